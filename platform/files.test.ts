@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { atomicWrite, createExclusive, isInsidePath } from "./files";
+
+describe("isInsidePath", () => {
+  it.each([
+    ["/data/root", "/data/root", true],
+    ["/data/root", "/data/root/a/b", true],
+    ["/data/root", "/data/rootless/x", false],
+    ["/data/root", "/data/root/../other", false],
+    ["/data/root", "/data/root/..hidden", true],
+    ["/data/root", "/elsewhere", false],
+  ])("%s contains %s: %s", (root, target, expected) => {
+    expect(isInsidePath(root, target)).toBe(expected);
+  });
+});
+
+describe("file writers", () => {
+  it("replaces atomically with owner-only mode and creates exclusively", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "zb-files-"));
+    const target = path.join(dir, "a.json");
+    await atomicWrite(target, "one");
+    await atomicWrite(target, "two");
+    expect(readFileSync(target, "utf8")).toBe("two");
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    const fresh = path.join(dir, "b.bin");
+    await createExclusive(fresh, new Uint8Array([1, 2]));
+    await expect(createExclusive(fresh, "again")).rejects.toMatchObject({ code: "EEXIST" });
+    expect(statSync(fresh).mode & 0o777).toBe(0o600);
+  });
+});

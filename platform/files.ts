@@ -1,0 +1,82 @@
+// The one place that writes files: atomic replacement, exclusive creation, path containment.
+import { randomBytes } from "node:crypto";
+import { promises as fsp, constants as fsc } from "node:fs";
+import path from "node:path";
+
+export const OWNER_ONLY_FILE = 0o600;
+export const OWNER_ONLY_DIR = 0o700;
+
+// True when `target` is `root` itself or lies inside it. Textual only: links are not followed.
+export function isInsidePath(root: string, target: string): boolean {
+  const relative = path.relative(path.resolve(root), path.resolve(target));
+  if (relative === "..") return false;
+  if (relative.startsWith(`..${path.sep}`)) return false;
+  if (path.isAbsolute(relative)) return false;
+  return true;
+}
+
+function temporaryName(target: string): string {
+  return path.join(
+    path.dirname(target),
+    `.${path.basename(target)}.${process.pid}.${randomBytes(6).toString("hex")}.tmp`,
+  );
+}
+
+// Writes under a temporary name, flushes, then renames over the target (mode 0600).
+export async function atomicWrite(target: string, data: Uint8Array | string): Promise<void> {
+  const temporary = temporaryName(target);
+  const handle = await fsp.open(
+    temporary,
+    fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL,
+    OWNER_ONLY_FILE,
+  );
+  try {
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(path.dirname(target));
+}
+
+// Creates a new file that must not exist yet (mode 0600), writes and flushes it.
+export async function createExclusive(target: string, data: Uint8Array | string): Promise<void> {
+  const handle = await fsp.open(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, OWNER_ONLY_FILE);
+  let written = false;
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+    written = true;
+  } finally {
+    await handle.close();
+    if (!written) await fsp.rm(target, { force: true }).catch(() => undefined);
+  }
+}
+
+// Opens a new file exclusively for streaming writes; the caller closes it.
+export async function openExclusive(target: string): Promise<fsp.FileHandle> {
+  return fsp.open(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, OWNER_ONLY_FILE);
+}
+
+export async function ensureDirectory(dir: string, ownerOnly = false): Promise<void> {
+  await fsp.mkdir(dir, { recursive: true, ...(ownerOnly ? { mode: OWNER_ONLY_DIR } : {}) });
+  if (ownerOnly) await fsp.chmod(dir, OWNER_ONLY_DIR);
+}
+
+async function syncDirectory(dir: string): Promise<void> {
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(dir, fsc.O_RDONLY);
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on a folder; the rename itself is still atomic.
+  } finally {
+    await handle?.close();
+  }
+}

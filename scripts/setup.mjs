@@ -1,0 +1,66 @@
+// Installs what is missing: Debian packages (when root) and npm packages from the lock file.
+// Repeated runs with an unchanged lock file cost nothing.
+import { createHash } from "node:crypto";
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+// The program and its tests need these system packages.
+export const DEBIAN_PACKAGES = [
+  "chromium",
+  "ffmpeg",
+  "xvfb",
+  "openbox",
+  "xauth",
+  "fonts-dejavu-core",
+];
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { stdio: "inherit", cwd: root, ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(" ")} failed with exit code ${result.status}`);
+  }
+}
+
+function missingDebianPackages() {
+  return DEBIAN_PACKAGES.filter((name) => {
+    try {
+      const status = execFileSync("dpkg-query", ["-W", "-f=${Status}", name], {
+        encoding: "utf8",
+        stdio: ["ignore", "pipe", "ignore"],
+      });
+      return !status.includes("install ok installed");
+    } catch {
+      return true;
+    }
+  });
+}
+
+function installDebianPackages() {
+  if (typeof process.getuid !== "function" || process.getuid() !== 0) return;
+  const missing = missingDebianPackages();
+  if (missing.length === 0) return;
+  console.log(`setup: installing Debian packages: ${missing.join(" ")}`);
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  run("apt-get", ["update", "-qq"], { env });
+  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+}
+
+function installNpmPackages() {
+  const lock = path.join(root, "package-lock.json");
+  const stamp = path.join(root, "node_modules", ".zimbrova-lock-sha256");
+  const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");
+  if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === hash) return;
+  console.log("setup: installing npm packages from the lock file");
+  // better-sqlite3's prebuilt download cannot be reached here: it compiles from source.
+  run("npm", ["ci", "--no-audit", "--no-fund"], {
+    env: { ...process.env, npm_config_build_from_source: "true" },
+  });
+  writeFileSync(stamp, `${hash}\n`);
+}
+
+installDebianPackages();
+installNpmPackages();
