@@ -1,6 +1,17 @@
 // The one place that writes files: atomic replacement, exclusive creation, path containment.
 import { randomBytes } from "node:crypto";
-import { promises as fsp, constants as fsc } from "node:fs";
+import {
+  closeSync,
+  chmodSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  promises as fsp,
+  constants as fsc,
+} from "node:fs";
 import path from "node:path";
 
 export const OWNER_ONLY_FILE = 0o600;
@@ -78,5 +89,87 @@ async function syncDirectory(dir: string): Promise<void> {
     // Some file systems refuse fsync on a folder; the rename itself is still atomic.
   } finally {
     await handle?.close();
+  }
+}
+
+// Synchronous forms, for callers that must finish within one synchronous call (secure storage,
+// the library store). Same guarantees as the asynchronous ones.
+
+// `temporary` lets a caller choose the temporary name; it must lie beside the target.
+export function atomicWriteSync(
+  target: string,
+  data: Uint8Array | string,
+  temporary: string = temporaryName(target),
+): void {
+  const fd = openSync(temporary, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, OWNER_ONLY_FILE);
+  try {
+    try {
+      writeFileSync(fd, data);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temporary, target);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  syncDirectorySync(path.dirname(target));
+}
+
+export function createExclusiveSync(target: string, data: Uint8Array | string): void {
+  const fd = openSync(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, OWNER_ONLY_FILE);
+  let written = false;
+  try {
+    writeFileSync(fd, data);
+    fsyncSync(fd);
+    written = true;
+  } finally {
+    closeSync(fd);
+    if (!written) rmSync(target, { force: true });
+  }
+  syncDirectorySync(path.dirname(target));
+}
+
+export function ensureDirectorySync(dir: string, ownerOnly = false): void {
+  mkdirSync(dir, { recursive: true, ...(ownerOnly ? { mode: OWNER_ONLY_DIR } : {}) });
+  if (ownerOnly) chmodSync(dir, OWNER_ONLY_DIR);
+}
+
+// For a producer that writes a whole file itself (a database backup): it fills a reserved,
+// owner-only temporary file, which is then flushed and renamed over the target.
+export async function atomicReplace(
+  target: string,
+  produce: (temporary: string) => Promise<void>,
+): Promise<void> {
+  const temporary = temporaryName(target);
+  const reserved = await openExclusive(temporary);
+  await reserved.close();
+  try {
+    await produce(temporary);
+    const handle = await fsp.open(temporary, fsc.O_RDONLY);
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await fsp.chmod(temporary, OWNER_ONLY_FILE);
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    await fsp.rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
+  }
+  await syncDirectory(path.dirname(target));
+}
+
+function syncDirectorySync(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, fsc.O_RDONLY);
+    fsyncSync(fd);
+  } catch {
+    // As in syncDirectory: the rename is atomic even where a folder cannot be flushed.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
   }
 }

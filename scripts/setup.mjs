@@ -16,6 +16,9 @@ export const DEBIAN_PACKAGES = [
   "openbox",
   "xauth",
   "fonts-dejavu-core",
+  "libsecret-tools",
+  "gnome-keyring",
+  "dbus-daemon",
 ];
 
 function run(command, args, options = {}) {
@@ -56,11 +59,21 @@ function installNpmPackages() {
   if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === hash) return;
   console.log("setup: installing npm packages from the lock file");
   // better-sqlite3's prebuilt download cannot be reached here: it compiles from source.
-  run("npm", ["ci", "--no-audit", "--no-fund"], {
+  // A fresh clone gets a clean install; an existing tree is only topped up, so a changed lock
+  // file does not rebuild every native module under a running program.
+  const fresh = !existsSync(path.join(root, "node_modules"));
+  run("npm", [fresh ? "ci" : "install", "--no-audit", "--no-fund"], {
     env: { ...process.env, npm_config_build_from_source: "true" },
   });
   writeFileSync(stamp, `${hash}\n`);
 }
 
+// The demo media and public emoji assets are drawn from the content and the packages; the
+// script itself skips the work when nothing it reads has changed.
+function buildAssets() {
+  run(path.join(root, "node_modules", ".bin", "tsx"), ["scripts/build-assets.ts"]);
+}
+
 installDebianPackages();
 installNpmPackages();
+buildAssets();

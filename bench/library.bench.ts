@@ -1,0 +1,74 @@
+// Sealed record writes and reads beside plain better-sqlite3 inserts and selects of the same
+// JSON text, on the same disk and with the same connection settings: the ratio is what
+// sealing, revisions, history and bookkeeping cost.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { SealedRecordStore } from "../library/sealed";
+import { SecureStorage } from "../library/secure-storage";
+import { LibraryStore } from "../library/store";
+import { MachineKeyProtectedStorage } from "../platform/protected-storage";
+import { measure, report, type Timing } from "./measure";
+
+function perSecond(label: string, timing: Timing): void {
+  const rate = timing.median > 0 ? 1000 / timing.median : Number.POSITIVE_INFINITY;
+  console.log(`  ${label}: ${rate.toFixed(0)} per second`);
+}
+
+export default async function libraryBenchmark(): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), "zb-bench-library-"));
+  const store = new LibraryStore(path.join(root, "library"));
+  const sealed = new SealedRecordStore(
+    store,
+    new SecureStorage(
+      path.join(root, "secure"),
+      new MachineKeyProtectedStorage({ keyFolder: path.join(root, "config"), secretTool: null }),
+    ),
+  );
+  const plain = new Database(path.join(root, "plain.sqlite"));
+  plain.pragma("journal_mode = WAL");
+  plain.pragma("synchronous = FULL");
+  plain.exec("CREATE TABLE plain (id TEXT PRIMARY KEY, json TEXT NOT NULL)");
+  const insert = plain.prepare("INSERT INTO plain (id, json) VALUES (?, ?)");
+  const select = plain.prepare("SELECT json FROM plain WHERE id = ?");
+
+  try {
+    for (const [label, bytes, iterations] of [
+      ["2 KB", 2_000, 300],
+      ["200 KB", 200_000, 60],
+    ] as const) {
+      const slug = String(bytes);
+      const value = { title: "Набор", payload: "x".repeat(bytes - 30) };
+      const json = JSON.stringify(value);
+      let n = 0;
+      const sealedWrite = await measure(
+        () => sealed.put("guest", "event", `w${slug}-${(n += 1)}`, value, null),
+        { iterations },
+      );
+      let m = 0;
+      const plainInsert = await measure(() => insert.run(`w${slug}-${(m += 1)}`, json), {
+        iterations,
+      });
+      report(`sealed write ${label}`, sealedWrite, "plain insert", plainInsert);
+      perSecond("sealed writes", sealedWrite);
+      perSecond("plain inserts", plainInsert);
+
+      const readId = `w${slug}-1`;
+      const sealedRead = await measure(() => sealed.get("guest", "event", readId), {
+        iterations,
+      });
+      const plainSelect = await measure(
+        () => JSON.parse((select.get(readId) as { json: string }).json) as unknown,
+        { iterations },
+      );
+      report(`sealed read ${label}`, sealedRead, "plain select", plainSelect);
+      perSecond("sealed reads", sealedRead);
+      perSecond("plain selects", plainSelect);
+    }
+  } finally {
+    store.close();
+    plain.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,261 @@
+// Library data at rest is enciphered per profile: AES-256-GCM under a key made on this computer
+// and kept in secure storage. The additional data binds every envelope to its profile and to
+// what it holds (record kind, id and revision; medium; chunk), so a moved envelope fails to open.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { AppError, type JsonValue } from "../model/errors";
+import type { SecureStorage } from "./secure-storage";
+import {
+  checkRecordId,
+  checkRecordKind,
+  recordJson,
+  storeMessages,
+  type LibraryStore,
+  type RecordKind,
+  type StoredRecord,
+} from "./store";
+
+export interface SealedEnvelope {
+  format: 1;
+  /** Standard Base64 of the 12-byte nonce. */
+  nonce: string;
+  /** Standard Base64 of the 16-byte GCM tag. */
+  tag: string;
+  /** Standard Base64 of the ciphertext, as long as the plain bytes. */
+  ciphertext: string;
+}
+
+export const sealedRecordKinds = [
+  "pack",
+  "event",
+  "run",
+  "installation",
+  "asset",
+  "draft",
+] as const;
+export type SealedRecordKind = (typeof sealedRecordKinds)[number];
+
+export const sealedMessages = {
+  keyInvalid: "Не удалось открыть библиотеку этого аккаунта. Восстановите резервную копию.",
+  integrity: "Этот файл библиотеки повреждён. Восстановите его из резервной копии.",
+} as const;
+
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The secure-storage entry that holds a profile's key. */
+export function libraryKeyEntry(profile: string): string {
+  const digest = createHash("sha256").update(profile, "utf8").digest("hex");
+  return `library-${digest.slice(0, 48)}`;
+}
+
+/** Context of a record's value: kind:id:revision, the revision being the one the write creates. */
+export function recordContext(kind: string, id: string, revision: number): string {
+  return `${kind}:${id}:${revision}`;
+}
+
+/** Context of a single-file medium. */
+export function mediaContext(assetId: string): string {
+  return `media:${assetId}`;
+}
+
+/** Context of one chunk of a slideshow medium, counted from 0. */
+export function slideshowChunkContext(assetId: string, chunk: number): string {
+  return `slideshow:${assetId}:${chunk}`;
+}
+
+function additionalData(profile: string, context: string): Buffer {
+  return Buffer.concat([
+    Buffer.from(profile, "utf8"),
+    Buffer.from([0]),
+    Buffer.from(context, "utf8"),
+  ]);
+}
+
+function integrityError(): AppError {
+  return new AppError("library_integrity", sealedMessages.integrity);
+}
+
+// Node's Base64 decoder skips characters it does not know; an envelope must be exact.
+function strictBase64(value: unknown): Buffer {
+  if (typeof value !== "string" || !BASE64.test(value)) throw integrityError();
+  return Buffer.from(value, "base64");
+}
+
+export function isSealedRecordKind(kind: unknown): kind is SealedRecordKind {
+  return typeof kind === "string" && (sealedRecordKinds as readonly string[]).includes(kind);
+}
+
+function checkSealedKind(kind: unknown): SealedRecordKind {
+  checkRecordKind(kind);
+  // Settings are the one plain kind; sealing them would hide them from their own reader.
+  if (!isSealedRecordKind(kind)) throw new AppError("invalid_kind", storeMessages.invalidKind);
+  return kind;
+}
+
+export interface SealedRecordStoreOptions {
+  /** Secure random source; injected only to make tests deterministic. */
+  randomBytes?: (size: number) => Buffer;
+}
+
+export class SealedRecordStore {
+  readonly store: LibraryStore;
+  private readonly secure: SecureStorage;
+  private readonly random: (size: number) => Buffer;
+
+  constructor(store: LibraryStore, secure: SecureStorage, options: SealedRecordStoreOptions = {}) {
+    this.store = store;
+    this.secure = secure;
+    this.random = options.randomBytes ?? randomBytes;
+  }
+
+  /** The profile's 32-byte key in a fresh buffer; the caller zeroes it after use. */
+  key(profile: string): Buffer {
+    const entry = libraryKeyEntry(profile);
+    const stored = this.secure.read(entry);
+    if (stored === null) {
+      const fresh = this.random(KEY_BYTES);
+      const key = Buffer.alloc(KEY_BYTES);
+      fresh.copy(key);
+      fresh.fill(0);
+      try {
+        this.secure.write(entry, { key: key.toString("base64") });
+      } catch (error) {
+        key.fill(0);
+        throw error;
+      }
+      return key;
+    }
+    const text =
+      typeof stored === "object" && !Array.isArray(stored) && typeof stored.key === "string"
+        ? stored.key
+        : null;
+    if (text === null || !BASE64.test(text) || Buffer.byteLength(text, "base64") !== KEY_BYTES) {
+      throw new AppError("library_key_invalid", sealedMessages.keyInvalid);
+    }
+    return Buffer.from(text, "base64");
+  }
+
+  seal(profile: string, context: string, bytes: Uint8Array): SealedEnvelope {
+    const key = this.key(profile);
+    try {
+      const nonce = this.random(NONCE_BYTES);
+      const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
+      cipher.setAAD(additionalData(profile, context));
+      const ciphertext = Buffer.concat([cipher.update(bytes), cipher.final()]);
+      return {
+        format: 1,
+        nonce: nonce.toString("base64"),
+        tag: cipher.getAuthTag().toString("base64"),
+        ciphertext: ciphertext.toString("base64"),
+      };
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  /** The plain bytes of an envelope; the caller zeroes them when done. */
+  open(profile: string, context: string, envelope: unknown): Buffer {
+    const key = this.key(profile);
+    try {
+      if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
+        throw integrityError();
+      }
+      const fields = envelope as Record<string, unknown>;
+      if (fields.format !== 1) throw integrityError();
+      const nonce = strictBase64(fields.nonce);
+      const tag = strictBase64(fields.tag);
+      const ciphertext = strictBase64(fields.ciphertext);
+      if (nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) throw integrityError();
+      const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
+      decipher.setAAD(additionalData(profile, context));
+      decipher.setAuthTag(tag);
+      const plain = decipher.update(ciphertext);
+      try {
+        decipher.final();
+      } catch {
+        plain.fill(0);
+        throw integrityError();
+      }
+      return plain;
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      throw integrityError();
+    } finally {
+      key.fill(0);
+    }
+  }
+
+  get(profile: string, kind: SealedRecordKind, id: string, revision?: number): StoredRecord | null {
+    checkSealedKind(kind);
+    const record = this.store.get(profile, kind, id, revision);
+    return record ? this.decode(profile, kind, record) : null;
+  }
+
+  list(profile: string, kind: SealedRecordKind): StoredRecord[] {
+    checkSealedKind(kind);
+    return this.store.list(profile, kind).map((record) => this.decode(profile, kind, record));
+  }
+
+  history(profile: string, kind: SealedRecordKind): StoredRecord[] {
+    checkSealedKind(kind);
+    return this.store.history(profile, kind).map((record) => this.decode(profile, kind, record));
+  }
+
+  put<T>(
+    profile: string,
+    kind: SealedRecordKind,
+    id: string,
+    value: T,
+    expectedRevision: number | null,
+  ): StoredRecord<T> {
+    checkRecordId(profile);
+    checkSealedKind(kind);
+    checkRecordId(id);
+    let expected = expectedRevision;
+    // A discarded draft gives its id back: saving it anew continues its revisions.
+    if (kind === "draft" && expected === null)
+      expected = this.store.removedRevision(profile, kind, id);
+    const json = recordJson(value);
+    const plain = Buffer.from(json, "utf8");
+    try {
+      const envelope = this.seal(profile, recordContext(kind, id, (expected ?? 0) + 1), plain);
+      const localOnly = kind === "pack" && isSlideshowPack(value);
+      const stored = this.store.put(profile, kind, id, envelope, expected, localOnly);
+      return { ...stored, value: JSON.parse(json) as T };
+    } finally {
+      plain.fill(0);
+    }
+  }
+
+  remove(profile: string, kind: SealedRecordKind, id: string, expectedRevision: number): void {
+    checkSealedKind(kind);
+    this.store.remove(profile, kind, id, expectedRevision);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.store.transaction(work);
+  }
+
+  private decode(profile: string, kind: RecordKind, record: StoredRecord): StoredRecord {
+    const plain = this.open(profile, recordContext(kind, record.id, record.revision), record.value);
+    try {
+      return { ...record, value: JSON.parse(plain.toString("utf8")) as JsonValue };
+    } catch {
+      throw integrityError();
+    } finally {
+      plain.fill(0);
+    }
+  }
+}
+
+// Slideshow packs never take part in cloud sync.
+function isSlideshowPack(value: unknown): boolean {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    (value as { type?: unknown }).type === "slideshow"
+  );
+}
