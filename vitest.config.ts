@@ -17,6 +17,8 @@ export default defineConfig({
           environment: "jsdom",
           include: ["ui/**/*.test.{ts,tsx}"],
           exclude: ["**/*.browser.test.{ts,tsx}", "node_modules/**"],
+          // Style modules give their class names as written, as the stage's build does.
+          css: { modules: { classNameStrategy: "non-scoped" } },
         },
       },
       {

@@ -1,0 +1,37 @@
+import { createHash } from "node:crypto";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const uiRoot = fileURLToPath(new URL("./ui", import.meta.url));
+const stageRoot = path.join(uiRoot, "stage") + path.sep;
+
+/**
+ * Class names of the stage modules are a contract ("zbv-" names that scenes, the consoles and
+ * the tests address), so they stay as written; every other module's names are scoped.
+ */
+export function scopedClassName(name: string, filename: string): string {
+  const file = path.resolve(filename.replace(/\?.*$/, ""));
+  if (file.startsWith(stageRoot)) return name;
+  const hash = createHash("sha256").update(`${file}:${name}`).digest("base64url").slice(0, 6);
+  return `${path.basename(file).replace(/\.module\.css$/, "")}_${name}_${hash}`;
+}
+
+export default defineConfig({
+  root: uiRoot,
+  base: "/",
+  publicDir: false,
+  plugins: [react()],
+  css: { modules: { generateScopedName: scopedClassName } },
+  build: {
+    outDir: fileURLToPath(new URL("./dist/ui", import.meta.url)),
+    emptyOutDir: true,
+    // "/assets/..." belongs to the app scheme (library media and public files), so the
+    // bundle's own files live elsewhere.
+    assetsDir: "static",
+    // The page policy allows fonts only from the app itself, never as data: addresses.
+    assetsInlineLimit: 0,
+    sourcemap: false,
+  },
+});
