@@ -48,6 +48,8 @@ describe("checkAssetRef", () => {
       ],
     ],
     [{ ...photo, url: "http://x" }, "image", [["$.a.url", "unknown_field", "Неизвестное поле."]]],
+    // Only a text id can fail as a non-opaque key.
+    [{ ...photo, assetId: 7 }, "image", [["$.a.assetId", "id", "Некорректный идентификатор."]]],
   ] as const)("%o in an %s slot", (value, kind, expected) => {
     expect(issues((c) => checkAssetRef(value, "$.a", kind, c))).toEqual(expected);
   });

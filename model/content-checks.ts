@@ -38,7 +38,8 @@ export function checkAssetRef(
   const ref = collector.record(value, path, ["assetId", "kind", "mimeType", "originalName"]);
   const assetId = readField(ref, "assetId");
   collector.id(assetId, `${path}.assetId`);
-  if (typeof assetId !== "string" || !assetIdPattern.test(assetId)) {
+  // Only a text can be a path or an address; a missing or non-text id has its "id" issue.
+  if (typeof assetId === "string" && !assetIdPattern.test(assetId)) {
     collector.issue(`${path}.assetId`, "asset_id", ASSET_ID_MESSAGE);
   }
   collector.oneOf(readField(ref, "kind"), `${path}.kind`, [expectedKind]);

@@ -186,11 +186,6 @@ const audioMissing = (path: string, max: number) => [
   [path, "object", "Ожидается объект."],
   [`${path}.asset`, "object", "Ожидается объект."],
   [`${path}.asset.assetId`, "id", "Некорректный идентификатор."],
-  [
-    `${path}.asset.assetId`,
-    "asset_id",
-    "Идентификатор файла должен быть непрозрачным локальным ключом.",
-  ],
   [`${path}.asset.kind`, "choice", "Выберите допустимый вариант."],
   [`${path}.asset.mimeType`, "choice", "Выберите допустимый вариант."],
   [`${path}.duration`, "number", numberMessage(0.001, 86400)],
@@ -306,11 +301,6 @@ const broken: Array<[string, string, (config: Loose) => void, string[][]]> = [
     [
       [`${Q}[0].answer.image`, "object", "Ожидается объект."],
       [`${Q}[0].answer.image.assetId`, "id", "Некорректный идентификатор."],
-      [
-        `${Q}[0].answer.image.assetId`,
-        "asset_id",
-        "Идентификатор файла должен быть непрозрачным локальным ключом.",
-      ],
       [`${Q}[0].answer.image.kind`, "choice", "Выберите допустимый вариант."],
       [`${Q}[0].answer.image.mimeType`, "choice", "Выберите допустимый вариант."],
       [`${Q}[0].answer`, "empty_media", "Добавьте текст, картинку или музыку ответа."],
@@ -485,11 +475,6 @@ const broken: Array<[string, string, (config: Loose) => void, string[][]]> = [
       ["$.config.rounds[0].hints[0].text", "unknown_field", "Неизвестное поле."],
       ["$.config.rounds[0].hints[0].image", "object", "Ожидается объект."],
       ["$.config.rounds[0].hints[0].image.assetId", "id", "Некорректный идентификатор."],
-      [
-        "$.config.rounds[0].hints[0].image.assetId",
-        "asset_id",
-        "Идентификатор файла должен быть непрозрачным локальным ключом.",
-      ],
       ["$.config.rounds[0].hints[0].image.kind", "choice", "Выберите допустимый вариант."],
       ["$.config.rounds[0].hints[0].image.mimeType", "choice", "Выберите допустимый вариант."],
     ],
