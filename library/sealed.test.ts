@@ -249,6 +249,17 @@ describe("sealed records", () => {
     expect(sealed.open("guest", context, good).toString()).toBe("chunk bytes");
   });
 
+  it("opens an envelope of a whole slideshow chunk", () => {
+    const { sealed } = setup();
+    const context = slideshowChunkContext("ss-1", 3);
+    const chunk = Buffer.alloc(4 * 1024 * 1024, 7);
+    const envelope = sealed.seal("guest", context, Buffer.from(chunk));
+    const plain = sealed.open("guest", context, envelope);
+    expect(plain.equals(chunk)).toBe(true);
+    const padded = { ...envelope, ciphertext: `${envelope.ciphertext.slice(0, -4)}AA=A` };
+    expect(codeOf(() => sealed.open("guest", context, padded))).toBe("library_integrity");
+  });
+
   it("lets a discarded draft be saved again under its id, and only a draft", () => {
     const { sealed } = setup();
     for (const kind of ["draft", "event"] as const) {
@@ -280,6 +291,8 @@ describe("sealed records", () => {
       "invalid_kind",
     );
     expect(codeOf(() => sealed.put("bad profile", "pack", "p", {}, null))).toBe("invalid_id");
+    // The store's order: the profile before the kind.
+    expect(codeOf(() => sealed.get("bad profile", "settings" as "pack", "p"))).toBe("invalid_id");
     expect(readdirSync(secureFolder)).toEqual([]);
   });
 });

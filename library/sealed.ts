@@ -42,7 +42,9 @@ export const sealedMessages = {
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One pass over the alphabet: a repeated group here would exhaust the regular-expression
+// stack on the megabytes of a slideshow chunk.
+const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The secure-storage entry that holds a profile's key. */
 export function libraryKeyEntry(profile: string): string {
@@ -78,8 +80,12 @@ function integrityError(): AppError {
 }
 
 // Node's Base64 decoder skips characters it does not know; an envelope must be exact.
+export function isStrictBase64(value: string): boolean {
+  return value.length % 4 === 0 && BASE64_BODY.test(value);
+}
+
 function strictBase64(value: unknown): Buffer {
-  if (typeof value !== "string" || !BASE64.test(value)) throw integrityError();
+  if (typeof value !== "string" || !isStrictBase64(value)) throw integrityError();
   return Buffer.from(value, "base64");
 }
 
@@ -87,11 +93,13 @@ export function isSealedRecordKind(kind: unknown): kind is SealedRecordKind {
   return typeof kind === "string" && (sealedRecordKinds as readonly string[]).includes(kind);
 }
 
-function checkSealedKind(kind: unknown): SealedRecordKind {
+// The store's checks in the store's order (profile, kind, id), with settings refused as a kind:
+// they are the one plain kind, and sealing them would hide them from their own reader.
+function checkSealedKey(profile: unknown, kind: unknown, id?: unknown): void {
+  checkRecordId(profile);
   checkRecordKind(kind);
-  // Settings are the one plain kind; sealing them would hide them from their own reader.
   if (!isSealedRecordKind(kind)) throw new AppError("invalid_kind", storeMessages.invalidKind);
-  return kind;
+  if (id !== undefined) checkRecordId(id);
 }
 
 export interface SealedRecordStoreOptions {
@@ -131,7 +139,7 @@ export class SealedRecordStore {
       typeof stored === "object" && !Array.isArray(stored) && typeof stored.key === "string"
         ? stored.key
         : null;
-    if (text === null || !BASE64.test(text) || Buffer.byteLength(text, "base64") !== KEY_BYTES) {
+    if (text === null || !isStrictBase64(text) || Buffer.byteLength(text, "base64") !== KEY_BYTES) {
       throw new AppError("library_key_invalid", sealedMessages.keyInvalid);
     }
     return Buffer.from(text, "base64");
@@ -188,18 +196,18 @@ export class SealedRecordStore {
   }
 
   get(profile: string, kind: SealedRecordKind, id: string, revision?: number): StoredRecord | null {
-    checkSealedKind(kind);
+    checkSealedKey(profile, kind, id);
     const record = this.store.get(profile, kind, id, revision);
     return record ? this.decode(profile, kind, record) : null;
   }
 
   list(profile: string, kind: SealedRecordKind): StoredRecord[] {
-    checkSealedKind(kind);
+    checkSealedKey(profile, kind);
     return this.store.list(profile, kind).map((record) => this.decode(profile, kind, record));
   }
 
   history(profile: string, kind: SealedRecordKind): StoredRecord[] {
-    checkSealedKind(kind);
+    checkSealedKey(profile, kind);
     return this.store.history(profile, kind).map((record) => this.decode(profile, kind, record));
   }
 
@@ -210,9 +218,7 @@ export class SealedRecordStore {
     value: T,
     expectedRevision: number | null,
   ): StoredRecord<T> {
-    checkRecordId(profile);
-    checkSealedKind(kind);
-    checkRecordId(id);
+    checkSealedKey(profile, kind, id);
     let expected = expectedRevision;
     // A discarded draft gives its id back: saving it anew continues its revisions.
     if (kind === "draft" && expected === null)
@@ -230,7 +236,7 @@ export class SealedRecordStore {
   }
 
   remove(profile: string, kind: SealedRecordKind, id: string, expectedRevision: number): void {
-    checkSealedKind(kind);
+    checkSealedKey(profile, kind, id);
     this.store.remove(profile, kind, id, expectedRevision);
   }
 

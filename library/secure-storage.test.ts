@@ -47,7 +47,6 @@ describe("SecureStorage", () => {
     const root = tempFolder();
     const folder = path.join(root, "data", "secure");
     const secure = new SecureStorage(folder, userStorage(root));
-    expect(statSync(folder).mode & 0o777).toBe(0o700);
     const session = { token: "secret-token-123", user: { name: "Анна" } };
     secure.write("account-session", session);
     secure.write("library-0a1b", [1, "два", true]);

@@ -28,7 +28,7 @@ export class SecureStorage {
   constructor(folder: string, protectedStorage: ProtectedStorage) {
     this.folder = path.resolve(folder);
     this.protectedStorage = protectedStorage;
-    ensureDirectorySync(this.folder, true);
+    ensureDirectorySync(this.folder);
   }
 
   /** The stored value, or null when the entry was never written. */
@@ -38,7 +38,9 @@ export class SecureStorage {
     try {
       bytes = readFileSync(file);
     } catch (error) {
+      // Only an entry never written is answered without the protected storage.
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+      this.requireAvailable();
       throw error;
     }
     this.requireAvailable();

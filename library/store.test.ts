@@ -251,6 +251,28 @@ describe("transactions", () => {
     ]);
     expect(store.cloudPacks("guest").map((row) => row.id)).toEqual(["a", "b"]);
   });
+
+  // A full disk can make SQLite roll the whole transaction back by itself.
+  it("passes a full disk on as it came and lets nothing of the transaction land", () => {
+    const store = openStore();
+    store.put("guest", "event", "kept", 0, null);
+    const db = (store as unknown as { db: Database.Database }).db;
+    db.pragma(`max_page_count = ${(db.pragma("page_count", { simple: true }) as number) + 2}`);
+    const big = "y".repeat(200_000);
+    const full = expect.objectContaining({ code: "SQLITE_FULL" });
+    expect(() => store.put("guest", "event", "big", big, null)).toThrow(full);
+    expect(() =>
+      store.transaction(() => {
+        store.put("guest", "event", "kept", 1, 1);
+        expect(codeOf(() => store.put("guest", "event", "big", big, null))).toBe("SQLITE_FULL");
+        store.put("guest", "event", "after", 1, null);
+      }),
+    ).toThrow(full);
+    expect(store.get("guest", "event", "kept")?.revision).toBe(1);
+    expect(store.get("guest", "event", "after")).toBeNull();
+    expect(store.history("guest", "event")).toHaveLength(1);
+    expect(store.put("guest", "event", "small", 1, null).revision).toBe(1);
+  });
 });
 
 describe("cloud bookkeeping", () => {

@@ -180,6 +180,10 @@ export class LibraryStore {
   private readonly db: Database.Database;
   private readonly now: () => Date;
   private readonly sql;
+  /** Nesting of `transaction` calls; 0 outside one. */
+  private depth = 0;
+  /** The failure after which SQLite rolled the open transaction back. */
+  private lostBy: unknown;
 
   constructor(folder: string, options: LibraryStoreOptions = {}) {
     ensureDirectorySync(folder);
@@ -336,18 +340,23 @@ export class LibraryStore {
   /** Runs `work` in an immediate transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T {
     // Called again from inside: nest as a savepoint rather than fail.
-    if (this.db.inTransaction) return this.withSavepoint("library_transaction", work);
+    if (this.depth > 0) return this.withSavepoint("library_transaction", work);
     this.db.exec("BEGIN IMMEDIATE");
+    this.depth = 1;
     try {
       const result = work();
       if (result instanceof Promise) {
         throw new TypeError("A library transaction must run synchronously");
       }
+      this.requireOpenTransaction();
       this.db.exec("COMMIT");
       return result;
     } catch (error) {
       if (this.db.inTransaction) this.db.exec("ROLLBACK");
       throw error;
+    } finally {
+      this.depth = 0;
+      this.lostBy = undefined;
     }
   }
 
@@ -455,10 +464,19 @@ export class LibraryStore {
     if (id !== undefined) checkRecordId(id);
   }
 
+  // SQLite may roll a whole transaction back by itself (a full disk, say). Inside `transaction`
+  // nothing more may then land on its own: the failure that caused it is passed on instead.
+  private requireOpenTransaction(): void {
+    if (this.depth > 0 && !this.db.inTransaction) {
+      throw this.lostBy ?? new Error("The library transaction was rolled back");
+    }
+  }
+
   // One write as a unit: a failure rolls back to the savepoint and is passed on unchanged.
   // Outside a transaction the savepoint sits in an immediate one, so the write lock is
   // taken before reading the revision rather than half-way through the write.
   private withSavepoint<T>(name: string, work: () => T): T {
+    this.requireOpenTransaction();
     const outer = !this.db.inTransaction;
     if (outer) this.db.exec("BEGIN IMMEDIATE");
     try {
@@ -467,8 +485,12 @@ export class LibraryStore {
       try {
         result = work();
       } catch (error) {
-        this.db.exec(`ROLLBACK TO ${name}`);
-        this.db.exec(`RELEASE ${name}`);
+        if (this.db.inTransaction) {
+          this.db.exec(`ROLLBACK TO ${name}`);
+          this.db.exec(`RELEASE ${name}`);
+        } else if (this.depth > 0) {
+          this.lostBy ??= error;
+        }
         throw error;
       }
       this.db.exec(`RELEASE ${name}`);

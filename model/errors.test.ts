@@ -50,6 +50,10 @@ describe("toWireError", () => {
       { code: "validation_failed", message: "Некорректные данные игры.", details: { issues: [] } },
     ],
     [Object.assign(new Error("boom"), { code: "EDQUOT" }), { code: "disk_full" }],
+    [
+      Object.assign(new Error("database or disk is full"), { code: "SQLITE_FULL" }),
+      { code: "disk_full" },
+    ],
     [Object.assign(new Error("boom"), { code: "EPERM" }), { code: "file_access" }],
     [{ code: "ENOENT" }, { code: "file_missing" }],
     [{ code: "EIO" }, { code: "internal_error" }],

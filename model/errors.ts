@@ -69,7 +69,8 @@ export function requireText(value: unknown, maxLength = 200, allowBlank = false)
 
 const FILE_ERRORS: ReadonlyArray<{ codes: readonly string[]; wire: WireError }> = [
   {
-    codes: ["ENOSPC", "EDQUOT"],
+    // SQLite reports a full disk under its own code; the host must hear that the disk is full.
+    codes: ["ENOSPC", "EDQUOT", "SQLITE_FULL"],
     wire: {
       code: "disk_full",
       message: "На диске не хватает места. Освободите место и повторите сохранение.",

@@ -1,8 +1,14 @@
-import { mkdtempSync, readFileSync, statSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { atomicWrite, createExclusive, isInsidePath } from "./files";
+import {
+  atomicWrite,
+  createExclusive,
+  ensureDirectory,
+  ensureDirectorySync,
+  isInsidePath,
+} from "./files";
 
 describe("isInsidePath", () => {
   it.each([
@@ -29,5 +35,23 @@ describe("file writers", () => {
     await createExclusive(fresh, new Uint8Array([1, 2]));
     await expect(createExclusive(fresh, "again")).rejects.toMatchObject({ code: "EEXIST" });
     expect(statSync(fresh).mode & 0o777).toBe(0o600);
+  });
+});
+
+describe.each([
+  ["ensureDirectorySync", async (dir: string) => ensureDirectorySync(dir, true)],
+  ["ensureDirectory", (dir: string) => ensureDirectory(dir, true)],
+])("%s", (_name, ensure) => {
+  it("makes only the folder itself owner-only, not the parents it creates", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), "zb-dirs-"));
+    const parent = path.join(root, "config");
+    const dir = path.join(parent, "zimbrova");
+    await ensure(dir);
+    await ensure(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+    expect(statSync(parent).mode & 0o777).not.toBe(0o700);
+    writeFileSync(path.join(root, "file"), "");
+    await expect(ensure(path.join(root, "file"))).rejects.toMatchObject({ code: "EEXIST" });
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -8,6 +8,7 @@ import {
   openSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
   promises as fsp,
   constants as fsc,
@@ -75,9 +76,24 @@ export async function openExclusive(target: string): Promise<fsp.FileHandle> {
   return fsp.open(target, fsc.O_WRONLY | fsc.O_CREAT | fsc.O_EXCL, OWNER_ONLY_FILE);
 }
 
+// Only the folder itself becomes owner-only; parents it creates keep the default mode.
 export async function ensureDirectory(dir: string, ownerOnly = false): Promise<void> {
-  await fsp.mkdir(dir, { recursive: true, ...(ownerOnly ? { mode: OWNER_ONLY_DIR } : {}) });
-  if (ownerOnly) await fsp.chmod(dir, OWNER_ONLY_DIR);
+  if (!ownerOnly) {
+    await fsp.mkdir(dir, { recursive: true });
+    return;
+  }
+  await fsp.mkdir(path.dirname(dir), { recursive: true });
+  try {
+    await fsp.mkdir(dir, { mode: OWNER_ONLY_DIR });
+  } catch (error) {
+    if (
+      (error as NodeJS.ErrnoException).code !== "EEXIST" ||
+      !(await fsp.stat(dir)).isDirectory()
+    ) {
+      throw error;
+    }
+  }
+  await fsp.chmod(dir, OWNER_ONLY_DIR);
 }
 
 async function syncDirectory(dir: string): Promise<void> {
@@ -131,9 +147,21 @@ export function createExclusiveSync(target: string, data: Uint8Array | string): 
   syncDirectorySync(path.dirname(target));
 }
 
+// Only the folder itself is owner-only; parents it has to make get the default mode.
 export function ensureDirectorySync(dir: string, ownerOnly = false): void {
-  mkdirSync(dir, { recursive: true, ...(ownerOnly ? { mode: OWNER_ONLY_DIR } : {}) });
-  if (ownerOnly) chmodSync(dir, OWNER_ONLY_DIR);
+  if (!ownerOnly) {
+    mkdirSync(dir, { recursive: true });
+    return;
+  }
+  mkdirSync(path.dirname(dir), { recursive: true });
+  try {
+    mkdirSync(dir, { mode: OWNER_ONLY_DIR });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST" || !statSync(dir).isDirectory()) {
+      throw error;
+    }
+  }
+  chmodSync(dir, OWNER_ONLY_DIR);
 }
 
 // For a producer that writes a whole file itself (a database backup): it fills a reserved,

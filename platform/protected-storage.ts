@@ -153,8 +153,9 @@ export class MachineKeyProtectedStorage implements ProtectedStorage {
     let text: string;
     try {
       text = readFileSync(path.join(this.keyFolder, KEY_FILE), "utf8");
-    } catch {
-      return null;
+    } catch (error) {
+      // A key file that is there but cannot be read must not be replaced by a new key either.
+      return (error as NodeJS.ErrnoException).code === "ENOENT" ? null : "invalid";
     }
     // A damaged key file is left alone: replacing it would strand what the old key protected.
     return decodeKey(text) ?? "invalid";
