@@ -139,6 +139,16 @@ describe("records", () => {
       [2, { value: "b" }],
       [4, { value: "c" }],
     ]);
+
+    store.put("guest", "event", "e2", { value: "other" }, null);
+    store.dropHistoryBefore("guest", "event", "e1", 4);
+    expect(store.history("guest", "event").map((row) => [row.id, row.revision])).toEqual(
+      expect.arrayContaining([
+        ["e1", 4],
+        ["e2", 1],
+      ]),
+    );
+    expect(store.history("guest", "event")).toHaveLength(2);
   });
 
   it("uses the two conflict messages and keeps profiles and kinds apart", () => {

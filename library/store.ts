@@ -217,6 +217,9 @@ export class LibraryStore {
       addHistory: db.prepare(
         "INSERT INTO record_revisions (profile, kind, id, revision, json, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
       ),
+      dropHistory: db.prepare(
+        "DELETE FROM record_revisions WHERE profile = ? AND kind = ? AND id = ? AND revision < ?",
+      ),
       softDelete: db.prepare(
         `UPDATE records SET deleted = 1, revision = revision + 1, updated_at = ?
          WHERE profile = ? AND kind = ? AND id = ? AND revision = ? AND deleted = 0`,
@@ -335,6 +338,12 @@ export class LibraryStore {
       }
       if (kind === "pack") this.sql.markPending.run(profile, id);
     });
+  }
+
+  /** Drops a record's history rows older than `revision` (for records stored very often). */
+  dropHistoryBefore(profile: string, kind: RecordKind, id: string, revision: number): void {
+    this.checkKey(profile, kind, id);
+    this.sql.dropHistory.run(profile, kind, id, revision);
   }
 
   /** Runs `work` in an immediate transaction: all of its writes land, or none. */
