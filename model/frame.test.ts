@@ -66,6 +66,8 @@ describe("what a frame may show", () => {
       }
       expect(Object.keys(answer)).toEqual(expect.arrayContaining(answerKeys.slice(0, 1)));
       expect(question).toMatchObject({ phase: "question", round: { index: 0 } });
+      const head = ["schemaVersion", "runId", "revision", "complete", "audio", "type", "phase"];
+      expect(Object.keys(answer).slice(0, 8)).toEqual([...head, "round"]);
     },
   );
 

@@ -497,8 +497,10 @@ function buildRoundFrame(
 ): RoundStageFrame {
   if (!("roundIndex" in state) || !("rounds" in definition.config)) fail();
   const total = definition.config.rounds.length;
+  // The type goes before the round keys; each case below restates it with its literal.
   const head = {
     ...common,
+    type: definition.type,
     phase: state.phase,
     round: { index: state.roundIndex, total },
   };
