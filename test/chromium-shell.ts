@@ -1,0 +1,104 @@
+// Browser-test helpers for the Chromium window shell: a headless shell on a throw-away
+// profile, a page bundle in a temporary folder, and media readers over temporary files.
+import { mkdir, mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { MediaReader } from "../library/media-reader";
+import { ChromiumShell, type ChromiumShellOptions } from "../platform/chromium-shell";
+
+export interface TestShell {
+  shell: ChromiumShell;
+  folder: string;
+  dispose(): Promise<void>;
+}
+
+export async function launchTestShell(
+  options: Partial<ChromiumShellOptions> = {},
+): Promise<TestShell> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-shell-"));
+  const shell = await ChromiumShell.launch({
+    userDataDir: path.join(folder, "profile"),
+    headless: true,
+    pollMilliseconds: 200,
+    extraArgs: ["--use-fake-device-for-media-stream"],
+    ...options,
+  });
+  return {
+    shell,
+    folder,
+    async dispose() {
+      await shell.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Writes files (name → text or bytes) under a new folder inside `parent`. */
+export async function writeTree(
+  parent: string,
+  name: string,
+  files: Record<string, string | Uint8Array>,
+): Promise<string> {
+  const root = path.join(parent, name);
+  for (const [relative, content] of Object.entries(files)) {
+    const target = path.join(root, relative);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, content);
+  }
+  await mkdir(root, { recursive: true });
+  return root;
+}
+
+/** A reader over a file, counting what it was asked for. */
+export async function fileMediaReader(
+  file: string,
+  mimeType: string,
+): Promise<MediaReader & { reads: Array<[number, number]> }> {
+  const { size } = await stat(file);
+  const reads: Array<[number, number]> = [];
+  return {
+    size,
+    mimeType,
+    reads,
+    async read(offset, length) {
+      reads.push([offset, length]);
+      const handle = await open(file, "r");
+      try {
+        const buffer = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return buffer.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+}
+
+/** A PCM WAV file of silence lasting `seconds`. */
+export function silentWav(seconds: number, sampleRate = 44_100): Uint8Array {
+  const samples = Math.round(seconds * sampleRate);
+  const dataSize = samples * 2;
+  const buffer = Buffer.alloc(44 + dataSize);
+  buffer.write("RIFF", 0, "ascii");
+  buffer.writeUInt32LE(36 + dataSize, 4);
+  buffer.write("WAVEfmt ", 8, "ascii");
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(sampleRate, 24);
+  buffer.writeUInt32LE(sampleRate * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write("data", 36, "ascii");
+  buffer.writeUInt32LE(dataSize, 40);
+  return buffer;
+}
+
+/** Polls until `check` holds or the time runs out. */
+export async function waitFor(check: () => boolean | Promise<boolean>, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error("The condition did not come true in time.");
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
