@@ -291,7 +291,7 @@ export const numberPromptSentence = "Назовите число, которое
 
 export const quizPromptAmendments: Readonly<Record<string, string>> = Object.freeze({
   "2079d364-c9ad-4d11-8cbd-08591b6b27c3": "Сколько лет длилась Столетняя война?",
-  "f5007ba1-80f9-43ea-9817-b497a77c5583":
+  "aa05ad66-3770-402c-84c7-d800d602fd41":
     "Сколько километров от Москвы до Владивостока по Транссибу?",
 });
 

@@ -772,7 +772,7 @@ const foodQuiz: QuizLine[] = [
     correctAt: 0,
   },
   {
-    prompt: block("Где родина суши?", "🍣"),
+    prompt: block("Какая страна прославила суши на весь мир?", "🍣"),
     answer: block("Япония."),
     options: ["Япония", "Китай", "Корея", "Таиланд"],
     correctAt: 2,
@@ -814,16 +814,21 @@ const foodQuiz: QuizLine[] = [
 // ---------------------------------------------------------------------------------------------
 // Where is the logic: hints and what they have in common.
 
+/** A hint is a text, or a picture of the demo content. */
 function logic(
   prefix: string,
-  lines: [hints: string[], answer: string][],
+  lines: [hints: (string | AssetRef)[], answer: string][],
 ): {
   rounds: WhereLogicRound[];
 } {
   return {
     rounds: lines.map(([hints, answerText], index) => ({
       id: rid(prefix, index),
-      hints: hints.map((text, at) => ({ id: `h${at + 1}`, type: "text" as const, text })),
+      hints: hints.map((hint, at) =>
+        typeof hint === "string"
+          ? { id: `h${at + 1}`, type: "text" as const, text: hint }
+          : { id: `h${at + 1}`, type: "image" as const, image: hint },
+      ),
       answerText,
     })),
   };
@@ -1090,6 +1095,10 @@ export const demoLibraryPacks: DemoPack[] = [
       [["Пушкин", "Лермонтов", "Евгений Онегин"], "Дуэль"],
       [["Бурый", "Белый", "Панда"], "Медведи"],
       [["Эйфелева", "Пизанская", "Останкинская"], "Башни"],
+      [
+        [picture("quiz-flag-france"), picture("quiz-flag-italy"), picture("quiz-flag-germany")],
+        "Триколоры: флаги из трёх полос",
+      ],
     ]),
   ),
   pack(

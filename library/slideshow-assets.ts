@@ -1,0 +1,403 @@
+// Slideshow media: each medium is a folder of 4 MiB chunks, every chunk sealed on its own, so
+// that long music and thousands of photos are written and read back piece by piece.
+import { createHash, randomUUID } from "node:crypto";
+import { promises as fsp } from "node:fs";
+import path from "node:path";
+import type { AssetRef } from "../model/types";
+import { AppError } from "../model/errors";
+import { createExclusive, ensureDirectory, isInsidePath, OWNER_ONLY_DIR } from "../platform/files";
+import { readAudioFileFacts } from "../platform/media-metadata";
+import type { MediaReader } from "./media-reader";
+import {
+  acceptableAudio,
+  minMediaBytes,
+  openRegularFile,
+  originalNameOf,
+  zero,
+} from "./media-checks";
+import type { AssetRecord, ImportedMedia, MediaKind } from "./media-checks";
+import { openMediaEnvelope, parseEnvelopeBytes, readAssetRecord } from "./media-records";
+import { slideshowChunkContext } from "./sealed";
+import type { SealedRecordStore } from "./sealed";
+
+export const mediaChunkBytes = 4 * 1024 * 1024;
+export const slideshowAssetIdPattern = /^ss-[0-9a-f-]{36}$/;
+export const chunkedStorage = "slideshow-chunks-v1";
+
+export type ImportGuard = () => void;
+export type PhotoEncoder = (filePath: string) => Promise<Uint8Array>;
+
+const changedDuringCopy = () =>
+  new AppError("asset_changed", "Файл изменился во время копирования. Выберите его ещё раз.");
+const corruptChunk = () =>
+  new AppError("corrupt_asset", "Файл слайдшоу повреждён. Добавьте его заново.");
+const corruptBackup = () => new AppError("invalid_backup", "Файл слайдшоу в копии повреждён.");
+const invalidRange = () => new AppError("invalid_range", "Некорректный фрагмент файла.");
+
+export function profileFolderName(profile: string): string {
+  return createHash("sha256").update(profile, "utf8").digest("hex");
+}
+
+export function chunkCount(size: number): number {
+  return Math.ceil(size / mediaChunkBytes);
+}
+
+function chunkLength(size: number, index: number): number {
+  return Math.min(mediaChunkBytes, size - index * mediaChunkBytes);
+}
+
+function isChunked(record: AssetRecord): boolean {
+  return record.storage === chunkedStorage;
+}
+
+// The photo's header as the slideshow import accepts it: JPEG, or the PNG or WebP marks.
+function looksLikePhoto(head: Uint8Array): boolean {
+  const text = (start: number, value: string) =>
+    [...value].every((char, i) => head[start + i] === char.charCodeAt(0));
+  return (head[0] === 0xff && head[1] === 0xd8) || text(1, "PNG") || text(8, "WEBP");
+}
+
+function musicType(head: Uint8Array): string | undefined {
+  const text = (start: number, value: string) =>
+    [...value].every((char, i) => head[start + i] === char.charCodeAt(0));
+  if (text(0, "OggS")) return "audio/ogg";
+  if (text(8, "WAVE")) return "audio/wav";
+  if (text(4, "ftyp")) return "audio/mp4";
+  if (text(0, "ID3")) return "audio/mpeg";
+  if (head[0] === 0xff) {
+    // An ADTS header (sync bits, layer 0) is AAC, not MPEG audio.
+    return ((head[1] ?? 0) & 0xf6) === 0xf0 ? "audio/aac" : "audio/mpeg";
+  }
+  return undefined;
+}
+
+async function readExactly(
+  handle: fsp.FileHandle,
+  offset: number,
+  length: number,
+  short: () => AppError,
+): Promise<Buffer> {
+  const out = Buffer.alloc(length);
+  let filled = 0;
+  try {
+    while (filled < length) {
+      const { bytesRead } = await handle.read(out, filled, length - filled, offset + filled);
+      if (bytesRead === 0) throw short();
+      filled += bytesRead;
+    }
+    return out;
+  } catch (error) {
+    zero(out);
+    throw error;
+  }
+}
+
+export class SlideshowAssetStore {
+  readonly directory: string;
+  readonly records: SealedRecordStore;
+
+  constructor(directory: string, records: SealedRecordStore) {
+    this.directory = directory;
+    this.records = records;
+  }
+
+  location(profile: string, assetId: string): string {
+    if (!slideshowAssetIdPattern.test(assetId)) {
+      throw new AppError("invalid_asset", "Некорректный файл слайдшоу.");
+    }
+    return path.join(this.directory, profileFolderName(profile), assetId);
+  }
+
+  private record(
+    profile: string,
+    assetId: string,
+  ): { revision: number; value: AssetRecord } | null {
+    const stored = this.records.get(profile, "asset", assetId);
+    if (!stored) return null;
+    return { revision: stored.revision, value: readAssetRecord(stored.value, corruptChunk) };
+  }
+
+  async importFile(
+    profile: string,
+    filePath: string,
+    kind: MediaKind,
+    encodePhoto: PhotoEncoder,
+    guard?: ImportGuard,
+  ): Promise<ImportedMedia> {
+    const check = guard ?? (() => undefined);
+    check();
+    const unreadable = () => new AppError("invalid_media", "Этот файл не удалось открыть.");
+    const opened = await openRegularFile(filePath, unreadable);
+    const { handle } = opened;
+    let jpeg: Uint8Array | undefined;
+    let head: Buffer | undefined;
+    try {
+      if (opened.size < minMediaBytes) throw unreadable();
+      head = await readExactly(handle, 0, Math.min(32, opened.size), changedDuringCopy);
+      check();
+      let mimeType: string;
+      let duration: number | undefined;
+      if (kind === "image") {
+        if (!looksLikePhoto(head)) {
+          throw new AppError("invalid_image", "Выберите фотографию JPG, PNG или WebP.");
+        }
+        jpeg = await encodePhoto(filePath);
+        if (jpeg.length === 0) {
+          throw new AppError("invalid_image", "Не удалось подготовить фотографию.");
+        }
+        mimeType = "image/jpeg";
+      } else {
+        const unreadableMusic = () =>
+          new AppError(
+            "invalid_audio",
+            "Не удалось прочитать музыку. Выберите MP3, WAV, M4A или OGG.",
+          );
+        let seconds: number | undefined;
+        try {
+          seconds = acceptableAudio(await readAudioFileFacts(filePath));
+        } catch {
+          seconds = undefined;
+        }
+        if (seconds === undefined) throw unreadableMusic();
+        const type = musicType(head);
+        if (!type) throw new AppError("invalid_audio", "Выберите MP3, WAV, M4A или OGG.");
+        mimeType = type;
+        duration = seconds;
+      }
+      check();
+      const asset: AssetRef = {
+        assetId: `ss-${randomUUID()}`,
+        kind,
+        mimeType,
+        originalName: originalNameOf(filePath),
+      };
+      const content = jpeg;
+      const source: MediaReader = {
+        size: content ? content.length : opened.size,
+        mimeType,
+        read: async (offset, length) => {
+          check();
+          if (content) return Uint8Array.prototype.slice.call(content, offset, offset + length);
+          return readExactly(handle, offset, length, changedDuringCopy);
+        },
+      };
+      const finalCheck = async () => {
+        const now = await fsp.stat(filePath);
+        if (now.size !== opened.size || now.mtimeMs !== opened.mtimeMs) throw changedDuringCopy();
+      };
+      await this.copy(profile, asset, source, duration, check, finalCheck);
+      const answer: ImportedMedia = { asset };
+      if (duration !== undefined) {
+        answer.duration = duration;
+        answer.waveformUnavailable = true;
+      }
+      return answer;
+    } finally {
+      zero(jpeg);
+      zero(head);
+      await handle.close();
+    }
+  }
+
+  async copy(
+    profile: string,
+    asset: AssetRef,
+    source: MediaReader,
+    duration?: number,
+    guard?: ImportGuard,
+    finalCheck?: () => void | Promise<void>,
+    expectedSha256?: string,
+  ): Promise<AssetRecord> {
+    const check = guard ?? (() => undefined);
+    const folder = this.location(profile, asset.assetId);
+    const existing = this.record(profile, asset.assetId);
+    if (existing) {
+      const same =
+        isChunked(existing.value) &&
+        existing.value.size === source.size &&
+        (expectedSha256 === undefined || existing.value.sha256 === expectedSha256);
+      if (same) return existing.value;
+      throw new AppError(
+        "asset_conflict",
+        "Файл с таким идентификатором уже есть в этом аккаунте. Ваши материалы до входа сохранены.",
+      );
+    }
+    await ensureDirectory(path.dirname(folder), true);
+    const pending = `${folder}.pending-${randomUUID()}`;
+    let moved = false;
+    try {
+      await fsp.mkdir(pending, { mode: OWNER_ONLY_DIR });
+      const hash = createHash("sha256");
+      const size = source.size;
+      for (let index = 0; index < chunkCount(size); index += 1) {
+        check();
+        const length = chunkLength(size, index);
+        const bytes = await source.read(index * mediaChunkBytes, length);
+        try {
+          if (bytes.length !== length) {
+            throw new AppError("asset_changed", "Не удалось полностью скопировать файл.");
+          }
+          hash.update(bytes);
+          const envelope = this.records.seal(
+            profile,
+            slideshowChunkContext(asset.assetId, index),
+            bytes,
+          );
+          await createExclusive(path.join(pending, `${index}.json`), JSON.stringify(envelope));
+        } finally {
+          zero(bytes);
+        }
+      }
+      check();
+      await finalCheck?.();
+      check();
+      await fsp.rename(pending, folder);
+      moved = true;
+      const record: AssetRecord = {
+        asset: { ...asset },
+        size,
+        sha256: hash.digest("hex"),
+        ...(duration !== undefined && duration !== 0 ? { duration } : {}),
+        storage: chunkedStorage,
+      };
+      // Another copy of the same id may have recorded it meanwhile: its record stays. A
+      // discarded medium gives its id back, so a removed record is written anew.
+      if (!this.records.get(profile, "asset", asset.assetId)) {
+        const removed = this.records.store.removedRevision(profile, "asset", asset.assetId);
+        this.records.put(profile, "asset", asset.assetId, record, removed);
+      }
+      return record;
+    } catch (error) {
+      if (moved) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      throw error;
+    } finally {
+      await fsp.rm(pending, { recursive: true, force: true }).catch(() => undefined);
+    }
+  }
+
+  async open(profile: string, assetId: string): Promise<MediaReader | undefined> {
+    const stored = this.record(profile, assetId);
+    if (!stored || !isChunked(stored.value)) return undefined;
+    const meta = stored.value;
+    const folder = this.location(profile, assetId);
+    const realFolder = await fsp.realpath(folder);
+    const realRoot = await fsp.realpath(this.directory);
+    if (!isInsidePath(realRoot, realFolder) || realRoot === realFolder) {
+      throw new AppError("invalid_asset", "Не удалось открыть файл слайдшоу.");
+    }
+    const size = meta.size;
+    const records = this.records;
+    return {
+      size,
+      mimeType: meta.asset.mimeType,
+      async read(offset: number, length: number): Promise<Uint8Array> {
+        if (
+          !Number.isSafeInteger(offset) ||
+          !Number.isSafeInteger(length) ||
+          offset < 0 ||
+          length < 0 ||
+          length > mediaChunkBytes ||
+          offset + length > size
+        ) {
+          throw invalidRange();
+        }
+        const out = new Uint8Array(length);
+        let position = offset;
+        try {
+          while (position < offset + length) {
+            const index = Math.floor(position / mediaChunkBytes);
+            const plain = await openChunk(records, profile, realFolder, assetId, index, size);
+            try {
+              const start = position - index * mediaChunkBytes;
+              const take = Math.min(plain.length - start, offset + length - position);
+              out.set(plain.subarray(start, start + take), position - offset);
+              position += take;
+            } finally {
+              zero(plain);
+            }
+          }
+        } catch (error) {
+          zero(out);
+          throw error;
+        }
+        return out;
+      },
+    };
+  }
+
+  async stageParts(
+    profile: string,
+    asset: AssetRef,
+    parts: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    size: number,
+    sha256: string,
+  ): Promise<{ meta: AssetRecord; discard: () => Promise<void> }> {
+    const staged: AssetRef = { ...asset, assetId: `ss-${randomUUID()}` };
+    const folder = this.location(profile, staged.assetId);
+    const discard = async () => {
+      await fsp.rm(folder, { recursive: true, force: true });
+    };
+    await ensureDirectory(path.dirname(folder), true);
+    await fsp.mkdir(folder, { mode: OWNER_ONLY_DIR });
+    try {
+      if (!Number.isSafeInteger(size) || size < 0) throw corruptBackup();
+      const hash = createHash("sha256");
+      let received = 0;
+      let index = 0;
+      for await (const part of parts) {
+        try {
+          const expected = Math.min(mediaChunkBytes, size - received);
+          if (expected <= 0 || part.length !== expected) throw corruptBackup();
+          hash.update(part);
+          const envelope = this.records.seal(
+            profile,
+            slideshowChunkContext(staged.assetId, index),
+            part,
+          );
+          await createExclusive(path.join(folder, `${index}.json`), JSON.stringify(envelope));
+          received += part.length;
+          index += 1;
+        } finally {
+          zero(part);
+        }
+      }
+      if (received !== size || hash.digest("hex") !== sha256) throw corruptBackup();
+      return {
+        meta: { asset: staged, size, sha256, storage: chunkedStorage },
+        discard,
+      };
+    } catch (error) {
+      await discard().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+async function openChunk(
+  records: SealedRecordStore,
+  profile: string,
+  folder: string,
+  assetId: string,
+  index: number,
+  size: number,
+): Promise<Uint8Array> {
+  let text: Buffer;
+  try {
+    text = await fsp.readFile(path.join(folder, `${index}.json`));
+  } catch (error) {
+    // The medium's folder exists (it was opened); a chunk missing from it is damage.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") throw corruptChunk();
+    throw error;
+  }
+  const plain = openMediaEnvelope(
+    records,
+    profile,
+    slideshowChunkContext(assetId, index),
+    parseEnvelopeBytes(text),
+  );
+  if (plain.length !== chunkLength(size, index)) {
+    zero(plain);
+    throw corruptChunk();
+  }
+  return plain;
+}

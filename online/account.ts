@@ -1,0 +1,90 @@
+// Contracts of the web service client and the browser sign-in. Callers program against these;
+// the services themselves are built elsewhere.
+
+/** The signed-in account; the `profile` of the app state, null while nobody is signed in. */
+export interface AccountProfile {
+  /** The profile id of every record and media folder of this account. */
+  id: string;
+  email: string;
+  /** First and last name joined by one space, or the e-mail when both are empty. */
+  name: string;
+  emailVerified: boolean;
+}
+
+/** The service's whole sign-in answer, kept in the secure-storage entry "account-session". */
+export interface AccountSession {
+  accessToken: string;
+  refreshToken: string;
+  user: {
+    id: string;
+    email?: string;
+    firstName?: string;
+    lastName?: string;
+    emailVerified?: boolean;
+  };
+  [key: string]: unknown;
+}
+
+export interface RegistrationResult {
+  profile: AccountProfile;
+  expiresAt: unknown;
+  resendAvailableAt: unknown;
+}
+
+export type DesktopSignInStatus =
+  { status: "pending"; displayCode: string } | { status: "complete" };
+
+export type ClientPlatform = "windows" | "macos" | "linux";
+
+/** What the client tells the service about the program. */
+export interface ClientDescription {
+  version: string;
+  platform: ClientPlatform;
+}
+
+export interface ApiRequestOptions {
+  /** Send without the account's authorisation and never refresh. */
+  anonymous?: boolean;
+  method?: string;
+  signal?: AbortSignal;
+}
+
+/** The registration body as the account screen sends it; forwarded unchanged. */
+export type RegistrationBody = Record<string, unknown>;
+
+export interface CloudDownloadAnswer {
+  bytes: Uint8Array;
+  headers: Headers;
+}
+
+/**
+ * The web service client. Built by start-up with the service origin, the secure storage, the
+ * loopback permission and a `ClientDescription`; fails "invalid_api" on any other origin.
+ */
+export interface ApiClient {
+  /** The accepted origin: scheme, host and port. The only origin downloads may come from. */
+  readonly origin: string;
+  readonly profile: AccountProfile | null;
+  /** 0 at start; grows with every sign-in attempt, registration, confirmation and sign-out. */
+  readonly sessionGeneration: number;
+  request<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+  refreshSession(generation: number): Promise<void>;
+  login(email: string, password: string): Promise<AccountProfile>;
+  register(body: RegistrationBody): Promise<RegistrationResult>;
+  verify(email: string, code: string): Promise<AccountProfile>;
+  acceptBrowserSession(session: AccountSession, generation: number): Promise<AccountProfile>;
+  /** Forgets the session at once; tells the service in the background. Never fails. */
+  logout(): void;
+  /** The bytes of one pack medium of the web account. */
+  media(assetId: string): Promise<Uint8Array>;
+  cloudDownload(path: string): Promise<CloudDownloadAnswer>;
+  cloudUpload(path: string, metadata: unknown, blob: Uint8Array): Promise<unknown>;
+}
+
+/** Sign-in through the system's browser. Built with the API client and an address opener. */
+export interface DesktopSignIn {
+  start(): Promise<{ status: "pending"; displayCode: string }>;
+  poll(): Promise<DesktopSignInStatus>;
+  /** Drops the pending sign-in and tells the service in the background. Never fails. */
+  cancel(): void;
+}
