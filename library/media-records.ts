@@ -1,9 +1,6 @@
 // Reading back what the media stores keep: asset records and the envelopes of media files.
-import { createDecipheriv } from "node:crypto";
 import { AppError } from "../model/errors";
 import type { AssetRecord } from "./media-checks";
-import { sealedMessages } from "./sealed";
-import type { SealedRecordStore } from "./sealed";
 
 const hexDigest = /^[0-9a-f]{64}$/;
 
@@ -61,67 +58,4 @@ export function parseEnvelopeBytes(bytes: Buffer): unknown {
     }
   }
   return parseEnvelope(bytes.toString("utf8"));
-}
-
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
-
-// Exact standard Base64 in linear time. Node's decoder skips characters outside the alphabet,
-// so any such character shows as a decoded length below what the text's length promises.
-function exactBase64(value: unknown): Buffer {
-  if (typeof value !== "string" || value.length % 4 !== 0) throw integrityError();
-  const firstPad = value.indexOf("=");
-  const pad = firstPad === -1 ? 0 : value.length - firstPad;
-  if (pad > 2 || (pad === 2 && value[value.length - 1] !== "=")) throw integrityError();
-  const bytes = Buffer.from(value, "base64");
-  if (bytes.length !== (value.length / 4) * 3 - pad) {
-    bytes.fill(0);
-    throw integrityError();
-  }
-  return bytes;
-}
-
-function integrityError(): AppError {
-  return new AppError("library_integrity", sealedMessages.integrity);
-}
-
-// Opens the envelope of a medium or a chunk exactly as the sealed layer opens any envelope
-// (same key, additional data and failures), but checks the Base64 of megabytes of ciphertext
-// in linear time: the layer's pattern check exhausts the stack on texts of a few megabytes.
-export function openMediaEnvelope(
-  records: SealedRecordStore,
-  profile: string,
-  context: string,
-  envelope: unknown,
-): Buffer {
-  const key = records.key(profile);
-  try {
-    if (typeof envelope !== "object" || envelope === null || Array.isArray(envelope)) {
-      throw integrityError();
-    }
-    const fields = envelope as Record<string, unknown>;
-    if (fields.format !== 1) throw integrityError();
-    const nonce = exactBase64(fields.nonce);
-    const tag = exactBase64(fields.tag);
-    if (nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) throw integrityError();
-    const ciphertext = exactBase64(fields.ciphertext);
-    const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
-    decipher.setAAD(
-      Buffer.concat([Buffer.from(profile, "utf8"), Buffer.from([0]), Buffer.from(context, "utf8")]),
-    );
-    decipher.setAuthTag(tag);
-    const plain = decipher.update(ciphertext);
-    try {
-      decipher.final();
-    } catch {
-      plain.fill(0);
-      throw integrityError();
-    }
-    return plain;
-  } catch (error) {
-    if (error instanceof AppError) throw error;
-    throw integrityError();
-  } finally {
-    key.fill(0);
-  }
 }

@@ -21,7 +21,7 @@ import {
   zero,
 } from "./media-checks";
 import type { AssetRecord, ImageConverter, ImportedMedia, MediaKind } from "./media-checks";
-import { openMediaEnvelope, parseEnvelopeBytes, readAssetRecord } from "./media-records";
+import { parseEnvelopeBytes, readAssetRecord } from "./media-records";
 import { mediaContext } from "./sealed";
 import type { SealedRecordStore } from "./sealed";
 import { findShippedMedia } from "./shipped-media";
@@ -182,12 +182,7 @@ export class MediaStore {
     const status = await fsp.stat(realFile);
     if (!status.isFile() || status.size > maxStoredMediaFileBytes) throw unreadableLibraryFile();
     const text = await fsp.readFile(realFile);
-    const plain = openMediaEnvelope(
-      this.records,
-      profile,
-      mediaContext(assetId),
-      parseEnvelopeBytes(text),
-    );
+    const plain = this.records.open(profile, mediaContext(assetId), parseEnvelopeBytes(text));
     if (plain.length !== meta.size || sha256Hex(plain) !== meta.sha256) {
       zero(plain);
       throw corruptMedium();

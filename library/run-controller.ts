@@ -15,7 +15,7 @@ import { validateGameRun } from "../model/stored-run";
 import { slideshowDuration } from "../model/timeline";
 import type { GameDefinition } from "../model/types";
 import type { RunDefinition } from "./library-events";
-import { SqliteRunHistoryTrimmer } from "./run-history";
+import { StoreRunHistoryTrimmer } from "./run-history";
 import type { RunHistoryTrimmer } from "./run-history";
 import type { SealedRecordStore } from "./sealed";
 
@@ -132,7 +132,7 @@ export class RunController {
     this.newSeed = options.newSeed ?? newRunSeed;
     this.history =
       options.history === undefined
-        ? new SqliteRunHistoryTrimmer(library.records.store.file)
+        ? new StoreRunHistoryTrimmer(library.records.store)
         : options.history;
     this.slideshowClock = clock();
   }

@@ -42,9 +42,6 @@ export const sealedMessages = {
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
-// One pass over the alphabet: a repeated group here would exhaust the regular-expression
-// stack on the megabytes of a slideshow chunk.
-const BASE64_BODY = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The secure-storage entry that holds a profile's key. */
 export function libraryKeyEntry(profile: string): string {
@@ -79,14 +76,28 @@ function integrityError(): AppError {
   return new AppError("library_integrity", sealedMessages.integrity);
 }
 
-// Node's Base64 decoder skips characters it does not know; an envelope must be exact.
-export function isStrictBase64(value: string): boolean {
-  return value.length % 4 === 0 && BASE64_BODY.test(value);
+// Exact standard Base64, or null. Node's decoder skips characters outside the alphabet, so
+// any such character shows as fewer bytes than the text's length promises; it also takes the
+// URL-safe letters, which are refused here. Linear and without a regular expression: chunk
+// envelopes hold megabytes of text.
+export function decodeStrictBase64(value: string): Buffer | null {
+  if (value.length % 4 !== 0) return null;
+  const pad = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
+  const firstPad = value.indexOf("=");
+  if (firstPad !== -1 && firstPad < value.length - pad) return null;
+  if (value.includes("-") || value.includes("_")) return null;
+  const bytes = Buffer.from(value, "base64");
+  if (bytes.length !== (value.length / 4) * 3 - pad) {
+    bytes.fill(0);
+    return null;
+  }
+  return bytes;
 }
 
 function strictBase64(value: unknown): Buffer {
-  if (typeof value !== "string" || !isStrictBase64(value)) throw integrityError();
-  return Buffer.from(value, "base64");
+  const bytes = typeof value === "string" ? decodeStrictBase64(value) : null;
+  if (bytes === null) throw integrityError();
+  return bytes;
 }
 
 export function isSealedRecordKind(kind: unknown): kind is SealedRecordKind {
@@ -139,10 +150,12 @@ export class SealedRecordStore {
       typeof stored === "object" && !Array.isArray(stored) && typeof stored.key === "string"
         ? stored.key
         : null;
-    if (text === null || !isStrictBase64(text) || Buffer.byteLength(text, "base64") !== KEY_BYTES) {
+    const key = text === null ? null : decodeStrictBase64(text);
+    if (key === null || key.length !== KEY_BYTES) {
+      key?.fill(0);
       throw new AppError("library_key_invalid", sealedMessages.keyInvalid);
     }
-    return Buffer.from(text, "base64");
+    return key;
   }
 
   seal(profile: string, context: string, bytes: Uint8Array): SealedEnvelope {

@@ -16,7 +16,7 @@ import {
   zero,
 } from "./media-checks";
 import type { AssetRecord, ImportedMedia, MediaKind } from "./media-checks";
-import { openMediaEnvelope, parseEnvelopeBytes, readAssetRecord } from "./media-records";
+import { parseEnvelopeBytes, readAssetRecord } from "./media-records";
 import { slideshowChunkContext } from "./sealed";
 import type { SealedRecordStore } from "./sealed";
 
@@ -389,8 +389,7 @@ async function openChunk(
     if ((error as NodeJS.ErrnoException).code === "ENOENT") throw corruptChunk();
     throw error;
   }
-  const plain = openMediaEnvelope(
-    records,
+  const plain = records.open(
     profile,
     slideshowChunkContext(assetId, index),
     parseEnvelopeBytes(text),
