@@ -15,6 +15,11 @@ function step(label, command, args) {
   return result.status === 0;
 }
 
+// A fresh machine needs nothing before `npm test`: the set-up is cheap when all is in place.
+if (!step("set-up", process.execPath, [path.join(root, "scripts", "setup.mjs")])) {
+  console.log("\nTotal: 0 passed, 1 failed");
+  process.exit(1);
+}
 step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 step("lint", bin("eslint"), ["--max-warnings=0", "."]);
 step("formatting", bin("prettier"), ["--check", "--log-level=warn", "."]);
