@@ -44,7 +44,7 @@ export function report(
   const ratio = baseline.median > 0 ? value.median / baseline.median : Number.POSITIVE_INFINITY;
   console.log(
     `${label}: median ${formatMs(value.median)}, p99 ${formatMs(value.p99)} | ` +
-      `${baselineLabel}: median ${formatMs(baseline.median)} | ratio ×${ratio.toFixed(2)}`,
+      `${baselineLabel}: median ${formatMs(baseline.median)} | ratio ×${ratio.toPrecision(3)}`,
   );
 }
 

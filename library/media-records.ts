@@ -59,3 +59,15 @@ export function parseEnvelopeBytes(bytes: Buffer): unknown {
   }
   return parseEnvelope(bytes.toString("utf8"));
 }
+
+// Every text value of a key "assetId", at any depth of a stored value.
+export function collectAssetIds(value: unknown, into: Set<string>): void {
+  if (Array.isArray(value)) {
+    for (const item of value) collectAssetIds(item, into);
+  } else if (typeof value === "object" && value !== null) {
+    for (const [key, item] of Object.entries(value)) {
+      if (key === "assetId" && typeof item === "string") into.add(item);
+      else collectAssetIds(item, into);
+    }
+  }
+}

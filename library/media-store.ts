@@ -21,7 +21,7 @@ import {
   zero,
 } from "./media-checks";
 import type { AssetRecord, ImageConverter, ImportedMedia, MediaKind } from "./media-checks";
-import { parseEnvelopeBytes, readAssetRecord } from "./media-records";
+import { collectAssetIds, parseEnvelopeBytes, readAssetRecord } from "./media-records";
 import { mediaContext } from "./sealed";
 import type { SealedRecordStore } from "./sealed";
 import { findShippedMedia } from "./shipped-media";
@@ -69,18 +69,6 @@ function checkRange(offset: number, length: number): void {
 // leaves no file behind.
 export async function writeJsonExclusive(file: string, value: unknown): Promise<void> {
   await createExclusive(file, JSON.stringify(value));
-}
-
-// Every text value of a key "assetId", at any depth.
-function collectAssetIds(value: unknown, into: Set<string>): void {
-  if (Array.isArray(value)) {
-    for (const item of value) collectAssetIds(item, into);
-  } else if (typeof value === "object" && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      if (key === "assetId" && typeof item === "string") into.add(item);
-      else collectAssetIds(item, into);
-    }
-  }
 }
 
 export class MediaStore {

@@ -5,7 +5,7 @@ import { AppError } from "../model/errors";
 import type { AssetRef } from "../model/types";
 import type { AssetRecord } from "./media-checks";
 import type { MediaReader } from "./media-reader";
-import { readAssetRecord } from "./media-records";
+import { collectAssetIds, readAssetRecord } from "./media-records";
 import type { SealedRecordStore } from "./sealed";
 import type { StoredRecord } from "./store";
 
@@ -35,18 +35,6 @@ export interface MigrationMedia {
       expectedSha256?: string,
     ): Promise<AssetRecord>;
   };
-}
-
-// Every text value of a key "assetId", at any depth of a stored value.
-function collectAssetIds(value: unknown, into: Set<string>): void {
-  if (Array.isArray(value)) {
-    for (const item of value) collectAssetIds(item, into);
-  } else if (typeof value === "object" && value !== null) {
-    for (const [key, item] of Object.entries(value)) {
-      if (key === "assetId" && typeof item === "string") into.add(item);
-      else collectAssetIds(item, into);
-    }
-  }
 }
 
 function isMissingFile(error: unknown): boolean {
