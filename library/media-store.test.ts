@@ -529,5 +529,13 @@ describe("stageImported and restoreCloud", () => {
     expect((await fsp.readdir(path.dirname(file))).filter((name) => name.endsWith(".tmp"))).toEqual(
       [],
     );
+
+    // A record removed here earlier does not block the same medium from arriving again.
+    const current = sealed.get(profile, "asset", "cloud-1")!.revision;
+    sealed.remove(profile, "asset", "cloud-1", current);
+    await fsp.rm(file);
+    store.clearCache();
+    expect(await store.restoreCloud(profile, ref, wav)).toEqual(first);
+    expect(sealed.get(profile, "asset", "cloud-1")!.revision).toBe(current + 2);
   });
 });

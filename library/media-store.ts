@@ -425,7 +425,11 @@ export class MediaStore {
         sha256,
         ...(duration !== undefined ? { duration } : {}),
       };
-      this.records.put(profile, "asset", asset.assetId, record, existing?.revision ?? null);
+      // A medium discarded here earlier gives its id back: its removed record is written anew,
+      // or every later sign-in would fail to move a guest medium of that id.
+      const expected =
+        existing?.revision ?? this.records.store.removedRevision(profile, "asset", asset.assetId);
+      this.records.put(profile, "asset", asset.assetId, record, expected);
       return record;
     } finally {
       await fsp.rm(temporary, { force: true }).catch(() => undefined);
