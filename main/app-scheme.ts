@@ -303,7 +303,7 @@ export async function serveAppFile(
       "Content-Type": contentType,
       "X-Content-Type-Options": "nosniff",
       "Accept-Ranges": "bytes",
-      "Cache-Control": extension === ".html" ? "no-store" : "private, max-age=3600",
+      "Cache-Control": file.endsWith(".html") ? "no-store" : "private, max-age=3600",
       "Cross-Origin-Resource-Policy": CROSS_ORIGIN_POLICY,
     };
     let html: Uint8Array | null = null;

@@ -23,10 +23,18 @@ const bridge = `(channel) => {
   Object.defineProperty(window, "zimbrova", { value: api });
 }`;
 
+// Like the page-side client, it turns "display.escape" into an Escape key press of its own.
 const pageScript = `
 window.seen = { events: [], keys: [] };
-window.zimbrova.subscribe((message) => window.seen.events.push(message));
-window.addEventListener("keydown", (event) => window.seen.keys.push(event.key));
+window.zimbrova.subscribe((message) => {
+  window.seen.events.push(message);
+  if (message.type !== "display.escape") return;
+  const init = { key: "Escape", code: "Escape", bubbles: true, cancelable: true };
+  (document.activeElement || window).dispatchEvent(new KeyboardEvent("keydown", init));
+});
+window.addEventListener("keydown", (event) =>
+  window.seen.keys.push(event.isTrusted ? event.key : "relayed " + event.key),
+);
 document.title = "page " + new URLSearchParams(location.search).get("view");
 `;
 
@@ -222,9 +230,10 @@ describe("Chromium window host", () => {
     await page.keyboard.down("Escape");
     await page.keyboard.up("Escape");
     await page.keyboard.press("a");
-    await waitFor(async () => (await seenEvents(page)).length >= 1);
-    await waitFor(async () => (await seenKeys(page)).includes("a"));
-    expect(await seenKeys(page)).toEqual(["a"]);
+    await waitFor(async () => (await seenKeys(page)).length >= 2);
+    // The page's own relayed Escape reaches the page and is not taken for a key press.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect((await seenKeys(page)).sort()).toEqual(["a", "relayed Escape"]);
     expect(await seenEvents(page)).toEqual([{ type: "display.escape" }]);
   });
 
@@ -306,7 +315,7 @@ describe("Chromium window host", () => {
     expect(host.hostFullscreen).toBe(true);
     expect(host.displayMode).toBe("host");
     await hostPage.keyboard.press("Escape");
-    await waitFor(async () => (await seenEvents(hostPage)).length > 0);
+    await waitFor(async () => (await seenKeys(hostPage)).includes("relayed Escape"));
     expect(await seenEvents(hostPage)).toEqual([{ type: "display.escape" }]);
     await host.exitFullscreen();
     expect(host.hostFullscreen).toBe(false);

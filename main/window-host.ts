@@ -253,23 +253,29 @@ export class DisplayHost {
   async identify(): Promise<void> {
     this.clearIdentifiers();
     const generation = this.identifyGeneration;
-    this.identifyTimer = this.timers.setTimeout(
-      () => this.clearIdentifiers(),
-      IDENTIFY_MILLISECONDS,
-    );
-    const displays = this.shell.displays();
-    for (const [index, display] of displays.entries()) {
-      const overlay = await this.shell.createWindow({
-        kind: "overlay",
-        bounds: { x: display.bounds.x + 32, y: display.bounds.y + 32, width: 300, height: 180 },
-        backgroundColor: "#302345",
-      });
-      if (generation !== this.identifyGeneration) {
-        overlay.destroy();
-        return;
+    try {
+      for (const [index, display] of this.shell.displays().entries()) {
+        const overlay = await this.shell.createWindow({
+          kind: "overlay",
+          bounds: { x: display.bounds.x + 32, y: display.bounds.y + 32, width: 300, height: 180 },
+          backgroundColor: "#302345",
+        });
+        if (generation !== this.identifyGeneration) {
+          overlay.destroy();
+          return;
+        }
+        this.identifiers.push(overlay);
+        quietly(overlay.load(identifyPage(index + 1)).then(() => overlay.show()));
       }
-      this.identifiers.push(overlay);
-      quietly(overlay.load(identifyPage(index + 1)).then(() => overlay.show()));
+    } finally {
+      // The full time counts from the moment every overlay is open; overlays opened before a
+      // failure still close on time.
+      if (generation === this.identifyGeneration) {
+        this.identifyTimer = this.timers.setTimeout(
+          () => this.clearIdentifiers(),
+          IDENTIFY_MILLISECONDS,
+        );
+      }
     }
   }
 

@@ -8,15 +8,12 @@ import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
 import { Emitter } from "./emitter";
 import { pageRuntimeScript } from "./page-runtime";
+import { ShellBase } from "./shell-base";
 import type {
-  ChannelHandler,
   EventMessage,
   Menu,
-  PermissionHandler,
   Rect,
-  SchemeHandler,
   ShellDisplay,
-  ShellEvents,
   ShellWindow,
   ShellWindowEvents,
   WindowOptions,
@@ -27,12 +24,15 @@ import { APP_ORIGIN } from "./window-shell";
 export const CHROMIUM_PATH = "/usr/lib/chromium/chromium";
 /** The secure origin that stands for app://zimbrova/ inside the browser. */
 export const SHELL_APP_ORIGIN = "https://zimbrova.invalid";
-const SHELL_APP_HOST = "zimbrova.invalid";
 const WINDOW_HOST = "window.zimbrova.invalid";
 /** Largest media answer: the route answers with a whole buffer, so long reads come in pieces. */
 export const MEDIA_ANSWER_LIMIT = 1024 * 1024;
 
-const BASE_FLAGS = [
+/**
+ * Switches of every browser the program or its tests start: no background traffic, no name
+ * look-ups but localhost, sound without a click, and no WebRTC past the request interception.
+ */
+export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
@@ -43,7 +43,7 @@ const BASE_FLAGS = [
   "--autoplay-policy=no-user-gesture-required",
   // WebRTC would reach out past the request interception.
   "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
-];
+]);
 
 // Asked of the permission handler for the app origin; everything else is left denied.
 const PERMISSIONS = [
@@ -118,22 +118,13 @@ function blankPage(color: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:${safe}}</style></head><body></body></html>`;
 }
 
-/** https://zimbrova.invalid/x → app://zimbrova/x; any other address stays as it is. */
+/**
+ * https://zimbrova.invalid/x → app://zimbrova/x; any other address stays as it is. The rest of
+ * the address is kept as written: a parser would remove dot segments that the scheme refuses.
+ */
 export function toAppUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (
-      parsed.protocol === "https:" &&
-      parsed.host === SHELL_APP_HOST &&
-      parsed.username === "" &&
-      parsed.password === ""
-    ) {
-      return `${APP_ORIGIN}${parsed.pathname}${parsed.search}${parsed.hash}`;
-    }
-  } catch {
-    // Not an address at all: the caller sees it unchanged and refuses it.
-  }
-  return url;
+  const prefix = `${SHELL_APP_ORIGIN}/`;
+  return url.startsWith(prefix) ? `${APP_ORIGIN}${url.slice(SHELL_APP_ORIGIN.length)}` : url;
 }
 
 function toShellUrl(url: string): string {
@@ -526,7 +517,7 @@ class ChromiumWindow implements ShellWindow {
   }
 }
 
-export class ChromiumShell implements WindowShell {
+export class ChromiumShell extends ShellBase implements WindowShell {
   readonly channelBinding = `__zimbrovaChannel${randomBytes(6).toString("hex")}`;
   readonly shellBinding = `__zimbrovaShell${randomBytes(6).toString("hex")}`;
   readonly controlKey = `__zimbrovaControl${randomBytes(6).toString("hex")}`;
@@ -538,18 +529,14 @@ export class ChromiumShell implements WindowShell {
   private readonly live = new Map<number, ChromiumWindow>();
   private readonly pending = new Map<string, (page: Page) => void>();
   private nextId = 1;
-  private list: ShellDisplay[] = [];
   private readonly screenIds = new Map<string, number>();
-  private schemeHandler: SchemeHandler | null = null;
-  private channelHandler: ChannelHandler | null = null;
-  private permissionHandler: PermissionHandler | null = null;
-  private readonly events = new Emitter<ShellEvents>();
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private closing = false;
   private readonly mediaAnswerLimit: number;
 
   private constructor(private readonly options: ChromiumShellOptions) {
+    super();
     this.headless = options.headless ?? !process.env.DISPLAY;
     this.mediaAnswerLimit = options.mediaAnswerLimit ?? MEDIA_ANSWER_LIMIT;
   }
@@ -566,7 +553,7 @@ export class ChromiumShell implements WindowShell {
   private async open(): Promise<void> {
     const root = isRoot();
     const args = [
-      ...BASE_FLAGS,
+      ...CHROMIUM_FLAGS,
       ...(root ? ["--test-type"] : []),
       ...(this.options.extraArgs ?? []),
       `--app=data:text/html,${encodeURIComponent(blankPage("#f7f6fa"))}`,
@@ -590,16 +577,6 @@ export class ChromiumShell implements WindowShell {
     await context.routeWebSocket(/.*/, (socket) => socket.close().catch(() => undefined));
     this.spare = context.pages()[0] ?? (await context.newPage());
     await this.readDisplays(false);
-  }
-
-  displays(): ShellDisplay[] {
-    return this.list.map((display) => structuredClone(display));
-  }
-
-  primaryDisplay(): ShellDisplay {
-    const primary = this.list.find((display) => display.primary) ?? this.list[0];
-    if (!primary) throw new Error("No display is known.");
-    return structuredClone(primary);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
@@ -638,18 +615,6 @@ export class ChromiumShell implements WindowShell {
     return [...this.live.values()];
   }
 
-  handleScheme(handler: SchemeHandler): void {
-    this.schemeHandler = handler;
-  }
-
-  handleChannel(handler: ChannelHandler): void {
-    this.channelHandler = handler;
-  }
-
-  setPermissionHandler(handler: PermissionHandler): void {
-    this.permissionHandler = handler;
-  }
-
   setApplicationMenu(_menu: Menu[] | null): void {
     // App windows of this browser have no menu bar to fill.
   }
@@ -661,13 +626,6 @@ export class ChromiumShell implements WindowShell {
         error ? reject(error) : resolve(),
       );
     });
-  }
-
-  on<E extends keyof ShellEvents>(
-    event: E,
-    listener: (...args: ShellEvents[E]) => void,
-  ): () => void {
-    return this.events.on(event, listener);
   }
 
   async close(): Promise<void> {

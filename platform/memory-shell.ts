@@ -1,16 +1,13 @@
 // The window shell in memory, for unit tests: displays, windows and their pages are plain
 // objects that a test scripts (plug in a display, press a key, close a window, crash a page).
 import { Emitter } from "./emitter";
+import { ShellBase } from "./shell-base";
 import type {
-  ChannelHandler,
   EventMessage,
   Menu,
-  PermissionHandler,
   Rect,
-  SchemeHandler,
   SchemeResponse,
   ShellDisplay,
-  ShellEvents,
   ShellWindow,
   ShellWindowEvents,
   WindowOptions,
@@ -243,10 +240,7 @@ export class MemoryWindow implements ShellWindow {
   }
 }
 
-export class MemoryShell implements WindowShell {
-  channelHandler: ChannelHandler | null = null;
-  schemeHandler: SchemeHandler | null = null;
-  permissionHandler: PermissionHandler | null = null;
+export class MemoryShell extends ShellBase implements WindowShell {
   menu: Menu[] | null | undefined = undefined;
   readonly opened: string[] = [];
   /** Called on every load; throw to fail it, await to hold it. */
@@ -254,23 +248,13 @@ export class MemoryShell implements WindowShell {
   /** Every window ever created, in order. */
   readonly created: MemoryWindow[] = [];
 
-  private list: ShellDisplay[];
   private readonly live = new Set<MemoryWindow>();
   private nextId = 1;
-  private readonly events = new Emitter<ShellEvents>();
 
   constructor(displays: ShellDisplay[] = [DEFAULT_DISPLAY]) {
+    super();
     if (displays.length === 0) throw new Error("At least one display is needed.");
     this.list = displays.map((display) => structuredClone(display));
-  }
-
-  displays(): ShellDisplay[] {
-    return this.list.map((display) => structuredClone(display));
-  }
-
-  primaryDisplay(): ShellDisplay {
-    const primary = this.list.find((display) => display.primary) ?? this.list[0];
-    return structuredClone(primary as ShellDisplay);
   }
 
   async createWindow(options: WindowOptions): Promise<MemoryWindow> {
@@ -285,31 +269,12 @@ export class MemoryShell implements WindowShell {
     return [...this.live];
   }
 
-  handleScheme(handler: SchemeHandler): void {
-    this.schemeHandler = handler;
-  }
-
-  handleChannel(handler: ChannelHandler): void {
-    this.channelHandler = handler;
-  }
-
-  setPermissionHandler(handler: PermissionHandler): void {
-    this.permissionHandler = handler;
-  }
-
   setApplicationMenu(menu: Menu[] | null): void {
     this.menu = menu;
   }
 
   async openExternal(url: string): Promise<void> {
     this.opened.push(url);
-  }
-
-  on<E extends keyof ShellEvents>(
-    event: E,
-    listener: (...args: ShellEvents[E]) => void,
-  ): () => void {
-    return this.events.on(event, listener);
   }
 
   async close(): Promise<void> {

@@ -144,6 +144,9 @@ const RUNTIME = String.raw`
       return command && event.shiftKey && ["i", "I", "j", "J", "c", "C"].indexOf(key) >= 0;
     };
     var onKey = function (event) {
+      // A page's own synthetic key (such as the Escape it makes of "display.escape") is no key
+      // press: withholding it would loop back as another message and never reach the page.
+      if (!event.isTrusted) return;
       var withheld = state.keys.indexOf(event.key) >= 0;
       if (!withheld && !browserKey(event)) return;
       event.preventDefault();

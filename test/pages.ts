@@ -12,20 +12,15 @@ import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import sharp from "sharp";
 import { build } from "vite";
+import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
 
 const run = promisify(execFile);
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const chromiumPath = "/usr/lib/chromium/chromium";
+export const chromiumPath = CHROMIUM_PATH;
 
 export const chromiumFlags = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-quic",
-  "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost",
-  // Tests play sound without a click, and see the fake output devices.
-  "--autoplay-policy=no-user-gesture-required",
+  ...CHROMIUM_FLAGS,
+  // Tests see the fake output devices.
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
 ];
