@@ -1,3 +1,5 @@
+import { audioMimeTypes, imageMimeTypes } from "../model/catalogue";
+
 // Content types of the files the app scheme serves, by lower-case extension. An extension
 // outside this table is not served.
 export const staticMimeTypes: Readonly<Record<string, string>> = Object.freeze({
@@ -21,20 +23,10 @@ export const staticMimeTypes: Readonly<Record<string, string>> = Object.freeze({
   ".mp4": "video/mp4",
 });
 
-// Media types answered from a medium reader, matched exactly.
+// Media types answered from a medium reader, matched exactly: those a pack may hold.
 export const servedMediaTypes: ReadonlySet<string> = new Set([
-  "image/png",
-  "image/jpeg",
-  "image/webp",
-  "audio/mpeg",
-  "audio/wav",
-  "audio/wave",
-  "audio/x-wav",
-  "audio/mp4",
-  "audio/x-m4a",
-  "audio/aac",
-  "audio/ogg",
-  "audio/webm",
+  ...imageMimeTypes,
+  ...audioMimeTypes,
 ]);
 
 export function staticMimeType(extension: string): string | undefined {
