@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
 import { ChromiumShell, type ChromiumShellOptions } from "../platform/chromium-shell";
+import { pcmWav } from "../scripts/wav";
 
 export interface TestShell {
   shell: ChromiumShell;
@@ -76,22 +77,7 @@ export async function fileMediaReader(
 
 /** A PCM WAV file of silence lasting `seconds`. */
 export function silentWav(seconds: number, sampleRate = 44_100): Uint8Array {
-  const samples = Math.round(seconds * sampleRate);
-  const dataSize = samples * 2;
-  const buffer = Buffer.alloc(44 + dataSize);
-  buffer.write("RIFF", 0, "ascii");
-  buffer.writeUInt32LE(36 + dataSize, 4);
-  buffer.write("WAVEfmt ", 8, "ascii");
-  buffer.writeUInt32LE(16, 16);
-  buffer.writeUInt16LE(1, 20);
-  buffer.writeUInt16LE(1, 22);
-  buffer.writeUInt32LE(sampleRate, 24);
-  buffer.writeUInt32LE(sampleRate * 2, 28);
-  buffer.writeUInt16LE(2, 32);
-  buffer.writeUInt16LE(16, 34);
-  buffer.write("data", 36, "ascii");
-  buffer.writeUInt32LE(dataSize, 40);
-  return buffer;
+  return pcmWav(Math.round(seconds * sampleRate), sampleRate);
 }
 
 /** Polls until `check` holds or the time runs out. */

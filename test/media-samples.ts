@@ -10,6 +10,7 @@ import { SealedRecordStore } from "../library/sealed";
 import { SecureStorage } from "../library/secure-storage";
 import { LibraryStore } from "../library/store";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
+import { pcmWav } from "../scripts/wav";
 
 const run = promisify(execFile);
 
@@ -149,21 +150,7 @@ export async function writeVideo(dir: string, name: string, seconds = 1): Promis
 // A PCM WAV built byte by byte: exact lengths (25.01 s and the like) without rounding by an encoder.
 export function wavBytes(seconds: number, sampleRate = 8000, channels = 1): Buffer {
   const frames = Math.round(seconds * sampleRate);
-  const dataBytes = frames * channels * 2;
-  const out = Buffer.alloc(44 + dataBytes);
-  out.write("RIFF", 0, "ascii");
-  out.writeUInt32LE(36 + dataBytes, 4);
-  out.write("WAVE", 8, "ascii");
-  out.write("fmt ", 12, "ascii");
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(channels, 22);
-  out.writeUInt32LE(sampleRate, 24);
-  out.writeUInt32LE(sampleRate * channels * 2, 28);
-  out.writeUInt16LE(channels * 2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write("data", 36, "ascii");
-  out.writeUInt32LE(dataBytes, 40);
+  const out = pcmWav(frames, sampleRate, channels);
   for (let i = 0; i < frames; i += 1) {
     const sample = Math.round(Math.sin((2 * Math.PI * 440 * i) / sampleRate) * 8000);
     for (let c = 0; c < channels; c += 1) out.writeInt16LE(sample, 44 + (i * channels + c) * 2);
