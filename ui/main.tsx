@@ -10,7 +10,17 @@ function PageRoot() {
   }, []);
   if (view === null) return null;
   const role = view === "presenter" || view === "slideshow-video" ? view : "host";
-  return <main data-view={role} />;
+  // Until the host's screens exist, say so rather than show an empty window.
+  return (
+    <main data-view={role} style={{ fontFamily: "sans-serif", padding: "2rem", color: "#302345" }}>
+      {role === "host" ? (
+        <>
+          <h1>Zimbrova</h1>
+          <p>Экраны ведущего пока не готовы в этой сборке.</p>
+        </>
+      ) : null}
+    </main>
+  );
 }
 
 const container = document.getElementById("root");
