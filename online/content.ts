@@ -24,6 +24,18 @@ export type StarterDownloader = (
   signal?: AbortSignal,
 ) => Promise<void>;
 
+/**
+ * Downloads an official content package from under "/api/desktop/content/" of the origin,
+ * resuming a partial file; fails "invalid_download", "download_interrupted" or
+ * "download_integrity".
+ */
+export type DownloadPackageFile = (
+  descriptor: DownloadDescriptor,
+  partialPath: string,
+  origin: string,
+  progress: DownloadProgress,
+) => Promise<void>;
+
 export type ContentPreparationStatus = "checking" | "downloading" | "ready" | "error";
 
 export interface ContentPreparationState {
@@ -127,7 +139,11 @@ export interface ContentUpdates {
 /** The installed official content packages of every profile. */
 export interface PackageStore {
   readonly ready: Promise<void>;
-  install(packageFile: string, descriptor: DownloadDescriptor): Promise<PackSummary>;
+  /** Verifies the downloaded file against its size and SHA-256, then installs it. */
+  install(
+    packageFile: string,
+    descriptor: Pick<DownloadDescriptor, "size" | "sha256">,
+  ): Promise<PackSummary>;
   list(): PackSummary[];
   get(packId: string, revision?: number): Promise<PackDocument | null>;
   openAsset(assetId: string): Promise<MediaReader | null>;

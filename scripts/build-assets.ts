@@ -254,7 +254,24 @@ function sameEntries(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function licenceTexts(): Record<string, string> {
+const licenceFiles = ["fluent-emoji-3d.txt", "twemoji.txt"] as const;
+
+/** The image files the current emoji map names; null when the map is missing or unreadable. */
+function mappedImages(): string[] | null {
+  try {
+    const map = JSON.parse(readFileSync(path.join(publicDir, "emoji-map.json"), "utf8")) as Record<
+      string,
+      string
+    >;
+    return [...new Set(Object.values(map))].map((site) =>
+      path.join(publicDir, ...site.replace(/^\/assets\//, "").split("/")),
+    );
+  } catch {
+    return null;
+  }
+}
+
+function licenceTexts(): Record<(typeof licenceFiles)[number], string> {
   const spdx = (id: string) =>
     (
       JSON.parse(
@@ -308,13 +325,16 @@ async function main(): Promise<void> {
     path.join(demoDir, "library.json"),
     path.join(demoDir, "manifest.json"),
     path.join(publicDir, "emoji-map.json"),
+    ...licenceFiles.map((file) => path.join(publicDir, "licenses", file)),
   ];
+  const images = mappedImages();
   const fingerprint = inputsFingerprint();
   if (
     !force &&
     !write &&
     existsSync(stampFile) &&
-    expectedOutputs.every((file) => existsSync(file))
+    images !== null &&
+    [...expectedOutputs, ...images].every((file) => existsSync(file))
   ) {
     const stamp = JSON.parse(readFileSync(stampFile, "utf8")) as { fingerprint?: string };
     if (stamp.fingerprint === fingerprint) return;
