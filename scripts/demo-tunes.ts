@@ -1,5 +1,6 @@
 // The melodies of the demo content, written as notes and synthesised into WAV files: mono,
 // 16-bit, 44.1 kHz. Only arithmetic on the notes, so the same notes give the same bytes.
+import { pcmWav } from "./wav";
 
 export const sampleRate = 44_100;
 
@@ -139,21 +140,7 @@ export function renderTune(tune: Tune, seconds: number): Float64Array {
 
 /** A RIFF WAVE file of 16-bit mono PCM. */
 export function encodeWav(samples: Float64Array): Buffer {
-  const data = samples.length * 2;
-  const file = Buffer.alloc(44 + data);
-  file.write("RIFF", 0, "ascii");
-  file.writeUInt32LE(36 + data, 4);
-  file.write("WAVE", 8, "ascii");
-  file.write("fmt ", 12, "ascii");
-  file.writeUInt32LE(16, 16);
-  file.writeUInt16LE(1, 20);
-  file.writeUInt16LE(1, 22);
-  file.writeUInt32LE(sampleRate, 24);
-  file.writeUInt32LE(sampleRate * 2, 28);
-  file.writeUInt16LE(2, 32);
-  file.writeUInt16LE(16, 34);
-  file.write("data", 36, "ascii");
-  file.writeUInt32LE(data, 40);
+  const file = pcmWav(samples.length, sampleRate);
   for (let index = 0; index < samples.length; index += 1) {
     const value = Math.max(-1, Math.min(1, samples[index] as number));
     file.writeInt16LE(Math.round(value * 32767), 44 + index * 2);
