@@ -4,6 +4,8 @@ import { existsSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+// Loading the registry checks the shipped demo library first: broken shipped data stops here.
+import { isShippedMedia } from "../library/shipped-media";
 import { AppError, toWireError } from "../model/errors";
 import { ChromiumShell } from "../platform/chromium-shell";
 import { atomicWrite, ensureDirectory } from "../platform/files";
@@ -55,7 +57,7 @@ async function main(): Promise<void> {
     publicRoot: path.join(appPath, "assets", "public"),
     mediaStore: { open: async () => null },
     packageStore: null,
-    isShipped: () => false,
+    isShipped: isShippedMedia,
     currentProfileId: () => "guest",
   });
   shell.handleScheme(scheme.handleAppProtocol);
