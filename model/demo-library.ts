@@ -80,12 +80,14 @@ export function demoClip(assetId: string): AudioClip {
   };
 }
 
-function fallbackPack<T extends PackGameType>(
+/** A demo pack at revision 1, made and last changed at `madeAt`. */
+export function demoPack<T extends PackGameType>(
   id: string,
   type: T,
   title: string,
   details: string,
   config: GameConfigs[T],
+  madeAt: string,
 ): DemoPackOf<T> {
   return {
     schemaVersion: 1,
@@ -96,9 +98,19 @@ function fallbackPack<T extends PackGameType>(
     details,
     source: "demo",
     config,
-    createdAt: demoTimestamp,
-    updatedAt: demoTimestamp,
+    createdAt: madeAt,
+    updatedAt: madeAt,
   };
+}
+
+function fallbackPack<T extends PackGameType>(
+  id: string,
+  type: T,
+  title: string,
+  details: string,
+  config: GameConfigs[T],
+): DemoPackOf<T> {
+  return demoPack(id, type, title, details, config, demoTimestamp);
 }
 
 const fourOptions = (texts: [string, string, string, string]) =>

@@ -1,5 +1,6 @@
 // The packs of the built-in demo library, in library order. Their pictures and melodies are
 // drawn and synthesised by scripts/build-assets.ts under the asset ids used here.
+import { demoPack } from "./demo-library";
 import type { DemoPack, DemoPackOf } from "./demo-library";
 import type {
   AssetRef,
@@ -29,18 +30,7 @@ function pack<T extends PackGameType>(
   details: string,
   config: GameConfigs[T],
 ): DemoPackOf<T> {
-  return {
-    schemaVersion: 1,
-    id,
-    revision: 1,
-    type,
-    title,
-    details,
-    source: "demo",
-    config,
-    createdAt: madeAt,
-    updatedAt: madeAt,
-  };
+  return demoPack(id, type, title, details, config, madeAt);
 }
 
 function picture(assetId: string): AssetRef {
