@@ -21,7 +21,7 @@ const domGlobals = [
 ];
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "dist/", "coverage/", ".cache/"] },
+  { ignores: ["node_modules/", "dist/", "coverage/", ".cache/", "ui/out/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

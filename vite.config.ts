@@ -25,7 +25,7 @@ export default defineConfig({
   plugins: [react()],
   css: { modules: { generateScopedName: scopedClassName } },
   build: {
-    outDir: fileURLToPath(new URL("./dist/ui", import.meta.url)),
+    outDir: fileURLToPath(new URL("./ui/out", import.meta.url)),
     emptyOutDir: true,
     // "/assets/..." belongs to the app scheme (library media and public files), so the
     // bundle's own files live elsewhere.

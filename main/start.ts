@@ -29,7 +29,7 @@ function userDataFolder(): string {
 }
 
 async function pagesFolder(userData: string): Promise<string> {
-  const built = path.join(appPath, "dist", "ui");
+  const built = path.join(appPath, "ui", "out");
   if (existsSync(path.join(built, "index.html"))) return built;
   const placeholder = path.join(userData, "placeholder-ui");
   await ensureDirectory(placeholder);
