@@ -33,9 +33,9 @@ function keyFileStorage(keyFolder: string) {
 
 describe("defaultKeyFolder", () => {
   it.each([
-    [{ XDG_CONFIG_HOME: "/xdg/conf", HOME: "/home/u" }, "/xdg/conf/zimbrova"],
-    [{ XDG_CONFIG_HOME: "relative/conf" }, "/.config/zimbrova"],
-    [{}, "/.config/zimbrova"],
+    [{ XDG_CONFIG_HOME: "/xdg/conf", HOME: "/home/u" }, "/xdg/conf/zimbrova-keys"],
+    [{ XDG_CONFIG_HOME: "relative/conf" }, "/.config/zimbrova-keys"],
+    [{}, "/.config/zimbrova-keys"],
   ])("%j gives %s", (env, expected) => {
     const folder = defaultKeyFolder(env);
     expect(folder.endsWith(expected)).toBe(true);

@@ -46,12 +46,15 @@ const SECRET_ATTRIBUTES = ["application", "zimbrova", "secret", "machine-key"];
 const SECRET_LABEL = "Zimbrova machine key";
 const BASE64_KEY = /^[A-Za-z0-9+/]{43}=$/;
 
-/** XDG_CONFIG_HOME (when absolute) or ~/.config, then "zimbrova". */
+/**
+ * XDG_CONFIG_HOME (when absolute) or ~/.config, then "zimbrova-keys": a folder of its own, apart
+ * from the user data folder even on a file system that ignores the case of names.
+ */
 export function defaultKeyFolder(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.XDG_CONFIG_HOME;
   const base =
     configured && path.isAbsolute(configured) ? configured : path.join(homedir(), ".config");
-  return path.join(base, "zimbrova");
+  return path.join(base, "zimbrova-keys");
 }
 
 function decodeKey(text: string): Buffer | null {
