@@ -49,7 +49,7 @@ function installDebianPackages() {
   console.log(`setup: installing Debian packages: ${missing.join(" ")}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   run("apt-get", ["update", "-qq"], { env });
-  run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing], { env });
+  run("apt-get", ["install", "-y", "-qq", ...missing], { env });
 }
 
 function installNpmPackages() {
