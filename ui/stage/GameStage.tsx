@@ -6,7 +6,7 @@ import { moduleClasses } from "./classes";
 import type { EmojiResolver } from "./EmojiGlyph";
 import { SceneSlot } from "./SceneSlot";
 import { StageAudio, type StagePlayback } from "./StageAudio";
-import { StageIcon } from "./StageIcon";
+import { LineIcon, StageIcon } from "./StageIcon";
 import type { AssetResolver } from "./StageImage";
 import styles from "./GameStage.module.css";
 
@@ -300,18 +300,9 @@ export function GameStage(props: GameStageProps) {
               title={closeLabel}
               onClick={() => onRequestClose()}
             >
-              <svg
-                className={css("zbv-icon")}
-                viewBox="0 0 24 24"
-                fill="none"
-                stroke="currentColor"
-                strokeWidth={1.8}
-                strokeLinecap="round"
-                aria-hidden="true"
-                focusable="false"
-              >
+              <LineIcon>
                 <path d="M6 6 18 18M18 6 6 18" />
-              </svg>
+              </LineIcon>
             </button>
           )}
         </>

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { moduleClasses } from "./classes";
 import styles from "./StageIcon.module.css";
 
@@ -26,8 +27,8 @@ function shape(name: StageIconName) {
   }
 }
 
-/** A line icon drawn in the current text colour. */
-export function StageIcon({ name }: StageIconProps) {
+/** The frame of every line icon of the stage: a 24-unit square drawn in the text colour. */
+export function LineIcon({ children }: { children: ReactNode }) {
   return (
     <svg
       className={css("zbv-icon")}
@@ -40,7 +41,12 @@ export function StageIcon({ name }: StageIconProps) {
       aria-hidden="true"
       focusable="false"
     >
-      {shape(name)}
+      {children}
     </svg>
   );
+}
+
+/** A line icon drawn in the current text colour. */
+export function StageIcon({ name }: StageIconProps) {
+  return <LineIcon>{shape(name)}</LineIcon>;
 }
