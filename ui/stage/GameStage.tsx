@@ -1,20 +1,15 @@
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState } from "react";
 import { gameTypeInfo } from "../../model/catalogue";
 import type { StageFrame } from "../../model/frame";
 import type { GameType, RandomizerTheme } from "../../model/types";
 import { moduleClasses } from "./classes";
 import type { EmojiResolver } from "./EmojiGlyph";
-import { SceneSlot } from "./SceneSlot";
+import { sceneTable, type SceneEntry, type SceneProps, type StageCommand } from "./scenes";
 import { StageAudio, type StagePlayback } from "./StageAudio";
-import { LineIcon, StageIcon } from "./StageIcon";
 import type { AssetResolver } from "./StageImage";
 import styles from "./GameStage.module.css";
 
 const css = moduleClasses(styles);
-
-/** Run commands that leave the stage; the caller wraps them into a run command request. */
-export type StageCommand =
-  { type: "open-cell"; cellId: string } | { type: "open-letter"; index: number };
 
 export interface GameStageProps {
   frame: StageFrame;
@@ -43,13 +38,11 @@ interface PlaybackRecord extends StagePlayback {
   key: string;
 }
 
-const stageAudioTypes: ReadonlySet<GameType> = new Set([
-  "music-battle",
-  "super-quiz",
-  "emoji-song",
-  "guess-song",
-]);
-const busyGatedTypes: ReadonlySet<GameType> = new Set(["guest-randomizer", "emoji-movie"]);
+/** The table's entry for a frame's type, taking that frame's props. */
+function entryFor(type: GameType): SceneEntry<GameType> {
+  // Each entry takes the frame of its own key; the table's type holds that pairing.
+  return sceneTable[type] as unknown as SceneEntry<GameType>;
+}
 
 /** Whether a scene's command may pass: only while the caller accepts clicks and nothing is busy. */
 export function passesCommandGate(state: {
@@ -59,7 +52,7 @@ export function passesCommandGate(state: {
   type: GameType;
 }): boolean {
   if (!state.interactive || state.paused) return false;
-  return !(busyGatedTypes.has(state.type) && state.busy);
+  return !(entryFor(state.type).busyGated && state.busy);
 }
 
 /** Which clip of which run the playback record belongs to. */
@@ -132,199 +125,44 @@ export function GameStage(props: GameStageProps) {
           playing: false,
         };
   const soundPlaying = playback.playing && audioOwner && volume > 0;
-  const resolvers = { resolveAsset, resolveEmoji };
-  const hostControls = onCommand !== undefined;
+  const entry = entryFor(type);
+  const sceneProps: SceneProps = {
+    frame,
+    title,
+    resolveAsset,
+    resolveEmoji,
+    audioOwner,
+    interactive,
+    hostControls: onCommand !== undefined,
+    paused,
+    reducedMotion,
+    onCommand: issue,
+    onBusyChange: reportBusy,
+    onRequestClose,
+    closeLabel,
+    randomizerTheme,
+    wonderHostLetters,
+    movieWarmAssetIds,
+    volume,
+    audioSinkId,
+    onAudioError,
+    playback,
+    soundPlaying,
+  };
+  const { Scene } = entry;
 
-  let scene: ReactNode;
-  switch (frame.type) {
-    case "slideshow":
-      scene = (
-        <SceneSlot
-          scene="SlideshowScene"
-          title={title}
-          frame={frame}
-          resolveAsset={resolveAsset}
-          audioOwner={audioOwner}
-          paused={paused}
-          reducedMotion={reducedMotion}
-          volume={volume}
-          audioSinkId={audioSinkId}
-          onError={onAudioError}
-        />
-      );
-      break;
-    case "music-battle":
-      scene = (
-        <SceneSlot
-          scene="MusicBattleScene"
-          title={title}
-          frame={frame}
-          {...resolvers}
-          interactive={interactive}
-          paused={paused}
-          reducedMotion={reducedMotion}
-          onCommand={issue}
-          playing={soundPlaying}
-        />
-      );
-      break;
-    case "where-logic":
-    case "super-quiz":
-      scene = (
-        <SceneSlot
-          scene={frame.type === "super-quiz" ? "SuperQuizScene" : "WhereLogicScene"}
-          title={title}
-          frame={frame}
-          {...resolvers}
-          reducedMotion={reducedMotion}
-          paused={paused}
-        />
-      );
-      break;
-    case "emoji-song":
-    case "guess-song":
-      scene = (
-        <SceneSlot
-          scene="MelodyScene"
-          title={title}
-          frame={frame}
-          resolveEmoji={resolveEmoji}
-          reducedMotion={reducedMotion}
-          paused={paused}
-          playing={soundPlaying}
-          remaining={playback.remaining}
-          audioOwner={audioOwner}
-        />
-      );
-      break;
-    case "emoji-movie":
-      scene = (
-        <SceneSlot
-          scene="PreloadedEmojiMovieScene"
-          title={title}
-          frame={frame}
-          {...resolvers}
-          reducedMotion={reducedMotion}
-          paused={paused}
-          warmAssetIds={movieWarmAssetIds}
-          onBusyChange={reportBusy}
-        />
-      );
-      break;
-    case "open-cell":
-      scene = (
-        <SceneSlot
-          key={frame.runId}
-          scene="OpenCellScene"
-          title={title}
-          frame={frame}
-          {...resolvers}
-          hostControls={hostControls}
-          interactive={interactive}
-          paused={paused}
-          reducedMotion={reducedMotion}
-          onCellClick={(cellId: string) => issue({ type: "open-cell", cellId })}
-        />
-      );
-      break;
-    case "wonder":
-      scene = (
-        <SceneSlot
-          scene="WonderScene"
-          title={title}
-          frame={frame}
-          resolveEmoji={resolveEmoji}
-          hostControls={hostControls}
-          interactive={interactive}
-          hints={wonderHostLetters}
-          paused={paused}
-          reducedMotion={reducedMotion}
-          onLetterClick={(index: number) => issue({ type: "open-letter", index })}
-        />
-      );
-      break;
-    case "guest-randomizer":
-      scene = (
-        <SceneSlot
-          key={frame.runId}
-          scene="DrumScene"
-          title={title}
-          frame={frame}
-          resolveEmoji={resolveEmoji}
-          theme={randomizerTheme}
-          paused={paused}
-          reducedMotion={reducedMotion}
-          onRequestClose={onRequestClose}
-          closeLabel={closeLabel}
-          onBusyChange={reportBusy}
-        />
-      );
-      break;
-    case "boy-girl":
-      scene = (
-        <>
-          <div className={css("zbv-boy-girl-backdrop")} aria-hidden="true">
-            <span className={css("zbv-boy-girl-backdrop__mark")} />
-            <span className={css("zbv-boy-girl-backdrop__mark")} />
-            <span className={css("zbv-boy-girl-backdrop__mark")} />
-            <span className={css("zbv-boy-girl-backdrop__glyph")}>✦</span>
-            <span className={css("zbv-boy-girl-backdrop__glyph")}>+</span>
-            <span className={css("zbv-boy-girl-backdrop__glyph")}>○</span>
-          </div>
-          <div className={css("zbv-boy-girl-surface")}>
-            <SceneSlot
-              key={frame.runId}
-              scene="BoyGirlScene"
-              title={title}
-              frame={frame}
-              resolveEmoji={resolveEmoji}
-              interactive={interactive}
-              onCommand={issue}
-            />
-            <footer className={css("zbv-boy-girl-footer")}>
-              {frame.complete ? (
-                <>
-                  <StageIcon name="check" />
-                  <span>Игра завершена</span>
-                </>
-              ) : (
-                <span>Выберите ячейку</span>
-              )}
-            </footer>
-          </div>
-          {onRequestClose && (
-            <button
-              type="button"
-              className={css("zbv-stage-close")}
-              aria-label={closeLabel}
-              title={closeLabel}
-              onClick={() => onRequestClose()}
-            >
-              <LineIcon>
-                <path d="M6 6 18 18M18 6 6 18" />
-              </LineIcon>
-            </button>
-          )}
-        </>
-      );
-      break;
-  }
-
-  const boyGirl = type === "boy-girl";
   return (
     <section
       className={css(
         "zbv-stage",
         `zbv-stage--${type}`,
-        reducedMotion && (boyGirl || type === "music-battle") && "zbv-reduced-motion",
-        boyGirl && (frame.complete ? "phase-answer" : "phase-question"),
-        boyGirl && onRequestClose && "has-close",
+        ...(entry.sectionClasses?.(sceneProps) ?? []),
       )}
       data-game-type={type}
       aria-label={title}
     >
-      {scene}
-      {stageAudioTypes.has(type) && (
+      <Scene {...sceneProps} />
+      {entry.stageAudio && (
         <StageAudio
           audio={frame.audio}
           resolveAsset={resolveAsset}
