@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import { builtinModules } from "node:module";
+import { layersPlugin } from "./scripts/eslint-layers.js";
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 const domGlobals = [
@@ -19,12 +20,23 @@ const domGlobals = [
   "Image",
   "requestAnimationFrame",
 ];
+const onlyPlatformDrivesTheBrowser = {
+  name: "playwright-core",
+  message: "Only platform/ drives the browser.",
+};
+const noNodeBuiltins = (who) =>
+  nodeBuiltins.map((name) => ({ name, message: `${who} run without Node: no Node built-ins.` }));
+
+// Files that run inside a page (checked with the DOM settings, see tsconfig.ui.json).
+const pageFiles = ["ui/**/*.ts", "ui/**/*.tsx", "**/*.page.ts"];
+const testFiles = ["**/*.test.ts", "**/*.test.tsx"];
 
 export default tseslint.config(
   { ignores: ["node_modules/", "dist/", "coverage/", ".cache/", "ui/out/"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { zimbrova: layersPlugin },
     languageOptions: {
       globals: {
         console: "readonly",
@@ -54,28 +66,29 @@ export default tseslint.config(
         "error",
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
       ],
+      // Imports go only downward between folders (scripts/eslint-layers.js holds the table).
+      "zimbrova/layers": "error",
+      "no-restricted-imports": ["error", { paths: [onlyPlatformDrivesTheBrowser] }],
+    },
+  },
+  {
+    files: pageFiles,
+    ignores: testFiles,
+    rules: {
       "no-restricted-imports": [
         "error",
-        { paths: [{ name: "playwright-core", message: "Only platform/ drives the browser." }] },
+        { paths: [...noNodeBuiltins("Pages"), onlyPlatformDrivesTheBrowser] },
       ],
     },
   },
   {
     // The model is shared by the main process and the pages: no Node, no DOM.
     files: ["model/**/*.ts"],
-    ignores: ["model/**/*.test.ts"],
+    ignores: testFiles,
     rules: {
       "no-restricted-imports": [
         "error",
-        {
-          paths: [
-            ...nodeBuiltins.map((name) => ({
-              name,
-              message: "model/ is pure: no Node built-ins.",
-            })),
-            { name: "playwright-core", message: "Only platform/ drives the browser." },
-          ],
-        },
+        { paths: [...noNodeBuiltins("The model and the pages"), onlyPlatformDrivesTheBrowser] },
       ],
       "no-restricted-globals": [
         "error",
@@ -86,7 +99,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ["platform/**/*.ts", "**/*.test.ts", "**/*.test.tsx", "test/**/*.ts", "bench/**/*.ts"],
+    files: ["platform/**/*.ts", ...testFiles, "test/**/*.ts", "bench/**/*.ts"],
+    ignores: ["**/*.page.ts"],
     rules: { "no-restricted-imports": "off" },
   },
 );

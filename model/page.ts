@@ -170,8 +170,8 @@ type Fetcher = (address: string) => Promise<{ ok: boolean; json(): Promise<unkno
 /** Loads the local emoji map from the page's own origin. */
 export async function loadEmojiMap(fetcher?: Fetcher): Promise<EmojiMap> {
   // Pages only: the model stays free of the page runtime until a page calls this.
-  // eslint-disable-next-line no-restricted-globals
-  const load: Fetcher = fetcher ?? ((address) => fetch(address));
+  const load: Fetcher =
+    fetcher ?? ((address) => (globalThis as unknown as { fetch: Fetcher }).fetch(address));
   const response = await load(emojiMapPath);
   if (!response.ok) {
     throw new Error("Не удалось открыть локальные эмодзи. Восстановите установку Zimbrova.");

@@ -480,7 +480,9 @@ class ChromiumWindow implements ShellWindow {
     await this.page
       .evaluate(
         ([key, next]) => {
-          const control = (window as unknown as Record<string, { apply(s: unknown): void }>)[key];
+          const control = (globalThis as unknown as Record<string, { apply(s: unknown): void }>)[
+            key
+          ];
           control?.apply(next);
         },
         [this.shell.controlKey, state] as const,
@@ -499,7 +501,7 @@ class ChromiumWindow implements ShellWindow {
           .evaluate(
             ([key, messages]) => {
               const control = (
-                window as unknown as Record<string, { dispatch(m: unknown[]): void }>
+                globalThis as unknown as Record<string, { dispatch(m: unknown[]): void }>
               )[key];
               control?.dispatch(messages);
             },
@@ -798,7 +800,10 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     try {
       await opener.page.evaluate(
         ([address, windowFeatures]) => {
-          window.open(address, "_blank", windowFeatures);
+          // Runs in the opener page.
+          (
+            globalThis as unknown as { open(url: string, target: string, features: string): void }
+          ).open(address, "_blank", windowFeatures);
         },
         [url, features] as const,
       );

@@ -20,7 +20,8 @@ if (!step("set-up", process.execPath, [path.join(root, "scripts", "setup.mjs")])
   console.log("\nTotal: 0 passed, 1 failed");
   process.exit(1);
 }
-step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+// One project per environment (tsconfig.json lists them); -b checks them all.
+step("type check", bin("tsc"), ["-b"]);
 step("lint", bin("eslint"), ["--max-warnings=0", "."]);
 step("formatting", bin("prettier"), ["--check", "--log-level=warn", "."]);
 
