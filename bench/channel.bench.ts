@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import type { MediaReader } from "../library/media-reader";
 import { AppScheme } from "../main/app-scheme";
 import { CHROMIUM_PATH, ChromiumShell } from "../platform/chromium-shell";
+import { silentLogger } from "../platform/logger";
 import { silentWav } from "../test/chromium-shell";
 import { report, type Timing } from "./measure";
 
@@ -155,6 +156,7 @@ export default async function channelBench(): Promise<void> {
     shell = await ChromiumShell.launch({
       userDataDir: path.join(folder, "profile"),
       headless: true,
+      logger: silentLogger,
     });
     plain = await chromium.launch({
       executablePath: CHROMIUM_PATH,
@@ -168,6 +170,7 @@ export default async function channelBench(): Promise<void> {
       packageStore: null,
       isShipped: () => true,
       currentProfileId: () => "guest",
+      logger: silentLogger,
     });
     shell.handleScheme(scheme.handleAppProtocol);
     shell.handleChannel(async () => ({ ok: true, result: null }));

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaReader } from "../library/media-reader";
+import { silentLogger } from "../platform/logger";
 import type { SchemeResponse } from "../platform/window-shell";
 import {
   AppScheme,
@@ -70,6 +71,7 @@ beforeAll(async () => {
     packageStore: { openAsset: async (assetId) => packaged.get(assetId) ?? null },
     isShipped: (assetId) => assetId.startsWith("demo-"),
     currentProfileId: () => profile,
+    logger: silentLogger,
   });
 });
 
@@ -219,6 +221,7 @@ describe("app scheme media", () => {
     const response = respondWithMedia(
       { url: "app://zimbrova/assets/x", method: "GET", headers: {} },
       reader,
+      silentLogger,
     );
     expect(response.headers["Content-Length"]).toBe(String(bytes.byteLength));
     const stream = response.body?.getReader();
@@ -226,29 +229,39 @@ describe("app scheme media", () => {
     expect(reader.reads).toEqual([[0, MEDIA_READ_SIZE]]);
     await stream?.cancel();
     const whole = await bodyOf(
-      respondWithMedia({ url: "", method: "GET", headers: { range: "bytes=1-" } }, reader),
+      respondWithMedia(
+        { url: "", method: "GET", headers: { range: "bytes=1-" } },
+        reader,
+        silentLogger,
+      ),
     );
     expect(whole.equals(Buffer.from(bytes.subarray(1)))).toBe(true);
   });
 
   it("answers HEAD with the headers, and refuses what it cannot serve", async () => {
     const reader = memoryReader(new Uint8Array(10));
-    const head = respondWithMedia({ url: "", method: "HEAD", headers: {} }, reader);
+    const head = respondWithMedia({ url: "", method: "HEAD", headers: {} }, reader, silentLogger);
     expect(head.status).toBe(200);
     expect(head.headers).toMatchObject({ "Content-Length": "10", "Cache-Control": "no-store" });
     expect(head.body).toBeNull();
-    expect(respondWithMedia({ url: "", method: "PUT", headers: {} }, reader).status).toBe(405);
+    expect(
+      respondWithMedia({ url: "", method: "PUT", headers: {} }, reader, silentLogger).status,
+    ).toBe(405);
     const text = memoryReader(new Uint8Array(1), "text/html");
-    expect(respondWithMedia({ url: "", method: "GET", headers: {} }, text).status).toBe(415);
+    expect(
+      respondWithMedia({ url: "", method: "GET", headers: {} }, text, silentLogger).status,
+    ).toBe(415);
     const range = respondWithMedia(
       { url: "", method: "GET", headers: { range: "bytes=-0" } },
       reader,
+      silentLogger,
     );
     expect(range.status).toBe(416);
     expect(range.headers["Content-Range"]).toBe("bytes */10");
     const empty = respondWithMedia(
       { url: "", method: "GET", headers: {} },
       memoryReader(new Uint8Array(0)),
+      silentLogger,
     );
     expect(empty.headers["Content-Length"]).toBe("0");
     expect(await bodyOf(empty)).toHaveLength(0);
@@ -260,7 +273,11 @@ describe("app scheme media", () => {
       mimeType: "audio/wav",
       read: async () => new Uint8Array(4),
     };
-    const response = respondWithMedia({ url: "", method: "GET", headers: {} }, reader);
+    const response = respondWithMedia(
+      { url: "", method: "GET", headers: {} },
+      reader,
+      silentLogger,
+    );
     await expect(bodyOf(response)).rejects.toThrow(MEDIA_READ_FAILED);
   });
 

@@ -5,7 +5,9 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
 import { AppError } from "../model/errors";
+import { parseRangeHeader, type ByteRange } from "../platform/byte-range";
 import { isInsidePath } from "../platform/files";
+import type { Logger } from "../platform/logger";
 import type { SchemeRequest, SchemeResponse } from "../platform/window-shell";
 import { servedMediaTypes, staticMimeType } from "./mime-types";
 
@@ -16,17 +18,12 @@ const FILE_READ_SIZE = 256 * 1024;
 const CROSS_ORIGIN_POLICY = "same-origin";
 
 const INVALID_PATH = "Некорректный адрес.";
-const INVALID_RANGE = "Недопустимый фрагмент файла.";
 export const MEDIA_READ_FAILED = "Не удалось прочитать файл игры.";
 const ACCOUNT_CHANGED = "Аккаунт изменился.";
 
 const ASSET_PATH = /^\/assets\/([A-Za-z0-9_-]{1,100})$/;
 
-export interface ByteRange {
-  start: number;
-  end: number;
-  length: number;
-}
+export { parseRangeHeader, type ByteRange };
 
 /** The media store's part that the scheme uses. */
 export interface MediaOpener {
@@ -48,6 +45,7 @@ export interface AppSchemeOptions {
   /** True when the asset id is a key of the shipped media registry. */
   isShipped: (assetId: string) => boolean;
   currentProfileId: () => string;
+  logger: Logger;
 }
 
 function emptyResponse(status: number, headers: Record<string, string> = {}): SchemeResponse {
@@ -116,29 +114,6 @@ export function resolveAppPath(root: string, addressPath: string): string {
   return target;
 }
 
-export function parseRangeHeader(value: string | undefined | null, size: number): ByteRange | null {
-  if (value === undefined || value === null) return null;
-  const fail = () => new AppError("invalid_range", INVALID_RANGE);
-  const match = /^bytes=(\d*)-(\d*)$/.exec(value);
-  if (!match || size === 0) throw fail();
-  const first = match[1] ?? "";
-  const second = match[2] ?? "";
-  if (first === "" && second === "") throw fail();
-  if (first !== "") {
-    const start = Number(first);
-    let end = second === "" ? size - 1 : Number(second);
-    if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end)) throw fail();
-    if (start >= size || start > end) throw fail();
-    end = Math.min(end, size - 1);
-    return { start, end, length: end - start + 1 };
-  }
-  const suffix = Number(second);
-  if (!Number.isSafeInteger(suffix) || suffix <= 0) throw fail();
-  const start = Math.max(0, size - suffix);
-  const end = size - 1;
-  return { start, end, length: end - start + 1 };
-}
-
 function inlineScripts(html: string): string[] {
   const scripts: string[] = [];
   const pattern = /<script\b[^>]*>([\s\S]*?)<\/script>/gi;
@@ -179,7 +154,11 @@ function rangeHeaders(range: ByteRange | null, size: number): Record<string, str
 }
 
 /** A single-range answer over a medium reader, read piece by piece as the receiver asks. */
-export function respondWithMedia(request: SchemeRequest, reader: MediaReader): SchemeResponse {
+export function respondWithMedia(
+  request: SchemeRequest,
+  reader: MediaReader,
+  logger: Logger,
+): SchemeResponse {
   if (!isReadMethod(request.method)) return emptyResponse(405);
   if (!servedMediaTypes.has(reader.mimeType)) return emptyResponse(415);
   let range: ByteRange | null;
@@ -211,7 +190,9 @@ export function respondWithMedia(request: SchemeRequest, reader: MediaReader): S
         let chunk: Uint8Array;
         try {
           chunk = await reader.read(position, length);
-        } catch {
+        } catch (error) {
+          // The page learns only that the read failed; the cause stays in the log.
+          logger.warn("medium not read", { offset: position, length, error });
           controller.error(new AppError("media_read_failed", MEDIA_READ_FAILED));
           return;
         }
@@ -230,13 +211,20 @@ export function respondWithMedia(request: SchemeRequest, reader: MediaReader): S
   return { status, headers, body };
 }
 
-function fileStream(file: string, start: number, end: number): ReadableStream<Uint8Array> {
+function fileStream(
+  file: string,
+  start: number,
+  end: number,
+  logger: Logger,
+): ReadableStream<Uint8Array> {
   let handle: fsp.FileHandle | null = null;
   let position = start;
   const release = async () => {
     const open = handle;
     handle = null;
-    await open?.close().catch(() => undefined);
+    await open
+      ?.close()
+      .catch((error: unknown) => logger.debug("served file not closed", { error }));
   };
   return new ReadableStream<Uint8Array>(
     {
@@ -254,6 +242,7 @@ function fileStream(file: string, start: number, end: number): ReadableStream<Ui
             controller.close();
           }
         } catch (error) {
+          logger.debug("served file not read", { error });
           await release();
           controller.error(error);
         }
@@ -279,6 +268,7 @@ function bytesStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
 export async function serveAppFile(
   request: SchemeRequest,
   root: string,
+  logger: Logger,
   addressPath?: string,
 ): Promise<SchemeResponse> {
   const address = splitAddress(request.url);
@@ -327,9 +317,10 @@ export async function serveAppFile(
     const end = range ? range.end : size - 1;
     const body = html
       ? bytesStream(html.subarray(start, end + 1))
-      : fileStream(realFile, start, end);
+      : fileStream(realFile, start, end, logger);
     return { status, headers, body };
   } catch (error) {
+    logger.debug("app file refused", { error });
     return emptyResponse(error instanceof AppError ? 400 : 404);
   }
 }
@@ -358,9 +349,14 @@ export class AppScheme {
     const asset = ASSET_PATH.exec(address.path);
     if (asset) return this.serveMedium(request, asset[1] as string);
     if (address.path.startsWith("/assets/")) {
-      return serveAppFile(request, this.options.publicRoot, address.path.slice("/assets".length));
+      return serveAppFile(
+        request,
+        this.options.publicRoot,
+        this.options.logger,
+        address.path.slice("/assets".length),
+      );
     }
-    return serveAppFile(request, this.options.pagesRoot, address.path);
+    return serveAppFile(request, this.options.pagesRoot, this.options.logger, address.path);
   };
 
   private async serveMedium(request: SchemeRequest, assetId: string): Promise<SchemeResponse> {
@@ -373,13 +369,15 @@ export class AppScheme {
       shipped = isShipped(assetId);
       reader = await mediaStore.open(profile, assetId);
       if (!reader && packageStore) reader = await packageStore.openAsset(assetId);
-    } catch {
+    } catch (error) {
+      this.options.logger.warn("medium not opened", { assetId, error });
       return emptyResponse(404);
     }
     if (!reader) return emptyResponse(404);
     return respondWithMedia(
       request,
       guardedReader(reader, () => shipped || currentProfileId() === profile),
+      this.options.logger,
     );
   }
 }

@@ -9,8 +9,9 @@ import { isShippedMedia } from "../library/shipped-media";
 import { AppError, toWireError } from "../model/errors";
 import { ChromiumShell } from "../platform/chromium-shell";
 import { atomicWrite, ensureDirectory } from "../platform/files";
+import { createLogger } from "../platform/logger";
 import { AppScheme } from "./app-scheme";
-import { DisplayHost } from "./window-host";
+import { DisplayHost } from "./display-host";
 
 const appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -40,7 +41,11 @@ async function pagesFolder(userData: string): Promise<string> {
 async function main(): Promise<void> {
   const userData = userDataFolder();
   await ensureDirectory(userData);
-  const shell = await ChromiumShell.launch({ userDataDir: path.join(userData, "browser") });
+  const logger = createLogger({ file: path.join(userData, "logs", "main.log") });
+  const shell = await ChromiumShell.launch({
+    userDataDir: path.join(userData, "browser"),
+    logger: logger.child({ service: "shell" }),
+  });
   let quitting = false;
   const quit = async (code: number) => {
     if (quitting) return;
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
     packageStore: null,
     isShipped: isShippedMedia,
     currentProfileId: () => "guest",
+    logger: logger.child({ service: "app-scheme" }),
   });
   shell.handleScheme(scheme.handleAppProtocol);
   shell.handleChannel(async () => ({
@@ -66,7 +72,13 @@ async function main(): Promise<void> {
     error: toWireError(new AppError("unavailable", "Это действие пока недоступно.")),
   }));
 
-  const host = new DisplayHost({ shell, appPath, packaged: false, bridgeScript: null });
+  const host = new DisplayHost({
+    shell,
+    appPath,
+    packaged: false,
+    bridgeScript: null,
+    logger: logger.child({ service: "display-host" }),
+  });
   await host.start(
     (type, payload) => {
       if (type === "displays.changed" || type === "display.mode-changed") {

@@ -1,5 +1,5 @@
 // What the program asks of the desktop window shell. Two implementations: the Chromium shell
-// (platform/chromium-shell.ts) for running the program, the in-memory shell
+// (platform/chromium/) for running the program, the in-memory shell
 // (platform/memory-shell.ts) for unit tests of the services above it. Nothing outside
 // platform/ knows how a window is made.
 

@@ -5,6 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
 import { ChromiumShell, type ChromiumShellOptions } from "../platform/chromium-shell";
+import { silentLogger } from "../platform/logger";
 import { pcmWav } from "../scripts/wav";
 
 export interface TestShell {
@@ -22,6 +23,7 @@ export async function launchTestShell(
     headless: true,
     pollMilliseconds: 200,
     extraArgs: ["--use-fake-device-for-media-stream"],
+    logger: silentLogger,
     ...options,
   });
   return {

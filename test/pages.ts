@@ -12,6 +12,8 @@ import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import sharp from "sharp";
 import { build } from "vite";
+import { staticMimeType } from "../main/mime-types";
+import { parseRangeHeader } from "../platform/byte-range";
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
 
 const run = promisify(execFile);
@@ -24,17 +26,6 @@ export const chromiumFlags = [
   "--use-fake-device-for-media-stream",
   "--use-fake-ui-for-media-stream",
 ];
-
-const staticTypes: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".woff2": "font/woff2",
-};
 
 /** Builds the page entries (paths under ui/, e.g. "harness/index.html") into `outDir`. */
 export async function buildPages(outDir: string, entries: string[]): Promise<void> {
@@ -120,19 +111,13 @@ export interface PageServer {
 }
 
 function parseRange(header: string | undefined, size: number): [number, number] | null | "bad" {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header);
-  if (!match || (match[1] === "" && match[2] === "") || size === 0) return "bad";
-  let start: number;
-  let end: number;
-  if (match[1] === "") {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === "" ? size - 1 : Math.min(size - 1, Number(match[2]));
+  try {
+    const range = parseRangeHeader(header, size);
+    return range ? [range.start, range.end] : null;
+  } catch {
+    // Answered as the app scheme answers a range it cannot satisfy.
+    return "bad";
   }
-  return start >= size || start > end ? "bad" : [start, end];
 }
 
 /** Serves a built page folder, and "/assets/<id>" from the media files, with byte ranges. */
@@ -157,7 +142,7 @@ export async function startPageServer(
         const relative = pathname.endsWith("/") ? `${pathname}index.html` : pathname;
         file = path.join(root, relative);
         if (!file.startsWith(root + path.sep)) return void response.writeHead(403).end();
-        type = staticTypes[path.extname(file)];
+        type = staticMimeType(path.extname(file));
       }
       const info = await stat(file).catch(() => null);
       if (!info?.isFile() || !type) return void response.writeHead(404).end();

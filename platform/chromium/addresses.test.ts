@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { toAppUrl } from "./chromium-shell";
+import { toAppUrl } from "./addresses";
 
 // The gateway trusts a frame only when its address maps onto app://zimbrova/.
 describe("toAppUrl", () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { silentLogger } from "../platform/logger";
 import { MemoryShell, type MemoryWindow } from "../platform/memory-shell";
 import type { ShellDisplay } from "../platform/window-shell";
 import {
@@ -8,7 +9,7 @@ import {
   PRESENTER_PAGE,
   type DisplaySignal,
   type Timers,
-} from "./window-host";
+} from "./display-host";
 
 function display(id: number, x: number, extra: Partial<ShellDisplay> = {}): ShellDisplay {
   return {
@@ -62,6 +63,7 @@ async function startHost(platform: NodeJS.Platform = "linux") {
     bridgeScript: "(channel) => {}",
     platform,
     timers,
+    logger: silentLogger,
   });
   hostWindow = (await host.start(
     (type, payload) => signals.push([type, payload]),
@@ -383,6 +385,20 @@ describe("the host window's life", () => {
     host.sendToPresenter("frame.changed", {});
     expect(host.hostFullscreen).toBe(false);
     expect(host.displays().find((entry) => entry.host)?.id).toBe(1);
+  });
+
+  it("hears nothing more once disposed", async () => {
+    await host.showPresenter(2);
+    await host.identify();
+    host.dispose();
+    signals.length = 0;
+    shell.removeDisplay(2);
+    hostWindow.crash();
+    (host.presenter as MemoryWindow).crash();
+    timers.advance(IDENTIFY_MILLISECONDS);
+    expect(signals).toEqual([]);
+    expect(lost).toBe(0);
+    expect(host.identifiers).toHaveLength(2);
   });
 
   it("sends events to the live windows", async () => {

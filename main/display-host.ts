@@ -3,6 +3,7 @@
 // app state drives it and hears back through `onChange` and `onLost`.
 import path from "node:path";
 import { AppError } from "../model/errors";
+import type { Logger } from "../platform/logger";
 import type {
   EventMessage,
   Menu,
@@ -45,6 +46,7 @@ export interface DisplayHostOptions {
   packaged: boolean;
   /** The bridge script loaded before every page of the host and guest windows. */
   bridgeScript: string | null;
+  logger: Logger;
   platform?: NodeJS.Platform;
   timers?: Timers;
 }
@@ -79,10 +81,6 @@ function live(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed();
 }
 
-function quietly(promise: Promise<unknown>): void {
-  promise.catch(() => undefined);
-}
-
 export function identifyPage(number: number): string {
   const html =
     '<!doctype html><html><head><meta charset="utf-8">' +
@@ -100,6 +98,7 @@ function isAppAddress(url: string | null): boolean {
     const parsed = new URL(url);
     return parsed.protocol === "app:" && parsed.host === "zimbrova";
   } catch {
+    // An address that does not parse is no address of ours.
     return false;
   }
 }
@@ -122,6 +121,9 @@ export class DisplayHost {
   private readonly bridgeScript: string | null;
   private readonly platform: NodeJS.Platform;
   private readonly timers: Timers;
+  private readonly logger: Logger;
+  // Every subscription taken, released by `dispose`.
+  private readonly subscriptions: Array<() => void> = [];
   // Bumped whenever the overlays or the guest window are replaced, so that a call still waiting
   // for a window it created leaves the newer state alone.
   private identifyGeneration = 0;
@@ -132,6 +134,7 @@ export class DisplayHost {
     this.appPath = options.appPath;
     this.packaged = options.packaged;
     this.bridgeScript = options.bridgeScript;
+    this.logger = options.logger;
     this.platform = options.platform ?? process.platform;
     this.timers = options.timers ?? {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -174,42 +177,54 @@ export class DisplayHost {
     this.giveAudioTo("host");
 
     host.setCloseGate(() => (closeGate ? closeGate() : true));
-    host.on("crashed", () => this.onChange("host.renderer-unavailable", null));
-    host.on("close-blocked", () => this.onChange("host.close-blocked", null));
+    this.hold(host.on("crashed", () => this.onChange("host.renderer-unavailable", null)));
+    this.hold(host.on("close-blocked", () => this.onChange("host.close-blocked", null)));
     let shown = false;
-    host.on("ready-to-show", () => {
-      if (shown) return;
-      shown = true;
-      quietly(host.show());
-    });
-    host.on("fullscreen-changed", () => {
-      this.updateInterceptedKeys(host);
-      this.onChange("display.mode-changed", null);
-    });
-    host.on("closed", () => {
-      if (this.host === host) this.host = null;
-      this.closePresenter();
-      this.clearIdentifiers();
-    });
-    host.on("moved", () => this.onChange("displays.changed", this.displays()));
+    this.hold(
+      host.on("ready-to-show", () => {
+        if (shown) return;
+        shown = true;
+        this.quietly("host window not shown", host.show());
+      }),
+    );
+    this.hold(
+      host.on("fullscreen-changed", () => {
+        this.updateInterceptedKeys(host);
+        this.onChange("display.mode-changed", null);
+      }),
+    );
+    this.hold(
+      host.on("closed", () => {
+        if (this.host === host) this.host = null;
+        this.closePresenter();
+        this.clearIdentifiers();
+      }),
+    );
+    this.hold(host.on("moved", () => this.onChange("displays.changed", this.displays())));
 
-    quietly(host.load(HOST_PAGE));
+    this.quietly("host page not loaded", host.load(HOST_PAGE));
     this.shell.setApplicationMenu(this.platform === "darwin" ? MAC_MENU : []);
 
-    this.shell.on("display-added", () => this.onChange("displays.changed", this.displays()));
-    this.shell.on("display-metrics-changed", () =>
-      this.onChange("displays.changed", this.displays()),
+    this.hold(
+      this.shell.on("display-added", () => this.onChange("displays.changed", this.displays())),
     );
-    this.shell.on("display-removed", (display) => {
-      this.clearIdentifiers();
-      if (display.id === this.selectedDisplay) {
-        this.closePresenter();
-        this.selectedDisplay = null;
-        this.onLost();
-        this.giveAudioTo("host");
-      }
-      this.onChange("displays.changed", this.displays());
-    });
+    this.hold(
+      this.shell.on("display-metrics-changed", () =>
+        this.onChange("displays.changed", this.displays()),
+      ),
+    );
+    this.hold(
+      this.shell.on("display-removed", (display) => {
+        this.clearIdentifiers();
+        if (display.id === this.selectedDisplay) {
+          this.closePresenter();
+          this.selectedDisplay = null;
+          this.onLost();
+          this.giveAudioTo("host");
+        }
+        this.onChange("displays.changed", this.displays());
+      }),
+    );
     return host;
   }
 
@@ -218,10 +233,12 @@ export class DisplayHost {
     window.setMuted(true);
     window.setZoomFactor(1);
     this.updateInterceptedKeys(window);
-    window.on("key-intercepted", ({ key, repeat }) => {
-      if (key !== "Escape" || !this.withholdsEscape(window)) return;
-      if (!repeat) window.send({ type: "display.escape" });
-    });
+    this.hold(
+      window.on("key-intercepted", ({ key, repeat }) => {
+        if (key !== "Escape" || !this.withholdsEscape(window)) return;
+        if (!repeat) window.send({ type: "display.escape" });
+      }),
+    );
   }
 
   displays(): DisplayEntry[] {
@@ -265,7 +282,10 @@ export class DisplayHost {
           return;
         }
         this.identifiers.push(overlay);
-        quietly(overlay.load(identifyPage(index + 1)).then(() => overlay.show()));
+        this.quietly(
+          "identify overlay not shown",
+          overlay.load(identifyPage(index + 1)).then(() => overlay.show()),
+        );
       }
     } finally {
       // The full time counts from the moment every overlay is open; overlays opened before a
@@ -323,12 +343,14 @@ export class DisplayHost {
     }
     this.presenter = window;
     this.secure(window);
-    window.on("closed", () => {
-      if (this.presenter !== window) return;
-      this.presenter = null;
-      this.onLost();
-      this.giveAudioTo("host");
-    });
+    this.hold(
+      window.on("closed", () => {
+        if (this.presenter !== window) return;
+        this.presenter = null;
+        this.onLost();
+        this.giveAudioTo("host");
+      }),
+    );
 
     try {
       await window.load(PRESENTER_PAGE);
@@ -421,6 +443,22 @@ export class DisplayHost {
     const overlays = this.identifiers;
     this.identifiers = [];
     for (const overlay of overlays) if (!overlay.isDestroyed()) overlay.destroy();
+  }
+
+  /** Releases every subscription and timer the host took; its windows are left as they are. */
+  dispose(): void {
+    for (const release of this.subscriptions.splice(0)) release();
+    if (this.identifyTimer !== null) this.timers.clearTimeout(this.identifyTimer);
+    this.identifyTimer = null;
+  }
+
+  private hold(release: () => void): void {
+    this.subscriptions.push(release);
+  }
+
+  // A window that closes mid-way fails its calls; the window's own events tell the rest.
+  private quietly(message: string, promise: Promise<unknown>): void {
+    promise.catch((error: unknown) => this.logger.debug(message, { error }));
   }
 
   private sendTo(window: ShellWindow | null, type: string, payload: unknown): void {

@@ -2,6 +2,7 @@
 // second screen): one browser for the whole file.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { silentLogger } from "../platform/logger";
 import type { ChannelSender, SchemeRequest } from "../platform/window-shell";
 import {
   fileMediaReader,
@@ -12,7 +13,7 @@ import {
   type TestShell,
 } from "../test/chromium-shell";
 import { AppScheme } from "./app-scheme";
-import { DisplayHost, type DisplaySignal } from "./window-host";
+import { DisplayHost, type DisplaySignal } from "./display-host";
 
 // A stand-in for the bridge: the page gets `window.zimbrova` over the shell's channel.
 const bridge = `(channel) => {
@@ -67,6 +68,7 @@ beforeAll(async () => {
     packageStore: null,
     isShipped: () => false,
     currentProfileId: () => "guest",
+    logger: silentLogger,
   });
   test.shell.handleScheme(async (request) => {
     schemeRequests.push(request);
@@ -78,6 +80,7 @@ beforeAll(async () => {
     packaged: false,
     bridgeScript: bridge,
     platform: "linux",
+    logger: silentLogger,
   });
   test.shell.handleChannel(async (sender, record) => {
     senders.push(sender);
@@ -358,6 +361,7 @@ describe("Chromium window host", () => {
       packaged: false,
       bridgeScript: bridge,
       platform: "linux",
+      logger: silentLogger,
     });
     const seen: DisplaySignal[] = [];
     const window = await again.start(

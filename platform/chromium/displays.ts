@@ -1,0 +1,123 @@
+// Displays as the browser reports them: read from the main process when headful; in tests an
+// emulated screen can be plugged in and out without an X server.
+import type { CDPSession } from "playwright-core";
+import type { Emitter } from "../emitter";
+import type { ShellDisplay, ShellEvents } from "../window-shell";
+
+export interface ScreenSpec {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  workAreaInsets?: { top?: number; left?: number; bottom?: number; right?: number };
+  scaleFactor?: number;
+  label?: string;
+  internal?: boolean;
+}
+
+interface ScreenInfo {
+  id: string;
+  label: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  devicePixelRatio: number;
+  isPrimary: boolean;
+  isInternal: boolean;
+}
+
+function screenToDisplay(info: ScreenInfo, id: number): ShellDisplay {
+  return {
+    id,
+    label: info.label ?? "",
+    bounds: { x: info.left, y: info.top, width: info.width, height: info.height },
+    workArea: {
+      x: info.availLeft,
+      y: info.availTop,
+      width: info.availWidth,
+      height: info.availHeight,
+    },
+    scaleFactor: info.devicePixelRatio,
+    primary: info.isPrimary,
+    internal: info.isInternal,
+  };
+}
+
+function sameDisplay(a: ShellDisplay, b: ShellDisplay): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Keeps the display list and numbers the browser's screen ids for the program. */
+export class DisplayList {
+  list: ShellDisplay[] = [];
+  private readonly screenIds = new Map<string, number>();
+
+  constructor(private readonly events: Emitter<ShellEvents>) {}
+
+  /** Reads the screens; with `raise`, raises what changed since the last read. */
+  async read(session: CDPSession, raise: boolean): Promise<void> {
+    const { screenInfos } = (await session.send("Emulation.getScreenInfos" as never)) as {
+      screenInfos: ScreenInfo[];
+    };
+    const next = screenInfos.map((info) => screenToDisplay(info, this.numericId(info.id)));
+    const before = this.list;
+    this.list = next;
+    if (!raise) return;
+    for (const old of before) {
+      if (!next.some((display) => display.id === old.id)) {
+        this.events.emit("display-removed", structuredClone(old));
+      }
+    }
+    for (const display of next) {
+      const old = before.find((entry) => entry.id === display.id);
+      if (!old) this.events.emit("display-added", structuredClone(display));
+      else if (!sameDisplay(old, display)) {
+        this.events.emit("display-metrics-changed", structuredClone(display));
+      }
+    }
+  }
+
+  /** Headless only: plugs in an emulated screen; returns its display id. */
+  async add(session: CDPSession, spec: ScreenSpec): Promise<number> {
+    const insets = spec.workAreaInsets ?? {};
+    const { screenInfo } = (await session.send("Emulation.addScreen", {
+      left: spec.x,
+      top: spec.y,
+      width: spec.width,
+      height: spec.height,
+      workAreaInsets: {
+        top: insets.top ?? 0,
+        left: insets.left ?? 0,
+        bottom: insets.bottom ?? 0,
+        right: insets.right ?? 0,
+      },
+      devicePixelRatio: spec.scaleFactor ?? 1,
+      label: spec.label ?? "",
+      isInternal: spec.internal ?? false,
+    } as never)) as { screenInfo: ScreenInfo };
+    return this.numericId(screenInfo.id);
+  }
+
+  /** Headless only: unplugs an emulated screen. */
+  async remove(session: CDPSession, id: number): Promise<void> {
+    const screenId = [...this.screenIds.entries()].find(([, value]) => value === id)?.[0];
+    if (screenId === undefined) throw new Error(`No screen ${id}.`);
+    await session.send("Emulation.removeScreen", { screenId } as never);
+  }
+
+  private numericId(screenId: string): number {
+    let id = this.screenIds.get(screenId);
+    if (id === undefined) {
+      const number = Number(screenId);
+      id =
+        /^\d+$/.test(screenId) && Number.isSafeInteger(number) ? number : this.screenIds.size + 1;
+      this.screenIds.set(screenId, id);
+    }
+    return id;
+  }
+}

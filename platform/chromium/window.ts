@@ -1,0 +1,400 @@
+// One window of the Chromium shell: its page, its bounds and state read through the protocol,
+// and the page runtime that mutes, zooms, withholds keys and guards the close.
+import type { CDPSession, Dialog, Page } from "playwright-core";
+import { Emitter } from "../emitter";
+import type { Logger } from "../logger";
+import { pageRuntimeScript } from "../page-runtime";
+import type {
+  EventMessage,
+  Rect,
+  ShellWindow,
+  ShellWindowEvents,
+  WindowOptions,
+} from "../window-shell";
+import { toAppUrl, toShellUrl } from "./addresses";
+import type { ChromiumShell } from "./shell";
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+export class ChromiumWindow implements ShellWindow {
+  readonly kind: "page" | "overlay";
+  private destroyed = false;
+  private closedEmitted = false;
+  private visible = true;
+  private bounds: Rect;
+  private state: WindowBounds["windowState"] = "normal";
+  private muted = false;
+  private zoom = 1;
+  private keys: string[] = [];
+  private gate: (() => boolean) | null = null;
+  private currentUrl: string | null = null;
+  private loading = false;
+  private closePhase: "gate" | "page" = "gate";
+  private readySent = false;
+  private outbox: EventMessage[] = [];
+  private flushing = false;
+  private windowId = 0;
+  /** The address of the navigation the shell itself started. */
+  expectedNavigation: string | null = null;
+  readonly events = new Emitter<ShellWindowEvents>();
+  private readonly logger: Logger;
+  // The latest state sent to the page: a window is reported shown or full screen only once the
+  // page holds the keys it must withhold, or an Escape pressed at once would reach it.
+  private statePushed: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly shell: ChromiumShell,
+    readonly id: number,
+    readonly page: Page,
+    private readonly session: CDPSession,
+    readonly options: WindowOptions,
+  ) {
+    this.kind = options.kind;
+    this.bounds = { ...options.bounds };
+    this.logger = shell.logger;
+  }
+
+  async init(): Promise<void> {
+    const { windowId } = (await this.session.send("Browser.getWindowForTarget")) as {
+      windowId: number;
+    };
+    this.windowId = windowId;
+    this.page.on("close", () => this.onClosed());
+    this.page.on("crash", () => this.events.emit("crashed"));
+    this.page.on("dialog", (dialog) => void this.onDialog(dialog));
+    if (this.options.kind === "page") {
+      const options = this.options;
+      await this.page.exposeBinding(this.shell.channelBinding, (source, record: unknown) =>
+        this.shell.answerChannel(
+          {
+            windowId: this.id,
+            mainFrame: source.frame === source.page.mainFrame(),
+            frameUrl: toAppUrl(source.frame.url()),
+          },
+          record,
+        ),
+      );
+      await this.page.exposeBinding(this.shell.shellBinding, (source, message: unknown) => {
+        if (source.frame !== source.page.mainFrame()) return;
+        const m = message as { type?: unknown; key?: unknown; repeat?: unknown };
+        if (m && m.type === "key" && typeof m.key === "string") {
+          this.events.emit("key-intercepted", { key: m.key, repeat: m.repeat === true });
+        }
+      });
+      await this.page.addInitScript({
+        content: pageRuntimeScript(
+          {
+            channelBinding: this.shell.channelBinding,
+            shellBinding: this.shell.shellBinding,
+            controlKey: this.shell.controlKey,
+            title: options.title,
+            devTools: options.devTools,
+          },
+          options.preload,
+        ),
+      });
+      this.page.on("framenavigated", (frame) => {
+        if (frame === this.page.mainFrame()) this.pushState();
+      });
+    }
+    await this.setBounds(this.options.bounds);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  url(): string | null {
+    return this.currentUrl;
+  }
+
+  async load(url: string): Promise<void> {
+    this.alive();
+    const target = toShellUrl(url);
+    if (this.kind === "page") await this.shell.applyPermissions();
+    this.expectedNavigation = target;
+    this.loading = true;
+    await this.control({ allowUnload: true });
+    try {
+      const response = await this.page.goto(target, { waitUntil: "load" });
+      if (response && response.status() >= 400) {
+        throw new Error(`The page answered ${response.status()}: ${url}`);
+      }
+    } finally {
+      this.loading = false;
+      this.expectedNavigation = null;
+    }
+    this.currentUrl = toAppUrl(this.page.url());
+    // A back step would leave the page past the close gate; one evaluate after the load also
+    // gives the page the activation that its unload guard needs.
+    await this.session
+      .send("Page.resetNavigationHistory")
+      .catch((error: unknown) => this.ignore("history not reset", error));
+    await this.control({ allowUnload: false });
+    this.pushState();
+    if (!this.readySent) {
+      this.readySent = true;
+      this.events.emit("ready-to-show");
+    }
+  }
+
+  async show(): Promise<void> {
+    this.alive();
+    if (this.state === "minimized") await this.setWindowBounds({ windowState: "normal" });
+    this.visible = true;
+    await this.statePushed;
+  }
+
+  async hide(): Promise<void> {
+    this.alive();
+    await this.setWindowBounds({ windowState: "minimized" });
+    this.visible = false;
+  }
+
+  async focus(): Promise<void> {
+    this.alive();
+    await this.page.bringToFront();
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible && this.state !== "minimized";
+  }
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  async setBounds(bounds: Rect): Promise<void> {
+    this.alive();
+    if (this.state !== "normal") await this.setWindowBounds({ windowState: "normal" });
+    await this.setWindowBounds({
+      left: Math.round(bounds.x),
+      top: Math.round(bounds.y),
+      width: Math.round(bounds.width),
+      height: Math.round(bounds.height),
+    });
+  }
+
+  isFullScreen(): boolean {
+    return !this.destroyed && this.state === "fullscreen";
+  }
+
+  async setFullScreen(fullScreen: boolean): Promise<void> {
+    this.alive();
+    if (this.isFullScreen() === fullScreen) return;
+    await this.setWindowBounds({ windowState: fullScreen ? "fullscreen" : "normal" });
+    await this.statePushed;
+  }
+
+  isMuted(): boolean {
+    return this.muted;
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.destroyed || this.muted === muted) return;
+    this.muted = muted;
+    this.pushState();
+  }
+
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    this.zoom = factor;
+    this.pushState();
+  }
+
+  setInterceptedKeys(keys: readonly string[]): void {
+    this.keys = [...keys];
+    this.pushState();
+  }
+
+  send(message: EventMessage): void {
+    if (this.destroyed || this.kind !== "page") return;
+    this.outbox.push(message);
+    void this.flush();
+  }
+
+  setCloseGate(gate: (() => boolean) | null): void {
+    this.gate = gate;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    if (this.kind === "overlay") {
+      this.destroy();
+      return;
+    }
+    this.page
+      .close({ runBeforeUnload: true })
+      .catch((error: unknown) => this.ignore("page already gone at close", error));
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.page
+      .close({ runBeforeUnload: false })
+      .catch((error: unknown) => this.ignore("page already gone at destroy", error));
+  }
+
+  on<E extends keyof ShellWindowEvents>(
+    event: E,
+    listener: (...args: ShellWindowEvents[E]) => void,
+  ): () => void {
+    return this.events.on(event, listener);
+  }
+
+  /** Reads the window's real state; raises what changed. */
+  async poll(): Promise<void> {
+    if (this.destroyed) return;
+    const { bounds } = (await this.session.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    })) as { bounds: WindowBounds };
+    this.take(bounds);
+  }
+
+  private take(bounds: WindowBounds): void {
+    const wasFullScreen = this.state === "fullscreen";
+    const before = this.bounds;
+    this.state = bounds.windowState ?? "normal";
+    if (bounds.left !== undefined && bounds.top !== undefined) {
+      this.bounds = {
+        x: bounds.left,
+        y: bounds.top,
+        width: bounds.width ?? before.width,
+        height: bounds.height ?? before.height,
+      };
+    }
+    const isFullScreen = this.state === "fullscreen";
+    if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
+    else if (
+      this.state === "normal" &&
+      (before.x !== this.bounds.x || before.y !== this.bounds.y)
+    ) {
+      this.events.emit("moved", { ...this.bounds });
+    }
+  }
+
+  private async setWindowBounds(bounds: WindowBounds): Promise<void> {
+    await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
+    const { bounds: real } = (await this.session.send("Browser.getWindowBounds", {
+      windowId: this.windowId,
+    })) as { bounds: WindowBounds };
+    // The shell's own moves are not the user's: only a change of full screen is raised.
+    const wasFullScreen = this.state === "fullscreen";
+    this.state = real.windowState ?? "normal";
+    if (real.left !== undefined && real.top !== undefined) {
+      this.bounds = {
+        x: real.left,
+        y: real.top,
+        width: real.width ?? this.bounds.width,
+        height: real.height ?? this.bounds.height,
+      };
+    }
+    const isFullScreen = this.state === "fullscreen";
+    if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== "beforeunload") {
+      await dialog.dismiss().catch((error: unknown) => this.ignore("dialog gone", error));
+      return;
+    }
+    if (this.loading || this.destroyed) {
+      await dialog.accept().catch((error: unknown) => this.ignore("dialog gone", error));
+      return;
+    }
+    if (this.closePhase === "page") {
+      // The gate let the close pass, and still the page's own guard held.
+      this.closePhase = "gate";
+      await dialog.dismiss().catch((error: unknown) => this.ignore("dialog gone", error));
+      await this.control({ allowUnload: false });
+      this.events.emit("close-blocked");
+      return;
+    }
+    let allowed = true;
+    try {
+      allowed = this.gate ? this.gate() : true;
+    } catch (error) {
+      // A failing gate keeps the window: closing on a fault could lose the evening's work.
+      this.logger.warn("close gate failed", { error });
+      allowed = false;
+    }
+    await dialog.dismiss().catch((error: unknown) => this.ignore("dialog gone", error));
+    if (!allowed) return;
+    this.closePhase = "page";
+    await this.control({ allowUnload: true });
+    await this.page
+      .close({ runBeforeUnload: true })
+      .catch((error: unknown) => this.ignore("page already gone at close", error));
+  }
+
+  private onClosed(): void {
+    this.destroyed = true;
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    this.outbox = [];
+    this.shell.forget(this);
+    this.events.emit("closed");
+  }
+
+  private pushState(): void {
+    if (this.kind !== "page" || this.destroyed) return;
+    this.statePushed = this.control({ muted: this.muted, zoom: this.zoom, keys: this.keys });
+  }
+
+  private async control(state: Record<string, unknown>): Promise<void> {
+    if (this.kind !== "page" || this.destroyed) return;
+    await this.page
+      .evaluate(
+        ([key, next]) => {
+          const control = (window as unknown as Record<string, { apply(s: unknown): void }>)[key];
+          control?.apply(next);
+        },
+        [this.shell.controlKey, state] as const,
+      )
+      .catch((error: unknown) => this.ignore("page control not reached", error));
+  }
+
+  private async flush(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.outbox.length > 0 && !this.destroyed) {
+        const batch = this.outbox;
+        this.outbox = [];
+        await this.page
+          .evaluate(
+            ([key, messages]) => {
+              const control = (
+                window as unknown as Record<string, { dispatch(m: unknown[]): void }>
+              )[key];
+              control?.dispatch(messages);
+            },
+            [this.shell.controlKey, batch] as const,
+          )
+          .catch((error: unknown) => this.ignore("events not delivered", error));
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  // Failures of a page that is closing or gone: nothing to do but note them.
+  private ignore(message: string, error: unknown): void {
+    this.logger.debug(message, { windowId: this.id, error });
+  }
+
+  private alive(): void {
+    if (this.destroyed) throw new Error("The window is closed.");
+  }
+}
