@@ -19,7 +19,7 @@ import type {
   LegacyUpdateProgress,
   UpdateCheckResult,
 } from "../online/updates";
-import type { DisplayEntry } from "./window-host";
+import type { DisplayEntry } from "./display-host";
 
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 type Assert<T extends true> = T;

@@ -35,7 +35,10 @@ export class Popups {
     try {
       await opener.evaluate(
         ([address, windowFeatures]) => {
-          window.open(address, "_blank", windowFeatures);
+          // Runs in the opener page.
+          (
+            globalThis as unknown as { open(url: string, target: string, features: string): void }
+          ).open(address, "_blank", windowFeatures);
         },
         [url, features] as const,
       );

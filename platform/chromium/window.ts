@@ -357,7 +357,9 @@ export class ChromiumWindow implements ShellWindow {
     await this.page
       .evaluate(
         ([key, next]) => {
-          const control = (window as unknown as Record<string, { apply(s: unknown): void }>)[key];
+          const control = (globalThis as unknown as Record<string, { apply(s: unknown): void }>)[
+            key
+          ];
           control?.apply(next);
         },
         [this.shell.controlKey, state] as const,
@@ -376,7 +378,7 @@ export class ChromiumWindow implements ShellWindow {
           .evaluate(
             ([key, messages]) => {
               const control = (
-                window as unknown as Record<string, { dispatch(m: unknown[]): void }>
+                globalThis as unknown as Record<string, { dispatch(m: unknown[]): void }>
               )[key];
               control?.dispatch(messages);
             },
