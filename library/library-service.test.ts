@@ -165,7 +165,7 @@ describe("saving packs", () => {
     if (photo?.kind !== "photo") throw new Error("fixture changed");
     await lib.media.restoreCloud("guest", photo.image, await imageBytes("jpeg", 8, 8));
     await lib.service.savePack({ pack: packOf(show, { id: "show" }), expectedRevision: null });
-    expect(lib.records.store.isLocalPack("guest", "show")).toBe(true);
+    expect(lib.records.store.cloud.isLocalPack("guest", "show")).toBe(true);
     expect(lib.records.list("guest", "pack").map((record) => record.id)).toEqual(["show"]);
   });
 

@@ -144,7 +144,7 @@ describe("moving the guest library into an account", () => {
       [3, "Третья"],
     ]);
     expect(ids(lib, account, "pack")).toEqual(["pack-a", "pack-show"]);
-    expect(lib.records.store.isLocalPack(account, "pack-show")).toBe(true);
+    expect(lib.records.store.cloud.isLocalPack(account, "pack-show")).toBe(true);
     expect(ids(lib, account, "draft")).toEqual(["pack-new"]);
     expect(ids(lib, account, "asset")).toEqual(
       [photo, shared, eventOnly, music].map((a) => a.assetId).sort(),

@@ -278,8 +278,10 @@ describe("sealed records", () => {
     const { sealed, store } = setup();
     sealed.put("guest", "pack", "show", { type: "slideshow" }, null);
     sealed.put("guest", "pack", "quiz", { type: "quiz" }, null);
-    expect(store.isLocalPack("guest", "show")).toBe(true);
-    expect(store.cloudPacks("guest").map((row) => [row.id, row.pending])).toEqual([["quiz", true]]);
+    expect(store.cloud.isLocalPack("guest", "show")).toBe(true);
+    expect(store.cloud.packs("guest").map((row) => [row.id, row.pending])).toEqual([
+      ["quiz", true],
+    ]);
   });
 
   it("refuses the plain settings kind and bad ids before making a key", () => {

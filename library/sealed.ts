@@ -4,15 +4,8 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
 import { AppError, type JsonValue } from "../model/errors";
 import type { SecureStorage } from "./secure-storage";
-import {
-  checkRecordId,
-  checkRecordKind,
-  recordJson,
-  storeMessages,
-  type LibraryStore,
-  type RecordKind,
-  type StoredRecord,
-} from "./store";
+import { checkRecordId, checkRecordKind, storeMessages, type RecordKind } from "./library-database";
+import { recordJson, type LibraryStore, type StoredRecord } from "./store";
 
 export interface SealedEnvelope {
   format: 1;

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { LibraryStore, maxRecordBytes, storeMessages } from "./store";
+import { storeMessages } from "./library-database";
+import { LibraryStore, maxRecordBytes } from "./store";
 
 const folders: string[] = [];
 const stores: LibraryStore[] = [];
@@ -259,14 +260,14 @@ describe("transactions", () => {
       ["b", 1],
       ["a", 1],
     ]);
-    expect(store.cloudPacks("guest").map((row) => row.id)).toEqual(["a", "b"]);
+    expect(store.cloud.packs("guest").map((row) => row.id)).toEqual(["a", "b"]);
   });
 
   // A full disk can make SQLite roll the whole transaction back by itself.
   it("passes a full disk on as it came and lets nothing of the transaction land", () => {
     const store = openStore();
     store.put("guest", "event", "kept", 0, null);
-    const db = (store as unknown as { db: Database.Database }).db;
+    const db = (store as unknown as { database: { db: Database.Database } }).database.db;
     db.pragma(`max_page_count = ${(db.pragma("page_count", { simple: true }) as number) + 2}`);
     const big = "y".repeat(200_000);
     const full = expect.objectContaining({ code: "SQLITE_FULL" });
@@ -291,29 +292,29 @@ describe("cloud bookkeeping", () => {
     store.put("guest", "pack", "p1", { n: 1 }, null);
     store.put("guest", "pack", "p2", { n: 1 }, null);
     store.put("guest", "event", "e1", {}, null);
-    expect(store.cloudPendingCount("guest")).toBe(2);
+    expect(store.cloud.pendingCount("guest")).toBe(2);
 
-    store.cloudMarkSynced("guest", "p1", 1, 10);
+    store.cloud.markSynced("guest", "p1", 1, 10);
     store.put("guest", "pack", "p2", { n: 2 }, 1);
-    store.cloudMarkSynced("guest", "p2", 1, 11); // p2 changed while it was uploading
-    expect(store.cloudPacks("guest").map((r) => [r.id, r.pending, r.serverRevision])).toEqual([
+    store.cloud.markSynced("guest", "p2", 1, 11); // p2 changed while it was uploading
+    expect(store.cloud.packs("guest").map((r) => [r.id, r.pending, r.serverRevision])).toEqual([
       ["p1", false, 10],
       ["p2", true, 11],
     ]);
 
     store.remove("guest", "pack", "p1", 1);
-    const [p2, p1] = store.cloudPacks("guest");
+    const [p2, p1] = store.cloud.packs("guest");
     expect(p1).toMatchObject({ id: "p1", deleted: true, pending: true, localRevision: 2 });
     expect(p1?.serverRevision).toBe(10);
     expect(p2).toMatchObject({ id: "p2", deleted: false, localRevision: 2 });
 
-    store.cloudSetServerRevision("guest", "p2", 12);
-    store.cloudSetServerRevision("guest", "unknown", 3);
-    expect(store.cloudPacks("guest").map((r) => [r.id, r.serverRevision])).toEqual([
+    store.cloud.setServerRevision("guest", "p2", 12);
+    store.cloud.setServerRevision("guest", "unknown", 3);
+    expect(store.cloud.packs("guest").map((r) => [r.id, r.serverRevision])).toEqual([
       ["p2", 12],
       ["p1", 10],
     ]);
-    expect(store.cloudPacks("other")).toEqual([]);
+    expect(store.cloud.packs("other")).toEqual([]);
   });
 
   it("keeps a local-only pack out for good", () => {
@@ -321,10 +322,10 @@ describe("cloud bookkeeping", () => {
     store.put("guest", "pack", "local", {}, null, true);
     store.put("guest", "pack", "local", {}, 1);
     store.remove("guest", "pack", "local", 2);
-    expect(store.isLocalPack("guest", "local")).toBe(true);
-    expect(store.isLocalPack("guest", "other")).toBe(false);
-    expect(store.cloudPacks("guest")).toEqual([]);
-    expect(store.cloudPendingCount("guest")).toBe(0);
+    expect(store.cloud.isLocalPack("guest", "local")).toBe(true);
+    expect(store.cloud.isLocalPack("guest", "other")).toBe(false);
+    expect(store.cloud.packs("guest")).toEqual([]);
+    expect(store.cloud.pendingCount("guest")).toBe(0);
   });
 
   it("refuses revisions that are not safe integers of at least 1", () => {
@@ -335,39 +336,39 @@ describe("cloud bookkeeping", () => {
       ...bad.map((server): [number, number] => [1, server]),
     ];
     for (const [local, server] of pairs) {
-      expect(codeOf(() => store.cloudMarkSynced("guest", "p", local, server))).toBe(
+      expect(codeOf(() => store.cloud.markSynced("guest", "p", local, server))).toBe(
         "invalid_revision",
       );
     }
     for (const server of bad) {
-      expect(codeOf(() => store.cloudSetServerRevision("guest", "p", server))).toBe(
+      expect(codeOf(() => store.cloud.setServerRevision("guest", "p", server))).toBe(
         "invalid_revision",
       );
     }
-    store.cloudMarkSynced("guest", "p", 2 ** 53 - 1, null);
-    expect(store.cloudPacks("guest")).toEqual([]);
+    store.cloud.markSynced("guest", "p", 2 ** 53 - 1, null);
+    expect(store.cloud.packs("guest")).toEqual([]);
   });
 
   it("remembers uploaded media by hash and the last sync time", () => {
     const store = openStore();
     const hash = "a".repeat(64);
-    expect(store.cloudAssetUploaded("guest", "m1", hash)).toBe(false);
-    store.cloudMarkAssetUploaded("guest", "m1", hash);
-    expect(store.cloudAssetUploaded("guest", "m1", hash)).toBe(true);
-    expect(store.cloudAssetUploaded("guest", "m1", "b".repeat(64))).toBe(false);
-    expect(store.cloudAssetUploaded("guest", "m1", "A".repeat(64))).toBe(false);
+    expect(store.cloud.assetUploaded("guest", "m1", hash)).toBe(false);
+    store.cloud.markAssetUploaded("guest", "m1", hash);
+    expect(store.cloud.assetUploaded("guest", "m1", hash)).toBe(true);
+    expect(store.cloud.assetUploaded("guest", "m1", "b".repeat(64))).toBe(false);
+    expect(store.cloud.assetUploaded("guest", "m1", "A".repeat(64))).toBe(false);
     for (const bad of ["A".repeat(64), "a".repeat(63), "g".repeat(64)]) {
-      expect(() => store.cloudMarkAssetUploaded("guest", "m1", bad)).toThrow(
+      expect(() => store.cloud.markAssetUploaded("guest", "m1", bad)).toThrow(
         storeMessages.invalidHash,
       );
     }
-    store.cloudForgetAsset("guest", "m1");
-    expect(store.cloudAssetUploaded("guest", "m1", hash)).toBe(false);
-    expect(codeOf(() => store.cloudForgetAsset("guest", "bad id"))).toBe("invalid_id");
+    store.cloud.forgetAsset("guest", "m1");
+    expect(store.cloud.assetUploaded("guest", "m1", hash)).toBe(false);
+    expect(codeOf(() => store.cloud.forgetAsset("guest", "bad id"))).toBe("invalid_id");
 
-    expect(store.cloudLastSynced("guest")).toBeNull();
-    store.cloudSetLastSynced("guest", "2026-02-03T04:05:06.789Z");
-    expect(store.cloudLastSynced("guest")).toBe("2026-02-03T04:05:06.789Z");
+    expect(store.cloud.lastSynced("guest")).toBeNull();
+    store.cloud.setLastSynced("guest", "2026-02-03T04:05:06.789Z");
+    expect(store.cloud.lastSynced("guest")).toBe("2026-02-03T04:05:06.789Z");
   });
 });
 
