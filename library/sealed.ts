@@ -1,8 +1,9 @@
 // Library data at rest is enciphered per profile: AES-256-GCM under a key made on this computer
 // and kept in secure storage. The additional data binds every envelope to its profile and to
 // what it holds (record kind, id and revision; medium; chunk), so a moved envelope fails to open.
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { AppError, type JsonValue } from "../model/errors";
+import { aesKeyBytes, gcmNonceBytes, gcmOpen, gcmSeal, gcmTagBytes } from "../platform/aes-gcm";
 import type { SecureStorage } from "./secure-storage";
 import { checkRecordId, checkRecordKind, storeMessages, type RecordKind } from "./library-database";
 import { recordJson, type LibraryStore, type StoredRecord } from "./store";
@@ -32,9 +33,9 @@ export const sealedMessages = {
   integrity: "Этот файл библиотеки повреждён. Восстановите его из резервной копии.",
 } as const;
 
-const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const KEY_BYTES = aesKeyBytes;
+const NONCE_BYTES = gcmNonceBytes;
+const TAG_BYTES = gcmTagBytes;
 
 /** The secure-storage entry that holds a profile's key. */
 export function libraryKeyEntry(profile: string): string {
@@ -155,13 +156,11 @@ export class SealedRecordStore {
     const key = this.key(profile);
     try {
       const nonce = this.random(NONCE_BYTES);
-      const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
-      cipher.setAAD(additionalData(profile, context));
-      const ciphertext = Buffer.concat([cipher.update(bytes), cipher.final()]);
+      const { ciphertext, tag } = gcmSeal(key, nonce, bytes, additionalData(profile, context));
       return {
         format: 1,
         nonce: nonce.toString("base64"),
-        tag: cipher.getAuthTag().toString("base64"),
+        tag: tag.toString("base64"),
         ciphertext: ciphertext.toString("base64"),
       };
     } finally {
@@ -182,17 +181,7 @@ export class SealedRecordStore {
       const tag = strictBase64(fields.tag);
       const ciphertext = strictBase64(fields.ciphertext);
       if (nonce.length !== NONCE_BYTES || tag.length !== TAG_BYTES) throw integrityError();
-      const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
-      decipher.setAAD(additionalData(profile, context));
-      decipher.setAuthTag(tag);
-      const plain = decipher.update(ciphertext);
-      try {
-        decipher.final();
-      } catch {
-        plain.fill(0);
-        throw integrityError();
-      }
-      return plain;
+      return gcmOpen(key, nonce, tag, ciphertext, additionalData(profile, context));
     } catch (error) {
       if (error instanceof AppError) throw error;
       throw integrityError();

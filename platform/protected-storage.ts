@@ -4,10 +4,11 @@
 // owner-only file in the user's configuration folder. Never in the user data folder: a copied
 // data folder must not carry the key that opens it.
 import { spawnSync } from "node:child_process";
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import path from "node:path";
+import { aesKeyBytes, gcmNonceBytes, gcmOpen, gcmSeal, gcmTagBytes } from "./aes-gcm";
 import { createExclusiveSync, ensureDirectorySync } from "./files";
 
 export interface ProtectedStorage {
@@ -31,9 +32,9 @@ export interface MachineKeyOptions {
   secretToolTimeoutMs?: number;
 }
 
-const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const KEY_BYTES = aesKeyBytes;
+const NONCE_BYTES = gcmNonceBytes;
+const TAG_BYTES = gcmTagBytes;
 const MAGIC = Buffer.from("ZPS1", "latin1");
 const HEADER_BYTES = MAGIC.length + NONCE_BYTES + TAG_BYTES;
 const AAD = Buffer.from("zimbrova protected storage", "utf8");
@@ -94,10 +95,8 @@ export class MachineKeyProtectedStorage implements ProtectedStorage {
     const plain = Buffer.from(text, "utf8");
     try {
       const nonce = randomBytes(NONCE_BYTES);
-      const cipher = createCipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
-      cipher.setAAD(AAD);
-      const body = Buffer.concat([cipher.update(plain), cipher.final()]);
-      return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+      const { ciphertext, tag } = gcmSeal(key, nonce, plain, AAD);
+      return Buffer.concat([MAGIC, nonce, tag, ciphertext]);
     } finally {
       plain.fill(0);
     }
@@ -111,12 +110,8 @@ export class MachineKeyProtectedStorage implements ProtectedStorage {
     }
     const nonce = bytes.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
     const tag = bytes.subarray(MAGIC.length + NONCE_BYTES, HEADER_BYTES);
-    const decipher = createDecipheriv("aes-256-gcm", key, nonce, { authTagLength: TAG_BYTES });
-    decipher.setAAD(AAD);
-    decipher.setAuthTag(tag);
-    const plain = decipher.update(bytes.subarray(HEADER_BYTES));
+    const plain = gcmOpen(key, nonce, tag, bytes.subarray(HEADER_BYTES), AAD);
     try {
-      decipher.final();
       return plain.toString("utf8");
     } finally {
       plain.fill(0);
