@@ -13,6 +13,7 @@ import {
   minMediaBytes,
   openRegularFile,
   originalNameOf,
+  sniffMediaType,
   zero,
 } from "./media-checks";
 import type { AssetRecord, ImportedMedia, MediaKind } from "./media-checks";
@@ -50,26 +51,15 @@ function isChunked(record: AssetRecord): boolean {
   return record.storage === chunkedStorage;
 }
 
-// The photo's header as the slideshow import accepts it: JPEG, or the PNG or WebP marks.
-function looksLikePhoto(head: Uint8Array): boolean {
-  const text = (start: number, value: string) =>
-    [...value].every((char, i) => head[start + i] === char.charCodeAt(0));
-  return (head[0] === 0xff && head[1] === 0xd8) || text(1, "PNG") || text(8, "WEBP");
-}
-
-function musicType(head: Uint8Array): string | undefined {
-  const text = (start: number, value: string) =>
-    [...value].every((char, i) => head[start + i] === char.charCodeAt(0));
-  if (text(0, "OggS")) return "audio/ogg";
-  if (text(8, "WAVE")) return "audio/wav";
-  if (text(4, "ftyp")) return "audio/mp4";
-  if (text(0, "ID3")) return "audio/mpeg";
-  if (head[0] === 0xff) {
-    // An ADTS header (sync bits, layer 0) is AAC, not MPEG audio.
-    return ((head[1] ?? 0) & 0xf6) === 0xf0 ? "audio/aac" : "audio/mpeg";
-  }
-  return undefined;
-}
+// What the slideshow import accepts, by the file's own header.
+const photoTypes: ReadonlySet<string> = new Set(["image/jpeg", "image/png", "image/webp"]);
+const musicTypes: ReadonlySet<string> = new Set([
+  "audio/ogg",
+  "audio/wav",
+  "audio/mp4",
+  "audio/mpeg",
+  "audio/aac",
+]);
 
 async function readExactly(
   handle: fsp.FileHandle,
@@ -138,7 +128,7 @@ export class SlideshowAssetStore {
       let mimeType: string;
       let duration: number | undefined;
       if (kind === "image") {
-        if (!looksLikePhoto(head)) {
+        if (!photoTypes.has(sniffMediaType(head) ?? "")) {
           throw new AppError("invalid_image", "Выберите фотографию JPG, PNG или WebP.");
         }
         jpeg = await encodePhoto(filePath);
@@ -159,8 +149,9 @@ export class SlideshowAssetStore {
           seconds = undefined;
         }
         if (seconds === undefined) throw unreadableMusic();
-        const type = musicType(head);
-        if (!type) throw new AppError("invalid_audio", "Выберите MP3, WAV, M4A или OGG.");
+        const type = sniffMediaType(head);
+        if (!type || !musicTypes.has(type))
+          throw new AppError("invalid_audio", "Выберите MP3, WAV, M4A или OGG.");
         mimeType = type;
         duration = seconds;
       }
