@@ -8,12 +8,8 @@ import { convertImage } from "../library/media-checks";
 import { MediaStore } from "../library/media-store";
 import { parseEnvelopeBytes } from "../library/media-records";
 import { mediaChunkBytes, profileFolderName } from "../library/slideshow-assets";
-import {
-  makeTempDir,
-  openSealedLibrary,
-  photoLikeJpeg,
-  removeTempDir,
-} from "../test/media-samples";
+import { openSealedLibrary, photoLikeJpeg } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { measure, report } from "./measure";
 
 const MiB = 1024 * 1024;

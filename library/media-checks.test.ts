@@ -2,7 +2,8 @@ import { execFileSync } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { imageBytes, makeTempDir, removeTempDir } from "../test/media-samples";
+import { imageBytes } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import {
   maxImageBytes,
   normalizeMimeType,

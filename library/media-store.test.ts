@@ -7,16 +7,15 @@ import type { AssetRef } from "../model/types";
 import {
   announceMp3Length,
   imageBytes,
-  makeTempDir,
   openSealedLibrary,
   patternBytes,
   photoLikeJpeg,
-  removeTempDir,
   wavBytes,
   writeAudio,
   writeImage,
   writeVideo,
 } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { convertImage } from "./media-checks";
 import { MediaStore } from "./media-store";
 import type { SealedRecordStore } from "./sealed";

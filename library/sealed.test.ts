@@ -1,5 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
@@ -15,12 +14,11 @@ import {
 } from "./sealed";
 import { SecureStorage } from "./secure-storage";
 import { LibraryStore } from "./store";
+import { testFolder } from "../test/temp-folders";
 
-const folders: string[] = [];
 const stores: LibraryStore[] = [];
 afterEach(() => {
   for (const store of stores.splice(0)) store.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 // Remembers every key and plain buffer it hands out, to check that they end up zeroed.
@@ -47,8 +45,7 @@ class WatchedSealedStore extends SealedRecordStore {
 }
 
 function setup() {
-  const root = mkdtempSync(path.join(tmpdir(), "zb-sealed-"));
-  folders.push(root);
+  const root = testFolder("zb-sealed-");
   const secureFolder = path.join(root, "data", "secure");
   const secure = new SecureStorage(
     secureFolder,

@@ -1,27 +1,12 @@
-import {
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { SecureStorage, secureStorageMessages } from "./secure-storage";
-
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
+import { testFolder } from "../test/temp-folders";
 
 function tempFolder(): string {
-  const folder = mkdtempSync(path.join(tmpdir(), "zb-secure-"));
-  folders.push(folder);
-  return folder;
+  return testFolder("zb-secure-");
 }
 
 // A user's protected storage: its machine key in a key file of its own configuration folder.

@@ -7,14 +7,13 @@ import type { AssetRef } from "../model/types";
 import { encodeFittedJpeg } from "../platform/images";
 import {
   imageBytes,
-  makeTempDir,
   openSealedLibrary,
   patternBytes,
-  removeTempDir,
   writeAudio,
   writeImage,
   writeVideo,
 } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import type { MediaReader } from "./media-reader";
 import type { SealedRecordStore } from "./sealed";
 import { profileFolderName, SlideshowAssetStore } from "./slideshow-assets";

@@ -1,20 +1,15 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { SealedRecordStore } from "./sealed";
 import { SecureStorage } from "./secure-storage";
 import { LibraryStore } from "./store";
+import { testFolder } from "../test/temp-folders";
 
 const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), "store-crash-writer.ts");
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
 
 // Starts the writer, lets it commit for a while, kills it outright and tells the last round it
 // reported as committed.
@@ -45,8 +40,7 @@ async function writeUntilKilled(dataFolder: string, keyFolder: string, runMs: nu
 }
 
 it("loses at most the write in flight when killed, and reopens intact", async () => {
-  const root = mkdtempSync(path.join(tmpdir(), "zb-crash-"));
-  folders.push(root);
+  const root = testFolder("zb-crash-");
   const dataFolder = path.join(root, "data");
   const keyFolder = path.join(root, "config");
   for (const runMs of [150, 400, 700]) {

@@ -1,23 +1,19 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { storeMessages } from "./library-database";
 import { LibraryStore, maxRecordBytes } from "./store";
+import { testFolder } from "../test/temp-folders";
 
-const folders: string[] = [];
 const stores: LibraryStore[] = [];
 
 afterEach(() => {
   for (const store of stores.splice(0)) store.close();
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 function tempFolder(): string {
-  const folder = mkdtempSync(path.join(tmpdir(), "zb-store-"));
-  folders.push(folder);
-  return folder;
+  return testFolder("zb-store-");
 }
 
 // A clock that moves one second per reading, so every write has its own time.

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -9,6 +8,7 @@ import {
   ensureDirectorySync,
   isInsidePath,
 } from "./files";
+import { testFolder } from "../test/temp-folders";
 
 describe("isInsidePath", () => {
   it.each([
@@ -25,7 +25,7 @@ describe("isInsidePath", () => {
 
 describe("file writers", () => {
   it("replaces atomically with owner-only mode and creates exclusively", async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "zb-files-"));
+    const dir = testFolder("zb-files-");
     const target = path.join(dir, "a.json");
     await atomicWrite(target, "one");
     await atomicWrite(target, "two");
@@ -43,7 +43,7 @@ describe.each([
   ["ensureDirectory", (dir: string) => ensureDirectory(dir, true)],
 ])("%s", (_name, ensure) => {
   it("makes only the folder itself owner-only, not the parents it creates", async () => {
-    const root = mkdtempSync(path.join(tmpdir(), "zb-dirs-"));
+    const root = testFolder("zb-dirs-");
     const parent = path.join(root, "config");
     const dir = path.join(parent, "zimbrova");
     await ensure(dir);
@@ -52,6 +52,5 @@ describe.each([
     expect(statSync(parent).mode & 0o777).not.toBe(0o700);
     writeFileSync(path.join(root, "file"), "");
     await expect(ensure(path.join(root, "file"))).rejects.toMatchObject({ code: "EEXIST" });
-    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -1,30 +1,17 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultKeyFolder, MachineKeyProtectedStorage } from "./protected-storage";
+import { testFolder } from "../test/temp-folders";
 
-const folders: string[] = [];
 const daemons: ChildProcess[] = [];
 afterEach(() => {
   for (const daemon of daemons.splice(0)) if (daemon.exitCode === null) daemon.kill("SIGTERM");
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 function tempFolder(): string {
-  const folder = mkdtempSync(path.join(tmpdir(), "zb-protected-"));
-  folders.push(folder);
-  return folder;
+  return testFolder("zb-protected-");
 }
 
 function keyFileStorage(keyFolder: string) {

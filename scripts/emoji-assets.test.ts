@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { emojiMapKeys, findEmojiImage } from "./emoji-assets";
 import type { EmojiSet } from "./emoji-assets";
+import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
 
 describe("emojiMapKeys", () => {
   it.each([
@@ -24,8 +24,8 @@ describe("emojiMapKeys", () => {
 });
 
 describe("findEmojiImage", () => {
-  const folder = mkdtempSync(path.join(tmpdir(), "zimbrova-emoji-"));
-  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const folder = makeTempDirSync("zimbrova-emoji-");
+  afterAll(() => removeTempDirSync(folder));
   const sets: EmojiSet[] = [
     { folder: "three-d", directory: path.join(folder, "a"), extension: "webp" },
     { folder: "flat", directory: path.join(folder, "b"), extension: "svg" },

@@ -10,7 +10,8 @@ import { MediaStore } from "../library/media-store";
 import type { SealedRecordStore } from "../library/sealed";
 import type { PackDocument, PackSource } from "../model/packs";
 import type { AssetRef, GameDefinition } from "../model/types";
-import { makeTempDir, openSealedLibrary, removeTempDir } from "./media-samples";
+import { openSealedLibrary } from "./media-samples";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
 /** Installed content packages held in memory: official packs and their media ids. */
 export class MemoryContentSource implements LibraryContentSource {

@@ -1,8 +1,7 @@
 // Real media samples made at test time: images through sharp, audio and video through ffmpeg.
 // Nothing here is committed as a binary; every sample lands in a temporary folder.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
@@ -13,14 +12,6 @@ import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { pcmWav } from "../scripts/wav";
 
 const run = promisify(execFile);
-
-export async function makeTempDir(prefix = "zimbrova-media-"): Promise<string> {
-  return mkdtemp(path.join(os.tmpdir(), prefix));
-}
-
-export async function removeTempDir(dir: string): Promise<void> {
-  await rm(dir, { recursive: true, force: true });
-}
 
 // A real sealed library in a folder: SQLite store, secure storage with a key file of its own.
 export function openSealedLibrary(dir: string): { sealed: SealedRecordStore; close: () => void } {

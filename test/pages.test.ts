@@ -1,11 +1,11 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
-import os from "node:os";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { buildPages } from "./pages";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
-const work = await mkdtemp(path.join(os.tmpdir(), "zimbrova-build-"));
-afterAll(() => rm(work, { recursive: true, force: true }));
+const work = await makeTempDir("zimbrova-build-");
+afterAll(() => removeTempDir(work));
 
 describe("the page build", () => {
   it("keeps the bundle out of the app scheme's /assets/ paths and inlines no script", async () => {
