@@ -1,0 +1,231 @@
+// The one handler of the request channel. It decides who is asking, refuses anything that is
+// not the main frame of the host or guest window at the app's address, bounds the size of what
+// arrives, answers a few operations itself, lets the guest window ask for three, and sends the
+// rest to the dispatcher, most of it through one queue so that operations run one at a time.
+// Whatever happens the page gets a reply envelope.
+import { AppError, requireObject, requireText, toWireError } from "../model/errors";
+import type { ReplyEnvelope } from "../model/errors";
+import type { PresenterSnapshot } from "../model/operations";
+import type { Logger } from "../platform/logger";
+import type { ChannelSender } from "../platform/window-shell";
+import { SEQUENCE_KEY } from "./bridge";
+import type { Dispatcher, StartupFlags } from "./dispatcher-types";
+
+export type SenderRole = "host" | "presenter";
+
+export const MAX_REQUEST_BYTES = 5 * 1024 * 1024;
+export const APP_PAGE_PREFIX = "app://zimbrova/";
+export const AUDIO_ERROR_NOTICE =
+  "На экране гостей не удалось включить звук. Проверьте громкость и выбранное устройство вывода.";
+
+export const gatewayMessages = {
+  forbidden: "Недоступное действие.",
+  hostOnly: "Управляйте игрой с экрана ведущего.",
+  tooLarge: "Слишком большой объём данных.",
+  closeAck: "Некорректный ответ сохранения.",
+  unreadable: "Не удалось прочитать данные действия.",
+} as const;
+
+/** Operations the dispatcher answers at once, outside the closing check and the queue. */
+const IMMEDIATE = new Set(["app.bootstrap", "display.list"]);
+/** Operations that drop a pending sign-in through the web site before they are queued. */
+const CANCELS_SIGN_IN = new Set([
+  "auth.login",
+  "auth.register",
+  "auth.logout",
+  "auth.verify",
+  "auth.reset-complete",
+]);
+
+/** What the gateway needs of the close coordinator. */
+export interface GatewayClose {
+  assertAccepting(): void;
+  track<T>(work: Promise<T>): Promise<T>;
+  acknowledge(requestId: string, success: boolean, message?: string): void;
+}
+
+/** The guest window's side: the four callbacks its requests need. */
+export interface PresenterPort {
+  snapshot(): PresenterSnapshot;
+  closeGuestScreen(): void | Promise<void>;
+  /** Sends a "notice" with the message to the host window. */
+  noticeHost(message: string): void;
+}
+
+export interface GatewayOptions {
+  /** The window host's answer: whose page is this window, if any of ours. */
+  roleOf(windowId: number): SenderRole | null;
+  dispatcher: Dispatcher;
+  close: GatewayClose;
+  presenter: PresenterPort;
+  flags: StartupFlags;
+  logger: Logger;
+  /** `UsageStatistics.rendererReady`; absent without statistics. */
+  usageRendererReady?: () => void;
+  /** Writes the Windows update acknowledgement; absent where there is none to write. */
+  acknowledgeUpdate?: () => Promise<void>;
+  /** `DesktopSignIn.cancel`. */
+  cancelSignIn(): void;
+  /** The program has an incremental or macOS updater, whose check runs outside the queue. */
+  hasUpdater: boolean;
+  /** How many events a window has been sent; stamps the bootstrap reply. */
+  eventSequence?(windowId: number): number;
+}
+
+function utf8Length(text: string): number {
+  // Every UTF-16 unit takes at most three bytes; only a text that might be too large is counted.
+  return text.length * 3 <= MAX_REQUEST_BYTES ? text.length : Buffer.byteLength(text, "utf8");
+}
+
+export class RequestGateway {
+  private readonly options: GatewayOptions;
+  private readonly logger: Logger;
+  private serialQueue: Promise<void> = Promise.resolve();
+
+  constructor(options: GatewayOptions) {
+    this.options = options;
+    this.logger = options.logger;
+  }
+
+  /** Answers one request; never raises. */
+  async handleRequest(sender: ChannelSender, record: unknown): Promise<ReplyEnvelope> {
+    try {
+      return await this.answer(sender, record);
+    } catch (failure) {
+      if (!(failure instanceof AppError)) {
+        this.logger.error("An operation failed unexpectedly", { error: failure });
+      }
+      return { ok: false, error: toWireError(failure) };
+    }
+  }
+
+  /** Runs one operation after every queued one has settled; closing waits for it. */
+  runSerialized<T>(work: () => Promise<T>): Promise<T> {
+    this.options.close.assertAccepting();
+    const run = this.serialQueue.then(work);
+    this.options.close.track(run);
+    this.serialQueue = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async answer(sender: ChannelSender, raw: unknown): Promise<ReplyEnvelope> {
+    const role = this.options.roleOf(sender.windowId);
+    if (role === null || !sender.mainFrame || !sender.frameUrl.startsWith(APP_PAGE_PREFIX)) {
+      throw new AppError("forbidden", gatewayMessages.forbidden);
+    }
+    const record = this.readRecord(raw);
+    requireObject(record);
+    const operation = requireText(record.operation, 80);
+    const payload = record.payload;
+
+    if (role === "presenter") {
+      return { ok: true, result: await this.handlePresenterRequest(operation, sender.windowId) };
+    }
+    const { dispatcher, close, flags } = this.options;
+    switch (operation) {
+      case "app.renderer-ready":
+        this.rendererReady();
+        return { ok: true, result: null };
+      case "slideshow.cancel-import":
+        flags.photoImportCanceled = true;
+        return { ok: true, result: null };
+      case "app.close-ack":
+        this.closeAck(payload);
+        return { ok: true, result: null };
+    }
+    if (IMMEDIATE.has(operation)) {
+      const sequence = this.options.eventSequence?.(sender.windowId);
+      const result = await dispatcher.dispatch(operation, payload);
+      return operation === "app.bootstrap" && sequence !== undefined
+        ? ({ ok: true, result, [SEQUENCE_KEY]: sequence } as ReplyEnvelope)
+        : { ok: true, result };
+    }
+    close.assertAccepting();
+    if (CANCELS_SIGN_IN.has(operation)) this.options.cancelSignIn();
+    if (
+      operation === "auth.browser-start" ||
+      operation === "auth.browser-cancel" ||
+      (operation === "updates.check" && this.options.hasUpdater)
+    ) {
+      const result = await close.track(dispatcher.dispatch(operation, payload));
+      return { ok: true, result };
+    }
+    const result = await this.runSerialized(() => dispatcher.dispatch(operation, payload));
+    return { ok: true, result };
+  }
+
+  /** The record as JSON text is bounded before it is parsed. */
+  private readRecord(raw: unknown): unknown {
+    let text: string;
+    if (typeof raw === "string") text = raw;
+    else {
+      try {
+        text = JSON.stringify(raw) ?? "";
+      } catch {
+        throw new AppError("invalid_input", gatewayMessages.unreadable);
+      }
+    }
+    if (utf8Length(text) > MAX_REQUEST_BYTES) {
+      throw new AppError("invalid_size", gatewayMessages.tooLarge);
+    }
+    if (typeof raw !== "string") return raw;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new AppError("invalid_input", gatewayMessages.unreadable);
+    }
+  }
+
+  private async handlePresenterRequest(operation: string, windowId: number): Promise<unknown> {
+    if (this.options.roleOf(windowId) !== "presenter") {
+      throw new AppError("forbidden", gatewayMessages.forbidden);
+    }
+    const presenter = this.options.presenter;
+    switch (operation) {
+      case "app.bootstrap":
+        return presenter.snapshot();
+      case "presenter.audio-error":
+        presenter.noticeHost(AUDIO_ERROR_NOTICE);
+        return null;
+      case "presenter.close":
+        await presenter.closeGuestScreen();
+        return null;
+      default:
+        throw new AppError("forbidden", gatewayMessages.hostOnly);
+    }
+  }
+
+  private rendererReady(): void {
+    const { flags, usageRendererReady, acknowledgeUpdate } = this.options;
+    flags.rendererReady = true;
+    if (usageRendererReady) {
+      try {
+        usageRendererReady();
+      } catch (error) {
+        this.logger.debug("Usage statistics missed the ready page; statistics never block", {
+          error,
+        });
+      }
+    }
+    if (flags.securityModuleStarted && acknowledgeUpdate) {
+      Promise.resolve()
+        .then(acknowledgeUpdate)
+        .catch((error: unknown) =>
+          this.logger.warn("Writing the update acknowledgement failed", { error }),
+        );
+    }
+  }
+
+  private closeAck(payload: unknown): void {
+    requireObject(payload);
+    if (typeof payload.success !== "boolean") {
+      throw new AppError("invalid_input", gatewayMessages.closeAck);
+    }
+    const requestId = requireText(payload.requestId, 80);
+    const message = payload.message === undefined ? undefined : requireText(payload.message, 1000);
+    this.options.close.acknowledge(requestId, payload.success, message);
+  }
+}
