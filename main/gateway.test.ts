@@ -1,0 +1,302 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppError } from "../model/errors";
+import { MemoryLogger } from "../platform/logger";
+import { CloseCoordinator } from "./close-coordinator";
+import { initialStartupFlags } from "./dispatcher-types";
+import { AUDIO_ERROR_NOTICE, MAX_REQUEST_BYTES, RequestGateway } from "./gateway";
+import type { GatewayOptions, SenderRole } from "./gateway";
+
+const HOST = { windowId: 1, mainFrame: true, frameUrl: "app://zimbrova/?view=host" };
+const GUEST = { windowId: 2, mainFrame: true, frameUrl: "app://zimbrova/?view=presenter" };
+
+function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A dispatcher of our own: it records each call and answers from a script. */
+function setup(options: Partial<GatewayOptions> = {}) {
+  const calls: string[] = [];
+  const script = new Map<string, (payload: unknown) => Promise<unknown>>();
+  const notices: string[] = [];
+  const logger = new MemoryLogger();
+  const roles = new Map<number, SenderRole>([
+    [1, "host"],
+    [2, "presenter"],
+  ]);
+  const close = new CloseCoordinator({
+    logger,
+    port: {
+      preparing: () => undefined,
+      prepare: () => true,
+      finish: () => undefined,
+      canceled: () => undefined,
+    },
+  });
+  const flags = initialStartupFlags();
+  const gateway = new RequestGateway({
+    roleOf: (id) => roles.get(id) ?? null,
+    dispatcher: {
+      dispatch: async (operation, payload) => {
+        calls.push(operation);
+        const answer = script.get(operation);
+        return answer ? answer(payload) : { echo: operation };
+      },
+    },
+    close,
+    presenter: {
+      snapshot: () =>
+        ({ frame: null, paused: true }) as unknown as ReturnType<
+          GatewayOptions["presenter"]["snapshot"]
+        >,
+      closeGuestScreen: () => void calls.push("guest-closed"),
+      noticeHost: (message) => notices.push(message),
+    },
+    flags,
+    logger,
+    cancelSignIn: () => calls.push("sign-in-canceled"),
+    hasUpdater: true,
+    ...options,
+  });
+  const send = (operation: unknown, payload?: unknown, sender = HOST) =>
+    gateway.handleRequest(sender, JSON.stringify({ operation, payload }));
+  return { gateway, calls, script, notices, close, flags, roles, logger, send };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("request gateway: who may ask", () => {
+  it.each([
+    ["an unknown window", { ...HOST, windowId: 9 }],
+    ["a sub-frame of the host window", { ...HOST, mainFrame: false }],
+    ["a host window that navigated away", { ...HOST, frameUrl: "https://example.com/" }],
+    ["a look-alike address", { ...HOST, frameUrl: "app://zimbrova.evil/" }],
+  ])("refuses %s", async (_name, sender) => {
+    const { gateway, calls } = setup();
+    const reply = await gateway.handleRequest(sender, JSON.stringify({ operation: "packs.list" }));
+    expect(reply).toEqual({
+      ok: false,
+      error: { code: "forbidden", message: "Недоступное действие." },
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["81 characters", "a".repeat(81), "Проверьте заполненные поля."],
+    ["empty", "", "Проверьте заполненные поля."],
+    ["spaces", "   ", "Проверьте заполненные поля."],
+    ["a number", 5, "Проверьте заполненные поля."],
+  ])("refuses an operation name of %s", async (_name, operation, message) => {
+    const { send, calls } = setup();
+    expect(await send(operation)).toEqual({ ok: false, error: { code: "invalid_input", message } });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["an array", "[1]"],
+    ["null", "null"],
+    ["broken JSON", "{"],
+  ])("refuses a record that is %s", async (_name, text) => {
+    const { gateway } = setup();
+    expect(await gateway.handleRequest(HOST, text)).toEqual({
+      ok: false,
+      error: { code: "invalid_input", message: "Не удалось прочитать данные действия." },
+    });
+  });
+
+  it("bounds the record's JSON in UTF-8 bytes: exactly the bound passes, one byte more does not", async () => {
+    const { gateway, calls } = setup();
+    // Two-byte letters, so a bound on characters instead of bytes would let both through.
+    const frame = JSON.stringify({ operation: "packs.save", payload: { pack: "" } });
+    const fill = MAX_REQUEST_BYTES - Buffer.byteLength(frame);
+    const text = (body: string) =>
+      JSON.stringify({ operation: "packs.save", payload: { pack: body } });
+    const exact = text("ж".repeat(fill / 2));
+    expect(Buffer.byteLength(exact)).toBe(MAX_REQUEST_BYTES);
+    expect((await gateway.handleRequest(HOST, exact)).ok).toBe(true);
+    const over = text(`${"ж".repeat(fill / 2)}a`);
+    expect(await gateway.handleRequest(HOST, over)).toEqual({
+      ok: false,
+      error: { code: "invalid_size", message: "Слишком большой объём данных." },
+    });
+    expect(calls).toEqual(["packs.save"]);
+    // A record handed over as a value is measured the same way.
+    expect(await gateway.handleRequest(HOST, JSON.parse(over))).toMatchObject({
+      error: { code: "invalid_size" },
+    });
+  });
+});
+
+describe("request gateway: the guest window", () => {
+  it("may ask for its three operations only, and never reaches the dispatcher", async () => {
+    const { send, calls, notices } = setup();
+    expect(await send("app.bootstrap", undefined, GUEST)).toEqual({
+      ok: true,
+      result: { frame: null, paused: true },
+    });
+    for (const operation of ["run.command", "app.renderer-ready", "packs.list"]) {
+      expect(await send(operation, undefined, GUEST)).toEqual({
+        ok: false,
+        error: { code: "forbidden", message: "Управляйте игрой с экрана ведущего." },
+      });
+    }
+    expect(await send("presenter.audio-error", "ignored", GUEST)).toEqual({
+      ok: true,
+      result: null,
+    });
+    expect(await send("presenter.close", undefined, GUEST)).toEqual({ ok: true, result: null });
+    expect(notices).toEqual([AUDIO_ERROR_NOTICE]);
+    expect(calls).toEqual(["guest-closed"]);
+  });
+
+  it("gets its snapshot while the program is closing", async () => {
+    const { send, close } = setup();
+    close.sealed = true;
+    expect(await send("app.bootstrap", undefined, GUEST)).toMatchObject({ ok: true });
+  });
+});
+
+describe("request gateway: the queue", () => {
+  it("runs queued operations one at a time in order, a failure in the middle stopping none", async () => {
+    const { send, calls, script } = setup();
+    const first = deferred();
+    const starts: string[] = [];
+    script.set("packs.save", async (payload) => {
+      const n = (payload as { n: number }).n;
+      starts.push(`start:${n}`);
+      if (n === 1) await first.promise;
+      if (n === 2) throw new AppError("revision_conflict", "Набор уже изменился.");
+      starts.push(`end:${n}`);
+      return n;
+    });
+    const replies = [1, 2, 3].map((n) => send("packs.save", { n }));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(starts).toEqual(["start:1"]);
+    // Answered at once while the queue waits.
+    expect(await send("display.list")).toEqual({ ok: true, result: { echo: "display.list" } });
+    first.resolve(undefined);
+    expect(await Promise.all(replies)).toEqual([
+      { ok: true, result: 1 },
+      { ok: false, error: { code: "revision_conflict", message: "Набор уже изменился." } },
+      { ok: true, result: 3 },
+    ]);
+    expect(starts).toEqual(["start:1", "end:1", "start:2", "start:3", "end:3"]);
+    expect(calls).toEqual(["packs.save", "display.list", "packs.save", "packs.save"]);
+  });
+
+  it("after the page confirmed a close, refuses all but the operations answered at once", async () => {
+    const { send, close, calls } = setup();
+    close.sealed = true;
+    for (const operation of ["packs.save", "drafts.save", "auth.browser-start", "updates.check"]) {
+      expect(await send(operation, {})).toEqual({
+        ok: false,
+        error: { code: "app_closing", message: "Zimbrova завершает сохранение и закрывается." },
+      });
+    }
+    for (const operation of [
+      "app.bootstrap",
+      "display.list",
+      "app.renderer-ready",
+      "slideshow.cancel-import",
+    ]) {
+      expect(await send(operation)).toMatchObject({ ok: true });
+    }
+    expect(await send("app.close-ack", { requestId: "old", success: true })).toMatchObject({
+      error: { code: "close_expired" },
+    });
+    expect(calls).toEqual(["app.bootstrap", "display.list"]);
+  });
+
+  it("tracks unqueued and queued work, so that closing waits for it", async () => {
+    const { send, close, script } = setup();
+    const check = deferred();
+    script.set("updates.check", () => check.promise);
+    const reply = send("updates.check");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let drained = false;
+    const drain = close.drain().then(() => (drained = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(drained).toBe(false);
+    check.resolve({ available: false, version: "1.0.0" });
+    await drain;
+    expect(await reply).toEqual({ ok: true, result: { available: false, version: "1.0.0" } });
+  });
+
+  it("cancels a pending browser sign-in before the account operations only", async () => {
+    const { send, calls } = setup();
+    await send("auth.login", { email: "a@b.c", password: "x" });
+    await send("auth.browser-poll");
+    expect(calls).toEqual(["sign-in-canceled", "auth.login", "auth.browser-poll"]);
+  });
+});
+
+describe("request gateway: what it answers itself", () => {
+  it.each([
+    ["success as a text", { requestId: "r", success: "true" }, "Некорректный ответ сохранения."],
+    [
+      "a blank message",
+      { requestId: "r", success: false, message: "  " },
+      "Проверьте заполненные поля.",
+    ],
+    [
+      "a long request id",
+      { requestId: "r".repeat(81), success: true },
+      "Проверьте заполненные поля.",
+    ],
+    ["no payload", undefined, "Не удалось прочитать данные действия."],
+  ])("refuses a close answer with %s", async (_name, payload, message) => {
+    const { send } = setup();
+    expect(await send("app.close-ack", payload)).toEqual({
+      ok: false,
+      error: { code: "invalid_input", message },
+    });
+  });
+
+  it("marks the page ready and writes the update acknowledgement only after the module started", async () => {
+    const acks: string[] = [];
+    const ready: string[] = [];
+    const { send, flags, logger } = setup({
+      usageRendererReady: () => ready.push("usage"),
+      acknowledgeUpdate: async () => {
+        acks.push("ack");
+        throw new Error("disk gone");
+      },
+    });
+    await send("app.renderer-ready");
+    expect([flags.rendererReady, acks, ready]).toEqual([true, [], ["usage"]]);
+    flags.securityModuleStarted = true;
+    expect(await send("app.renderer-ready")).toEqual({ ok: true, result: null });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(acks).toEqual(["ack"]);
+    expect(logger.entries.some((entry) => entry.message.includes("acknowledgement"))).toBe(true);
+    await send("slideshow.cancel-import");
+    expect(flags.photoImportCanceled).toBe(true);
+  });
+
+  it("maps a service's unexpected failure to an internal error and logs it", async () => {
+    const { send, script, logger } = setup();
+    script.set("packs.list", async () => {
+      throw new TypeError("boom");
+    });
+    expect(await send("packs.list")).toMatchObject({
+      ok: false,
+      error: { code: "internal_error" },
+    });
+    expect(logger.entries.some((entry) => entry.level === "error")).toBe(true);
+  });
+
+  it("stamps the bootstrap reply with the events sent before it was built", async () => {
+    const { send } = setup({ eventSequence: () => 7 });
+    expect(await send("app.bootstrap")).toEqual({
+      ok: true,
+      result: { echo: "app.bootstrap" },
+      sequence: 7,
+    });
+    expect(await send("display.list")).toEqual({ ok: true, result: { echo: "display.list" } });
+  });
+});
