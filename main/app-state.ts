@@ -1,0 +1,268 @@
+// The two snapshots the pages receive, built fresh from the services on every call: the whole
+// `AppState` for the host window and the smaller `PresenterSnapshot` for the guest screen; and
+// the per-profile settings record with the checks of "settings.save". Services that are not
+// there (statistics that failed to open, cloud sync before it exists) enter with fixed values.
+import { AppError, requireObject, requireText } from "../model/errors";
+import type { JsonValue } from "../model/errors";
+import { selectMovieWarmAssets } from "../model/frame";
+import type { StageFrame } from "../model/frame";
+import type { EventDocument } from "../model/packs";
+import type {
+  AccountProfile,
+  AppPlatform,
+  AppSettings,
+  AppState,
+  CloudSyncStatus,
+  ContentPreparationState,
+  DisplayEntry,
+  PackSummary,
+  PresenterSnapshot,
+  RunRecord,
+  VideoExportState,
+} from "../model/operations";
+import type { RandomizerTheme } from "../model/types";
+
+export const defaultSettings: Readonly<AppSettings> = Object.freeze({
+  volume: 0.75,
+  reducedMotion: false,
+  textScale: 1,
+  selectedDisplayId: null,
+  audioOutputId: "default",
+  safeMargin: 0.04,
+  randomizerTheme: "theatre",
+});
+
+export const TEXT_SCALES: readonly number[] = [1, 1.25, 1.5, 2];
+export const SETTINGS_KIND = "settings";
+export const SETTINGS_ID = "preferences";
+
+export const settingsMessages = {
+  volume: "Проверьте громкость.",
+  reducedMotion: "Проверьте настройки анимации.",
+  textScale: "Выберите масштаб текста.",
+  display: "Этот экран отключён.",
+  safeMargin: "Выберите отступ от края от 0 до 10%.",
+  randomizerTheme: "Выберите оформление Крутилки.",
+} as const;
+
+export const idleCloudSync: Readonly<CloudSyncStatus> = Object.freeze({
+  status: "idle",
+  lastSyncedAt: null,
+  pending: 0,
+});
+
+export const idleVideoExport: Readonly<VideoExportState> = Object.freeze({
+  id: "",
+  packId: "",
+  title: "",
+  phase: "idle",
+  percent: 0,
+});
+
+export const uncheckedContent: Readonly<ContentPreparationState> = Object.freeze({
+  status: "checking",
+  receivedBytes: 0,
+  totalBytes: 0,
+  percent: null,
+});
+
+export function isRandomizerTheme(value: unknown): value is RandomizerTheme {
+  return value === "theatre" || value === "cosmos";
+}
+
+export function normalizeRandomizerTheme(value: unknown): RandomizerTheme {
+  return value === "cosmos" ? "cosmos" : "theatre";
+}
+
+/** The stored settings record: the library store's plain record of one profile. */
+export interface SettingsStore {
+  get(
+    profile: string,
+    kind: typeof SETTINGS_KIND,
+    id: typeof SETTINGS_ID,
+  ): { revision: number; value: JsonValue } | null;
+  put(
+    profile: string,
+    kind: typeof SETTINGS_KIND,
+    id: typeof SETTINGS_ID,
+    value: unknown,
+    expectedRevision: number | null,
+  ): unknown;
+}
+
+/** What the snapshots read of the window host. */
+export interface DisplaySource {
+  displays(): DisplayEntry[];
+  readonly displayMode: "host" | "presenter";
+  readonly hostFullscreen: boolean;
+  readonly audioOwner: "host" | "presenter" | null;
+}
+
+/** What the snapshots read of the run controller. */
+export interface RunSource {
+  readonly active: RunRecord | null;
+  readonly recoveryAvailable: boolean;
+  frame(): StageFrame | null;
+}
+
+export interface AppStateOptions {
+  version: string;
+  platform: AppPlatform;
+  /** True on Windows and in packaged macOS builds. */
+  incrementalUpdates: boolean;
+  /** `ApiClient.profile`. */
+  profile(): AccountProfile | null;
+  /** The current profile id: the account's, or "guest". */
+  profileId(): string;
+  /** Usage statistics; null when they could not be opened. */
+  usage: { readonly consent: boolean } | null;
+  library: { listPacks(): Promise<PackSummary[]>; listEvents(): EventDocument[] };
+  displays: DisplaySource;
+  runs: RunSource;
+  store: SettingsStore;
+  /** Is the guest screen in test mode (a show-state flag). */
+  displayTesting(): boolean;
+  cloudSync?: () => CloudSyncStatus;
+  contentPreparation?: () => ContentPreparationState;
+  videoExport?: () => VideoExportState;
+}
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** A number, or a text that is one; never a boolean, array or object that `Number` accepts. */
+function numeric(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
+}
+
+export class AppStateBuilder {
+  private readonly options: AppStateOptions;
+
+  constructor(options: AppStateOptions) {
+    this.options = options;
+  }
+
+  /** The defaults, overlaid by every stored key (unknown ones too), with the theme normalised. */
+  readSettings(): AppSettings {
+    const stored = this.options.store.get(this.options.profileId(), SETTINGS_KIND, SETTINGS_ID);
+    const value = stored?.value;
+    const overlay =
+      typeof value === "object" && value !== null && !Array.isArray(value) ? value : {};
+    const settings: AppSettings = { ...defaultSettings, ...overlay } as AppSettings;
+    settings.randomizerTheme = normalizeRandomizerTheme(settings.randomizerTheme);
+    return settings;
+  }
+
+  /** Checks and stores the settings "settings.save" names; nothing is stored on a failure. */
+  saveSettings(payload: unknown): AppSettings {
+    requireObject(payload);
+    const changes =
+      payload.settings !== undefined && payload.settings !== null ? payload.settings : payload;
+    requireObject(changes);
+    const next = this.readSettings();
+    const has = (key: string) => Object.hasOwn(changes, key);
+    if (has("volume")) {
+      const volume = changes.volume;
+      if (!finiteNumber(volume) || volume < 0 || volume > 1) {
+        throw new AppError("invalid_input", settingsMessages.volume);
+      }
+      next.volume = volume;
+    }
+    if (has("reducedMotion")) {
+      if (typeof changes.reducedMotion !== "boolean") {
+        throw new AppError("invalid_input", settingsMessages.reducedMotion);
+      }
+      next.reducedMotion = changes.reducedMotion;
+    }
+    if (has("textScale")) {
+      const scale = numeric(changes.textScale);
+      if (!TEXT_SCALES.includes(scale)) {
+        throw new AppError("invalid_input", settingsMessages.textScale);
+      }
+      next.textScale = scale;
+    }
+    if (has("audioOutputId")) next.audioOutputId = requireText(changes.audioOutputId, 400);
+    if (has("selectedDisplayId")) {
+      const id = changes.selectedDisplayId;
+      if (id !== null) {
+        const connected = this.options.displays.displays().some((display) => display.id === id);
+        if (!connected) throw new AppError("display_missing", settingsMessages.display);
+      }
+      next.selectedDisplayId = id as number | null;
+    }
+    if (has("safeMargin")) {
+      const margin = changes.safeMargin;
+      if (!finiteNumber(margin) || margin < 0 || margin > 0.1) {
+        throw new AppError("invalid_input", settingsMessages.safeMargin);
+      }
+      next.safeMargin = margin;
+    }
+    if (has("randomizerTheme")) {
+      if (!isRandomizerTheme(changes.randomizerTheme)) {
+        throw new AppError("invalid_input", settingsMessages.randomizerTheme);
+      }
+      next.randomizerTheme = changes.randomizerTheme;
+    }
+    this.storeSettings(next);
+    return next;
+  }
+
+  /** Stores settings over the record's current revision. */
+  storeSettings(settings: AppSettings): void {
+    const profile = this.options.profileId();
+    const current = this.options.store.get(profile, SETTINGS_KIND, SETTINGS_ID);
+    this.options.store.put(
+      profile,
+      SETTINGS_KIND,
+      SETTINGS_ID,
+      settings,
+      current?.revision ?? null,
+    );
+  }
+
+  async bootstrapSnapshot(): Promise<AppState> {
+    const { options } = this;
+    const library = await options.library.listPacks();
+    const state: AppState = {
+      version: options.version,
+      platform: options.platform,
+      profile: options.profile(),
+      library,
+      events: options.library.listEvents(),
+      displays: options.displays.displays(),
+      settings: this.readSettings(),
+      activeRun: options.runs.active,
+      recoveryAvailable: options.runs.recoveryAvailable,
+      displayMode: options.displays.displayMode,
+      hostFullscreen: options.displays.hostFullscreen,
+      displayTesting: options.displayTesting(),
+      cloudSync: options.cloudSync ? options.cloudSync() : { ...idleCloudSync },
+      contentPreparation: options.contentPreparation
+        ? options.contentPreparation()
+        : { ...uncheckedContent },
+      incrementalUpdates: options.incrementalUpdates,
+      slideshowVideo: options.videoExport ? options.videoExport() : { ...idleVideoExport },
+    };
+    if (options.usage === null) return state;
+    // Keys in their documented order, with the consent after the profile.
+    const { version, platform, profile, ...rest } = state;
+    return { version, platform, profile, usageConsent: options.usage.consent, ...rest };
+  }
+
+  presenterSnapshot(): PresenterSnapshot {
+    const { options } = this;
+    const testing = options.displayTesting();
+    const run = options.runs.active;
+    return {
+      movieWarmAssets: testing ? [] : selectMovieWarmAssets(run),
+      frame: testing ? null : options.runs.frame(),
+      paused: testing ? true : (run?.paused ?? true),
+      settings: this.readSettings(),
+      displayTesting: testing,
+      audioEnabled: options.displays.audioOwner === "presenter",
+    };
+  }
+}
