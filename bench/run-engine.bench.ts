@@ -1,9 +1,9 @@
 // The run engine on its hot paths: the 250 ms slideshow tick on the largest show and one console
 // command on the largest quiz, each with its frame, next to a structuredClone of the same run.
 import { applyRunCommand } from "../model/commands";
-import { buildStageFrame } from "../model/frame";
+import { buildStageFrame } from "../model/projection";
 import { createGameRun } from "../model/run";
-import type { GameRun } from "../model/run";
+import type { GameRun } from "../model/run-types";
 import { largestQuiz, largestSlideshow } from "./largest-definitions";
 import { measure, report } from "./measure";
 

@@ -1,5 +1,6 @@
 // How the library presents its packs: list entries, the fixed titles and order of the
 // official quizzes, and the public packs that are never listed.
+import { gameModule } from "../model/games";
 import type { PackDocument, PackSource } from "../model/packs";
 import type { GameType } from "../model/types";
 
@@ -63,25 +64,6 @@ export function retitleOfficialQuiz<T extends { id: string; type: string; source
   return title === undefined ? entry : { ...entry, title };
 }
 
-// Content items of a pack, whatever its type holds.
-function countContent(config: unknown): number {
-  const fields = (typeof config === "object" && config !== null ? config : {}) as Record<
-    string,
-    unknown
-  >;
-  if (Array.isArray(fields.frames)) return fields.frames.length;
-  if (Array.isArray(fields.rounds)) return fields.rounds.length;
-  if (Array.isArray(fields.cells)) return fields.cells.length;
-  if (Array.isArray(fields.categories)) {
-    return fields.categories.reduce<number>((sum, category) => {
-      const questions = (category as { questions?: unknown } | null)?.questions;
-      return sum + (Array.isArray(questions) ? questions.length : 0);
-    }, 0);
-  }
-  if (Array.isArray(fields.guests)) return fields.guests.length;
-  return 1;
-}
-
 export function packSummary(pack: PackDocument): PackSummary {
   return {
     id: pack.id,
@@ -90,7 +72,7 @@ export function packSummary(pack: PackDocument): PackSummary {
     title: pack.title,
     details: pack.details,
     source: pack.source,
-    roundCount: countContent(pack.config),
+    roundCount: gameModule(pack.type).countContent(pack.config),
     installed: true,
     protected: pack.source === "official" || pack.origin !== undefined,
   };

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { fallbackDemoPacks, amendQuizPrompts as amendDemoQuizPrompts } from "../model/demo-library";
 import { AppError, CoreValidationError, requireObject, requireText } from "../model/errors";
-import { collectDefinitionAssets } from "../model/frame";
+import { collectDefinitionAssets } from "../model/asset-lists";
 import { validatePack } from "../model/packs";
 import type { EventDocument, PackDocument } from "../model/packs";
 import type { AssetRef, GameDefinition } from "../model/types";

@@ -4,12 +4,12 @@
 import { randomUUID } from "node:crypto";
 import { applyRunCommand, maxSlideshowSeconds } from "../model/commands";
 import { AppError, requireObject, requireText } from "../model/errors";
-import { buildStageFrame } from "../model/frame";
+import { buildStageFrame } from "../model/projection";
 import type { StageFrame } from "../model/frame";
 import { requireEvent } from "../model/packs";
 import type { EventDocument, EventItem } from "../model/packs";
 import { createGameRun, isRunComplete } from "../model/run";
-import type { GameRun } from "../model/run";
+import type { GameRun } from "../model/run-types";
 import { newRunSeed } from "../model/secure-seed";
 import { validateGameRun } from "../model/stored-run";
 import { slideshowDuration } from "../model/timeline";

@@ -14,7 +14,7 @@ import {
 import { applyRunCommand, validateRunCommand } from "./commands";
 import { CoreValidationError } from "./errors";
 import { createGameRun, isRunComplete } from "./run";
-import type { GameRun } from "./run";
+import type { GameRun } from "./run-types";
 import type { GameDefinition } from "./types";
 
 function deepFreeze<T>(value: T): T {

@@ -1,64 +1,12 @@
 // Run commands: their check, and the one entry that applies a command to a run. A command that
 // does not fit the current state is no error: the same run comes back with the same revision.
-import { countRounds } from "./catalogue";
 import { CoreValidationError } from "./errors";
-import { reduceOpenCell, reduceWonder } from "./reducers/boards";
-import { reduceBoyGirl } from "./reducers/boy-girl";
-import { reduceGuestRandomizer } from "./reducers/guest-randomizer";
-import { reduceMusicBattle } from "./reducers/music-battle";
-import { reduceRoundGame } from "./reducers/round";
-import { reduceSlideshow } from "./reducers/slideshow";
+import { moduleOf } from "./games";
 import { maxSeed } from "./rng";
-import { countLetters, initialRunState, maxRunRevision } from "./run";
-import type {
-  BoyGirlRunState,
-  GameRun,
-  GuestRandomizerRunState,
-  MusicBattleRunState,
-  OpenCellRunState,
-  RoundRunState,
-  RunState,
-  SlideshowRunState,
-  WonderRunState,
-} from "./run";
+import { initialRunState, maxRunRevision } from "./run";
+import { runCommandTypes, type GameRun, type RunCommand, type RunState } from "./run-types";
 import { CoreValidator, guardJsonValue, isPresent } from "./validation";
 import type { ValidationResult } from "./validation";
-
-export const runCommandTypes = [
-  "progress",
-  "reveal",
-  "next",
-  "open-cell",
-  "open-letter",
-  "reveal-word",
-  "spin-start",
-  "spin-stop",
-  "spin",
-  "replay-audio",
-  "stop-audio",
-  "reset",
-  "return-board",
-  "set-clip-seconds",
-  "slideshow-toggle",
-  "slideshow-play",
-  "slideshow-pause",
-  "slideshow-seek",
-  "slideshow-tick",
-] as const;
-
-export type RunCommandType = (typeof runCommandTypes)[number];
-
-export interface RunCommand {
-  type: RunCommandType;
-  /** Names the command so that a repeated delivery is ignored. */
-  commandId?: string;
-  /** The run revision the sender saw. */
-  expectedRevision?: number;
-  cellId?: string;
-  index?: number;
-  seed?: number;
-  seconds?: number;
-}
 
 const commandKeys = [
   "type",
@@ -131,37 +79,9 @@ function transition(run: GameRun, command: RunCommand): Transition {
     const initial = initialRunState(definition, seed);
     return { state: initial.state, rngState: initial.rngState, initialSeed: seed };
   }
-  const keep = (state: RunState): Transition => ({
-    state,
-    rngState: run.rngState,
-    initialSeed: run.initialSeed,
-  });
-  const state = run.state;
-  switch (definition.type) {
-    case "slideshow":
-      return keep(reduceSlideshow(state as SlideshowRunState, command, definition.config));
-    case "boy-girl":
-      return keep(reduceBoyGirl(state as BoyGirlRunState, command));
-    case "wonder":
-      return keep(
-        reduceWonder(state as WonderRunState, command, countLetters(definition.config.word)),
-      );
-    case "open-cell":
-      return keep(reduceOpenCell(state as OpenCellRunState, command, definition.config));
-    case "music-battle":
-      return keep(reduceMusicBattle(state as MusicBattleRunState, command, definition));
-    case "guest-randomizer": {
-      const next = reduceGuestRandomizer(
-        state as GuestRandomizerRunState,
-        command,
-        definition,
-        run.rngState,
-      );
-      return { state: next.state, rngState: next.rngState, initialSeed: run.initialSeed };
-    }
-    default:
-      return keep(reduceRoundGame(state as RoundRunState, command, countRounds(definition)));
-  }
+  // The definition's own type picks the rules, as the run was started from it.
+  const next = moduleOf(definition).reduce(run.state, command, definition, run.rngState);
+  return { state: next.state, rngState: next.rngState, initialSeed: run.initialSeed };
 }
 
 /**

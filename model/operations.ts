@@ -7,8 +7,7 @@ import type { WireError } from "./errors";
 import type { JsonValue } from "./errors";
 import type { StageFrame } from "./frame";
 import type { EventDocument, PackDocument, PackSource } from "./packs";
-import type { GameRun, RunState } from "./run";
-import type { RunCommand } from "./commands";
+import type { GameRun, RunCommand, RunState } from "./run-types";
 import type { AssetRef, GameDefinition, GameType, PackGameType, RandomizerTheme } from "./types";
 
 export type { ReplyEnvelope, WireError } from "./errors";

@@ -1,7 +1,7 @@
 // The two library documents: a pack (one game's content) and an event (an evening's programme).
 import { checkBounds, coreLimits, gameHasPacks, isSettingsGame } from "./catalogue";
 import { checkGameDefinition } from "./definitions";
-import { collectDefinitionAssets, dedupeAssetRefs } from "./frame";
+import { collectDefinitionAssets, dedupeAssetRefs } from "./asset-lists";
 import type { AssetRef, GameDefinition, GameType } from "./types";
 import {
   CoreValidator,

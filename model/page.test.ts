@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -152,7 +152,8 @@ describe("the page entry", () => {
       for (const match of source.matchAll(/(?:from|import)\s+"([^"]+)"/g)) {
         const specifier = match[1] as string;
         expect(specifier.startsWith("."), `${file} imports ${specifier}`).toBe(true);
-        pending.push(path.resolve(path.dirname(file), `${specifier}.ts`));
+        const target = path.resolve(path.dirname(file), specifier);
+        pending.push(existsSync(`${target}.ts`) ? `${target}.ts` : path.join(target, "index.ts"));
       }
     }
     return seen;

@@ -40,19 +40,13 @@ export { checkGameDefinition, validateGameDefinition } from "./definitions";
 export { validatePack } from "./packs";
 export type { EventDocument, EventItem, PackDocument, PackEventItem, PackSource } from "./packs";
 export type { SettingsEventItem } from "./packs";
-export {
-  buildStageFrame,
-  copyAssetRef,
-  copyAudioClip,
-  copyMediaBlock,
-  currentAudioClip,
-  isAudioWanted,
-} from "./frame";
+export { buildStageFrame } from "./projection";
+export { copyAssetRef, copyAudioClip, copyMediaBlock } from "./frame-parts";
+export { currentAudioClip, isAudioWanted } from "./audio-cue";
 export type * from "./frame";
 // Previews build their own runs with fixed seeds; pages never create or advance live runs.
 export { initialRunState, isRunComplete } from "./run";
-export type * from "./run";
-export type { RunCommand, RunCommandType } from "./commands";
+export type * from "./run-types";
 export type { BoyGirlSide } from "./rng";
 export {
   slideTitleTemplates,

@@ -13,7 +13,7 @@ import {
 import { applyRunCommand } from "./commands";
 import { CoreValidationError } from "./errors";
 import { createGameRun, initialRunState, isRunComplete } from "./run";
-import type { GameRun } from "./run";
+import type { GameRun } from "./run-types";
 
 const options = { runId: "run-1:0", seed: 0, now };
 

@@ -12,7 +12,7 @@ import {
 } from "../test/run-fixtures";
 import { applyRunCommand } from "./commands";
 import { createGameRun } from "./run";
-import type { GameRun } from "./run";
+import type { GameRun } from "./run-types";
 import { validateGameRun } from "./stored-run";
 import type { GameDefinition } from "./types";
 import { cloneJson } from "./validation";

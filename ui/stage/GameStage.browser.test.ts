@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { buildStageFrame, type StageFrame, type StageFrameAudio } from "../../model/frame";
+import type { StageFrame, StageFrameAudio } from "../../model/frame";
+import { buildStageFrame } from "../../model/projection";
 import { createGameRun } from "../../model/run";
 import type { GameType } from "../../model/types";
 import { openHarness, type HarnessSession } from "../../test/pages";

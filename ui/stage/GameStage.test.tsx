@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { buildStageFrame, type StageFrame } from "../../model/frame";
+import type { StageFrame } from "../../model/frame";
+import { buildStageFrame } from "../../model/projection";
 import { createGameRun } from "../../model/run";
 import type { GameDefinition, GameType } from "../../model/types";
 import { everyType, now } from "../../test/run-fixtures";

@@ -1,5 +1,5 @@
 import type { ComponentType } from "react";
-import type { StageFrame } from "../../../model/frame";
+import type { StageFrame, StageFrameOf } from "../../../model/frame";
 import type { GameType, RandomizerTheme } from "../../../model/types";
 import type { EmojiResolver } from "../EmojiGlyph";
 import type { StagePlayback } from "../StageAudio";
@@ -10,7 +10,7 @@ export type StageCommand =
   { type: "open-cell"; cellId: string } | { type: "open-letter"; index: number };
 
 /** The frame of one game type. */
-export type FrameOf<T extends GameType> = Extract<StageFrame, { type: T }>;
+export type FrameOf<T extends GameType> = StageFrameOf<T>;
 
 /** What the stage hands the scene of one or more game types. */
 export type SceneProps<T extends GameType = GameType> = FrameSceneProps<FrameOf<T>>;

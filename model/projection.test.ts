@@ -5,7 +5,6 @@ import {
   emojiSong,
   everyType,
   guessSong,
-  image,
   musicBattle,
   now,
   openCell,
@@ -15,17 +14,12 @@ import {
   whereLogic,
   wonder,
 } from "../test/run-fixtures";
+import { currentAudioClip } from "./audio-cue";
 import { applyRunCommand } from "./commands";
-import {
-  buildStageFrame,
-  collectDefinitionAssets,
-  currentAudioClip,
-  dedupeAssetRefs,
-  selectMovieWarmAssets,
-} from "./frame";
 import type { StageFrame } from "./frame";
+import { buildStageFrame } from "./projection";
 import { createGameRun } from "./run";
-import type { GameRun } from "./run";
+import type { GameRun } from "./run-types";
 import type { GameDefinition } from "./types";
 
 function start(definition: GameDefinition): GameRun {
@@ -241,54 +235,5 @@ describe("audio of the current phase", () => {
     expect(frameOf(silent).audio).toBeNull();
     // The cut leaves the definition's clip as it was.
     expect(musicBattle.config.categories[0]?.questions[0]?.questionAudio.end).toBe(20);
-  });
-});
-
-describe("media of definitions", () => {
-  it("lists each medium once in order of use", () => {
-    expect(collectDefinitionAssets(superQuiz).map((asset) => asset.assetId)).toEqual([
-      "quiz-prompt",
-      "quiz-q",
-      "quiz-answer",
-      "quiz-a",
-    ]);
-    expect(collectDefinitionAssets(musicBattle).map((asset) => asset.assetId)).toEqual([
-      "mb1-q",
-      "mb1-img",
-      "mb1-a",
-      "mb2-q",
-      "mb2-a",
-      "mb3-q",
-    ]);
-    const shared: GameDefinition = {
-      type: "emoji-movie",
-      config: {
-        rounds: [
-          { id: "a", emojis: ["🎬"], movieTitle: "А", frame: image("same") },
-          { id: "b", emojis: ["🎬"], movieTitle: "Б", frame: image("same") },
-        ],
-      },
-    };
-    expect(collectDefinitionAssets(shared)).toEqual([image("same")]);
-    expect(collectDefinitionAssets(boyGirl)).toEqual([]);
-  });
-
-  it("refuses one asset id with two types", () => {
-    expect(() => dedupeAssetRefs([image("same"), image("same", "image/jpeg")])).toThrow(
-      "Противоречивые данные файла: same",
-    );
-  });
-
-  it("picks the stills of the current and the next emoji-movie round", () => {
-    const record = (gameRun: GameRun, ended = false) => ({ ended, gameRun });
-    const run = start(emojiMovie);
-    expect(selectMovieWarmAssets(record(run))).toEqual(["still-1"]);
-    expect(selectMovieWarmAssets(record(send(run, "reveal", "next")))).toEqual(["still-3"]);
-    expect(selectMovieWarmAssets(record(send(run, "reveal", "next", "reveal", "next")))).toEqual([
-      "still-3",
-    ]);
-    expect(selectMovieWarmAssets(record(run, true))).toEqual([]);
-    expect(selectMovieWarmAssets(record(start(superQuiz)))).toEqual([]);
-    expect(selectMovieWarmAssets(null)).toEqual([]);
   });
 });
