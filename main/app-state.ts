@@ -4,7 +4,7 @@
 // there (statistics that failed to open, cloud sync before it exists) enter with fixed values.
 import { AppError, requireObject, requireText } from "../model/errors";
 import type { JsonValue } from "../model/errors";
-import { selectMovieWarmAssets } from "../model/frame";
+import { selectMovieWarmAssets } from "../model/asset-lists";
 import type { StageFrame } from "../model/frame";
 import type { EventDocument } from "../model/packs";
 import type {
