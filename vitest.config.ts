@@ -9,6 +9,9 @@ export default defineConfig({
           environment: "node",
           include: ["{model,library,online,main,platform,native,scripts,test}/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts", "node_modules/**"],
+          // A hang guard, not a speed check: image and media tests do seconds of real work,
+          // and the suite must pass while other suites load the machine.
+          testTimeout: 30_000,
         },
       },
       {
@@ -19,6 +22,7 @@ export default defineConfig({
           exclude: ["**/*.browser.test.{ts,tsx}", "node_modules/**"],
           // Style modules give their class names as written, as the stage's build does.
           css: { modules: { classNameStrategy: "non-scoped" } },
+          testTimeout: 30_000,
         },
       },
       {
