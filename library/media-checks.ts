@@ -1,8 +1,8 @@
 // Checks shared by the media stores: sniffing, image and audio acceptance, reading a chosen file.
-import { constants as fsc, promises as fsp } from "node:fs";
 import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
+import { openRegularFile } from "../platform/files";
 import { encodeFittedPng } from "../platform/images";
 import { readAudioFacts, readImageDimensions } from "../platform/media-metadata";
 import type { AudioFacts, ImageDimensions } from "../platform/media-metadata";
@@ -130,26 +130,6 @@ function sizeError(kind: string): AppError {
   return kind === "image"
     ? new AppError("invalid_asset_size", "Выберите изображение до 20 МБ.")
     : new AppError("invalid_asset_size", "Выберите аудиофайл до 80 МБ.");
-}
-
-// Opens a path the host chose only when it names a regular file: a named pipe or a device
-// would block the open (or the read) forever. The non-blocking flag covers a swap between the
-// check and the open; the status of the open handle is checked again.
-export async function openRegularFile(
-  filePath: string,
-  refuse: () => AppError,
-): Promise<{ handle: fsp.FileHandle; size: number; mtimeMs: number }> {
-  const before = await fsp.stat(filePath);
-  if (!before.isFile()) throw refuse();
-  const handle = await fsp.open(filePath, fsc.O_RDONLY | fsc.O_NONBLOCK);
-  try {
-    const status = await handle.stat();
-    if (!status.isFile()) throw refuse();
-    return { handle, size: status.size, mtimeMs: status.mtimeMs };
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
 }
 
 export async function readSelectedFile(filePath: string, kind: string): Promise<Buffer> {

@@ -5,7 +5,7 @@ import { constants as fsc, promises as fsp } from "node:fs";
 import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
-import { createExclusive, ensureDirectory, isInsidePath } from "../platform/files";
+import { createExclusive, ensureDirectory, isInsidePath, readRegularFile } from "../platform/files";
 import type { MediaReader } from "./media-reader";
 import {
   maxAudioBytes,
@@ -167,9 +167,7 @@ export class MediaStore {
     const realFile = await fsp.realpath(file);
     const realRoot = await fsp.realpath(this.directory);
     if (!isInsidePath(realRoot, realFile)) throw unreadableLibraryFile();
-    const status = await fsp.stat(realFile);
-    if (!status.isFile() || status.size > maxStoredMediaFileBytes) throw unreadableLibraryFile();
-    const text = await fsp.readFile(realFile);
+    const text = await readRegularFile(realFile, unreadableLibraryFile, maxStoredMediaFileBytes);
     const plain = this.records.open(profile, mediaContext(assetId), parseEnvelopeBytes(text));
     if (plain.length !== meta.size || sha256Hex(plain) !== meta.sha256) {
       zero(plain);

@@ -3,7 +3,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { SecureStorage, secureStorageMessages } from "./secure-storage";
-import { testFolder } from "../test/temp-folders";
+import { makeNamedPipe, testFolder } from "../test/temp-folders";
 
 function tempFolder(): string {
   return testFolder("zb-secure-");
@@ -65,6 +65,19 @@ describe("SecureStorage", () => {
       expect(readdirSync(folder)).toEqual([]);
     },
   );
+
+  it("refuses a named pipe in place of an entry instead of blocking on it", () => {
+    const root = tempFolder();
+    const folder = path.join(root, "secure");
+    const secure = new SecureStorage(folder, userStorage(root));
+    makeNamedPipe(path.join(folder, "account-session.bin"));
+    expect(() => secure.read("account-session")).toThrow(
+      expect.objectContaining({
+        code: "secure_storage_unreadable",
+        message: secureStorageMessages.unreadable,
+      }),
+    );
+  });
 
   it("accepts a name of 80 characters", () => {
     const root = tempFolder();

@@ -1,10 +1,9 @@
 // A few small secrets (library keys, the account session), one file per entry, each enciphered
 // by the operating system's protected storage for the current user.
 import { randomUUID } from "node:crypto";
-import { readFileSync } from "node:fs";
 import path from "node:path";
 import { AppError, type JsonValue } from "../model/errors";
-import { atomicWriteSync, ensureDirectorySync } from "../platform/files";
+import { atomicWriteSync, ensureDirectorySync, readRegularFileSync } from "../platform/files";
 import type { ProtectedStorage } from "../platform/protected-storage";
 
 const ENTRY_NAME = /^[a-z0-9-]{1,80}$/;
@@ -16,6 +15,9 @@ export const secureStorageMessages = {
     "Не удалось восстановить защищённые данные на этом компьютере. Войдите в аккаунт, чтобы восстановить доступ.",
   invalidData: "Не удалось сохранить данные.",
 } as const;
+
+const unreadable = () =>
+  new AppError("secure_storage_unreadable", secureStorageMessages.unreadable);
 
 export function isSecureEntryName(name: unknown): name is string {
   return typeof name === "string" && ENTRY_NAME.test(name);
@@ -36,7 +38,7 @@ export class SecureStorage {
     const file = this.entryFile(name);
     let bytes: Buffer;
     try {
-      bytes = readFileSync(file);
+      bytes = readRegularFileSync(file, unreadable);
     } catch (error) {
       // Only an entry never written is answered without the protected storage.
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
@@ -48,12 +50,12 @@ export class SecureStorage {
     try {
       text = this.protectedStorage.decryptString(bytes);
     } catch {
-      throw new AppError("secure_storage_unreadable", secureStorageMessages.unreadable);
+      throw unreadable();
     }
     try {
       return JSON.parse(text) as JsonValue;
     } catch {
-      throw new AppError("secure_storage_unreadable", secureStorageMessages.unreadable);
+      throw unreadable();
     }
   }
 

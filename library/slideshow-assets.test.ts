@@ -13,7 +13,7 @@ import {
   writeImage,
   writeVideo,
 } from "../test/media-samples";
-import { makeTempDir, removeTempDir } from "../test/temp-folders";
+import { makeNamedPipe, makeTempDir, removeTempDir } from "../test/temp-folders";
 import type { MediaReader } from "./media-reader";
 import type { SealedRecordStore } from "./sealed";
 import { profileFolderName, SlideshowAssetStore } from "./slideshow-assets";
@@ -152,6 +152,16 @@ describe("chunked layout and range reads", () => {
     expect(await codeOf(reader!.read(0, 10))).toBe("library_integrity");
     await fsp.rm(path.join(folder, "0.json"));
     expect(await codeOf(reader!.read(0, 10))).toBe("corrupt_asset");
+  });
+
+  it("refuses a named pipe in place of a chunk instead of waiting on it", async () => {
+    await store.copy(profile, ref(id(4)), bufferReader(patternBytes(5 * MiB)));
+    const folder = store.location(profile, id(4));
+    const reader = await store.open(profile, id(4));
+    await fsp.rm(path.join(folder, "1.json"));
+    makeNamedPipe(path.join(folder, "1.json"));
+    expect(await codeOf(reader!.read(4 * MiB, 10))).toBe("corrupt_asset");
+    expect((await reader!.read(0, 3)).length).toBe(3);
   });
 
   it("opens only chunked records inside its folder", async () => {

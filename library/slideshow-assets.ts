@@ -5,13 +5,19 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
-import { createExclusive, ensureDirectory, isInsidePath, OWNER_ONLY_DIR } from "../platform/files";
+import {
+  createExclusive,
+  ensureDirectory,
+  isInsidePath,
+  openRegularFile,
+  OWNER_ONLY_DIR,
+  readRegularFile,
+} from "../platform/files";
 import { readAudioFileFacts } from "../platform/media-metadata";
 import type { MediaReader } from "./media-reader";
 import {
   acceptableAudio,
   minMediaBytes,
-  openRegularFile,
   originalNameOf,
   sniffMediaType,
   zero,
@@ -374,7 +380,7 @@ async function openChunk(
 ): Promise<Uint8Array> {
   let text: Buffer;
   try {
-    text = await fsp.readFile(path.join(folder, `${index}.json`));
+    text = await readRegularFile(path.join(folder, `${index}.json`), corruptChunk);
   } catch (error) {
     // The medium's folder exists (it was opened); a chunk missing from it is damage.
     if ((error as NodeJS.ErrnoException).code === "ENOENT") throw corruptChunk();

@@ -1,4 +1,4 @@
-import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
@@ -7,8 +7,10 @@ import {
   ensureDirectory,
   ensureDirectorySync,
   isInsidePath,
+  readRegularFile,
+  readRegularFileSync,
 } from "./files";
-import { testFolder } from "../test/temp-folders";
+import { makeNamedPipe, testFolder } from "../test/temp-folders";
 
 describe("isInsidePath", () => {
   it.each([
@@ -53,4 +55,33 @@ describe.each([
     writeFileSync(path.join(root, "file"), "");
     await expect(ensure(path.join(root, "file"))).rejects.toMatchObject({ code: "EEXIST" });
   });
+});
+
+describe.each([
+  ["readRegularFile", readRegularFile],
+  [
+    "readRegularFileSync",
+    async (file: string, refuse: () => Error) => readRegularFileSync(file, refuse),
+  ],
+])("%s", (_name, read) => {
+  const refuse = () => Object.assign(new Error("not a file"), { code: "refused" });
+
+  it("reads a regular file and refuses a pipe or a folder without blocking", async () => {
+    const dir = testFolder("zb-regular-");
+    writeFileSync(path.join(dir, "file"), "content");
+    makeNamedPipe(path.join(dir, "pipe"));
+    mkdirSync(path.join(dir, "folder"));
+    expect((await read(path.join(dir, "file"), refuse)).toString()).toBe("content");
+    await expect(read(path.join(dir, "pipe"), refuse)).rejects.toMatchObject({ code: "refused" });
+    await expect(read(path.join(dir, "folder"), refuse)).rejects.toMatchObject({ code: "refused" });
+    await expect(read(path.join(dir, "missing"), refuse)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+it("refuses a regular file above the size allowed", async () => {
+  const dir = testFolder("zb-regular-");
+  writeFileSync(path.join(dir, "file"), "12345");
+  const refuse = () => new Error("too large");
+  expect((await readRegularFile(path.join(dir, "file"), refuse, 5)).length).toBe(5);
+  await expect(readRegularFile(path.join(dir, "file"), refuse, 4)).rejects.toThrow("too large");
 });

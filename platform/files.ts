@@ -1,11 +1,14 @@
-// The one place that writes files: atomic replacement, exclusive creation, path containment.
+// The one place that writes files (atomic replacement, exclusive creation), checks path
+// containment, and opens files to read only when they are regular files.
 import { randomBytes } from "node:crypto";
 import {
   closeSync,
   chmodSync,
+  fstatSync,
   fsyncSync,
   mkdirSync,
   openSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -25,6 +28,61 @@ export function isInsidePath(root: string, target: string): boolean {
   if (relative.startsWith(`..${path.sep}`)) return false;
   if (path.isAbsolute(relative)) return false;
   return true;
+}
+
+// Reading: a named pipe or a device in place of a file would block the open or the read for
+// ever (in the synchronous form, the whole main process). A file is opened non-blocking, so a
+// swap between the check of the path and the open cannot hang it, and the open handle's own
+// status decides. `refuse` makes the error for anything that is not a regular file; a missing
+// file fails as the system reports it (ENOENT).
+const READ_FLAGS = fsc.O_RDONLY | fsc.O_NONBLOCK;
+
+export interface OpenedRegularFile {
+  handle: fsp.FileHandle;
+  size: number;
+  mtimeMs: number;
+}
+
+export async function openRegularFile(
+  filePath: string,
+  refuse: () => Error,
+): Promise<OpenedRegularFile> {
+  if (!(await fsp.stat(filePath)).isFile()) throw refuse();
+  const handle = await fsp.open(filePath, READ_FLAGS);
+  try {
+    const status = await handle.stat();
+    if (!status.isFile()) throw refuse();
+    return { handle, size: status.size, mtimeMs: status.mtimeMs };
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+/** The whole of a regular file; larger than `maxBytes` counts as refused. */
+export async function readRegularFile(
+  filePath: string,
+  refuse: () => Error,
+  maxBytes = Number.MAX_SAFE_INTEGER,
+): Promise<Buffer> {
+  const { handle, size } = await openRegularFile(filePath, refuse);
+  try {
+    if (size > maxBytes) throw refuse();
+    return await handle.readFile();
+  } finally {
+    await handle.close();
+  }
+}
+
+export function readRegularFileSync(filePath: string, refuse: () => Error): Buffer {
+  if (!statSync(filePath).isFile()) throw refuse();
+  const fd = openSync(filePath, READ_FLAGS);
+  try {
+    if (!fstatSync(fd).isFile()) throw refuse();
+    return readFileSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }
 
 function temporaryName(target: string): string {

@@ -1,5 +1,6 @@
 // Temporary folders for tests and benchmarks: always under the system's temporary folder, never
 // in a home folder, and removed with everything in them.
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
@@ -27,4 +28,9 @@ export function testFolder(prefix = "zimbrova-"): string {
   const dir = makeTempDirSync(prefix);
   onTestFinished(() => removeTempDirSync(dir));
   return dir;
+}
+
+/** A named pipe at `file`, with no writer: reading it blocks until one comes. */
+export function makeNamedPipe(file: string): void {
+  execFileSync("mkfifo", ["-m", "600", file]);
 }
