@@ -25,6 +25,7 @@ import { demoPacks } from "./demo-library";
 import { arrangePublicPacks, packSummary, retitleOfficialQuiz } from "./library-public";
 import type { PackSummary } from "./library-public";
 import type { MediaReader } from "./media-reader";
+import { silentLogger, type Logger } from "../platform/logger";
 
 /** What the service needs of the signed-in account. */
 export interface SignedInProfile {
@@ -50,6 +51,7 @@ export function packageContentSource(
     openAsset(assetId: string): Promise<MediaReader | null>;
   },
   media: { has(profile: string, asset: AssetRef): Promise<boolean> },
+  logger: Logger = silentLogger,
 ): LibraryContentSource {
   return {
     list: () => packages.list(),
@@ -59,8 +61,12 @@ export function packageContentSource(
       try {
         const reader = await packages.openAsset(asset.assetId);
         return reader !== null && reader.mimeType === asset.mimeType;
-      } catch {
+      } catch (error) {
         // A damaged package cannot supply the medium; the game is refused as incomplete.
+        logger.debug("Package medium counted as missing: it did not open", {
+          assetId: asset.assetId,
+          error,
+        });
         return false;
       }
     },

@@ -19,6 +19,7 @@ import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { convertImage } from "./media-checks";
 import { MediaStore } from "./media-store";
 import type { SealedRecordStore } from "./sealed";
+import { MemoryLogger } from "../platform/logger";
 
 const profile = "guest";
 
@@ -343,6 +344,22 @@ describe("open", () => {
     await fsp.rm(store.filename(profile, asset.assetId));
     store.clearCache();
     expect(await store.has(profile, asset)).toBe(false);
+  });
+
+  it("logs why a medium that does not open counts as missing, without its key", async () => {
+    const logger = new MemoryLogger();
+    const logged = new MediaStore(path.join(dir, "media"), dir, sealed, () => undefined, logger);
+    const { asset } = await importAudio("w.wav", "wav");
+    await fsp.writeFile(store.filename(profile, asset.assetId), "{}");
+    expect(await logged.has(profile, asset)).toBe(false);
+    expect(logger.entries).toEqual([
+      expect.objectContaining({
+        level: "debug",
+        fields: expect.objectContaining({ assetId: asset.assetId }),
+      }),
+    ]);
+    const key = sealed.key(profile).toString("base64");
+    expect(JSON.stringify(logger.entries)).not.toContain(key);
   });
 });
 

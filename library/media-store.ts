@@ -5,7 +5,14 @@ import { constants as fsc, promises as fsp } from "node:fs";
 import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
-import { createExclusive, ensureDirectory, isInsidePath, readRegularFile } from "../platform/files";
+import {
+  createExclusive,
+  ensureDirectory,
+  isInsidePath,
+  readRegularFile,
+  removeLeftover,
+} from "../platform/files";
+import { silentLogger, type Logger } from "../platform/logger";
 import type { MediaReader } from "./media-reader";
 import {
   maxAudioBytes,
@@ -78,18 +85,21 @@ export class MediaStore {
   readonly slideshow: SlideshowAssetStore;
   private cache: CachedMedium | null = null;
   private readonly shipped: ShippedMediaLookup;
+  private readonly logger: Logger;
 
   constructor(
     directory: string,
     demosDirectory: string,
     records: SealedRecordStore,
     shipped: ShippedMediaLookup = findShippedMedia,
+    logger: Logger = silentLogger,
   ) {
     this.directory = directory;
     this.demosDirectory = demosDirectory;
     this.records = records;
     this.shipped = shipped;
-    this.slideshow = new SlideshowAssetStore(path.join(directory, "slideshows"), records);
+    this.logger = logger;
+    this.slideshow = new SlideshowAssetStore(path.join(directory, "slideshows"), records, logger);
   }
 
   filename(profile: string, assetId: string): string {
@@ -220,7 +230,12 @@ export class MediaStore {
         normalizeMimeType(reader.mimeType) === normalizeMimeType(asset.mimeType) &&
         reader.size > 0
       );
-    } catch {
+    } catch (error) {
+      // A medium that does not open is as good as missing; the caller says what that means.
+      this.logger.debug("Medium counted as missing: it did not open", {
+        assetId: asset.assetId,
+        error,
+      });
       return false;
     }
   }
@@ -279,7 +294,7 @@ export class MediaStore {
       try {
         this.records.put(profile, "asset", asset.assetId, record, null);
       } catch (error) {
-        await fsp.rm(file, { force: true }).catch(() => undefined);
+        await removeLeftover(file, this.logger, "Medium file of a failed import left behind");
         throw error;
       }
       return duration !== undefined ? { asset, duration } : { asset };
@@ -390,7 +405,7 @@ export class MediaStore {
     return {
       record,
       discard: async () => {
-        await fsp.rm(file, { force: true }).catch(() => undefined);
+        await removeLeftover(file, this.logger, "Discarded staged medium left behind");
       },
     };
   }
@@ -430,7 +445,7 @@ export class MediaStore {
       this.records.put(profile, "asset", asset.assetId, record, expected);
       return record;
     } finally {
-      await fsp.rm(temporary, { force: true }).catch(() => undefined);
+      await removeLeftover(temporary, this.logger, "Temporary file of a cloud medium left behind");
     }
   }
 }

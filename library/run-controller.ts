@@ -18,6 +18,7 @@ import type { RunDefinition } from "./library-events";
 import { StoreRunHistoryTrimmer } from "./run-history";
 import type { RunHistoryTrimmer } from "./run-history";
 import type { SealedRecordStore } from "./sealed";
+import { silentLogger, type Logger } from "../platform/logger";
 
 /** The stored active run of a profile (record "run"/"active"). */
 export interface RunRecord {
@@ -48,6 +49,7 @@ export interface RunControllerOptions {
   newSeed?: () => number;
   /** Keeps the run record's history to its current revision; null keeps every row. */
   history?: RunHistoryTrimmer | null;
+  logger?: Logger;
 }
 
 export const runMessages = {
@@ -123,6 +125,7 @@ export class RunController {
   private readonly randomId: () => string;
   private readonly newSeed: () => number;
   private readonly history: RunHistoryTrimmer | null;
+  private readonly logger: Logger;
 
   constructor(library: RunLibrary, clock: () => number, options: RunControllerOptions = {}) {
     this.library = library;
@@ -130,6 +133,7 @@ export class RunController {
     this.now = options.now ?? (() => new Date());
     this.randomId = options.randomId ?? randomUUID;
     this.newSeed = options.newSeed ?? newRunSeed;
+    this.logger = options.logger ?? silentLogger;
     this.history =
       options.history === undefined
         ? new StoreRunHistoryTrimmer(library.records.store)
@@ -146,8 +150,9 @@ export class RunController {
     try {
       const stored = this.library.records.get(this.library.profileId, RUN_KIND, RUN_ID);
       return stored !== null && isRecordValue(stored.value) && stored.value.ended !== true;
-    } catch {
+    } catch (error) {
       // A record that no longer opens cannot be recovered; the app state must still build.
+      this.logger.debug("Stored run counted as not recoverable: it did not open", { error });
       return false;
     }
   }
@@ -270,8 +275,9 @@ export class RunController {
   pause(): RunRecord | null {
     try {
       this.tickSlideshow();
-    } catch {
+    } catch (error) {
       // Pausing is what a failed tick asks for; it must not fail for the same reason.
+      this.logger.debug("Slideshow tick failed while pausing", { error });
     }
     this.epoch += 1;
     const record = this.active;
@@ -378,8 +384,9 @@ export class RunController {
     if (this.history) {
       try {
         this.history.trim(profile, written.revision);
-      } catch {
+      } catch (error) {
         // Old revisions are only clutter; the next store trims them again.
+        this.logger.debug("Run history not trimmed", { error });
       }
     }
     this.epoch += 1;

@@ -12,7 +12,9 @@ import {
   openRegularFile,
   OWNER_ONLY_DIR,
   readRegularFile,
+  removeLeftover,
 } from "../platform/files";
+import { silentLogger, type Logger } from "../platform/logger";
 import { readAudioFileFacts } from "../platform/media-metadata";
 import type { MediaReader } from "./media-reader";
 import {
@@ -91,10 +93,12 @@ async function readExactly(
 export class SlideshowAssetStore {
   readonly directory: string;
   readonly records: SealedRecordStore;
+  private readonly logger: Logger;
 
-  constructor(directory: string, records: SealedRecordStore) {
+  constructor(directory: string, records: SealedRecordStore, logger: Logger = silentLogger) {
     this.directory = directory;
     this.records = records;
+    this.logger = logger;
   }
 
   location(profile: string, assetId: string): string {
@@ -151,7 +155,9 @@ export class SlideshowAssetStore {
         let seconds: number | undefined;
         try {
           seconds = acceptableAudio(await readAudioFileFacts(filePath));
-        } catch {
+        } catch (error) {
+          // Refused below with the message the host reads.
+          this.logger.debug("Slideshow music did not parse", { error });
           seconds = undefined;
         }
         if (seconds === undefined) throw unreadableMusic();
@@ -265,10 +271,16 @@ export class SlideshowAssetStore {
       }
       return record;
     } catch (error) {
-      if (moved) await fsp.rm(folder, { recursive: true, force: true }).catch(() => undefined);
+      if (moved) {
+        await removeLeftover(folder, this.logger, "Slideshow medium of a failed copy left behind", {
+          recursive: true,
+        });
+      }
       throw error;
     } finally {
-      await fsp.rm(pending, { recursive: true, force: true }).catch(() => undefined);
+      await removeLeftover(pending, this.logger, "Pending slideshow folder left behind", {
+        recursive: true,
+      });
     }
   }
 
@@ -364,7 +376,9 @@ export class SlideshowAssetStore {
         discard,
       };
     } catch (error) {
-      await discard().catch(() => undefined);
+      await removeLeftover(folder, this.logger, "Staged slideshow medium left behind", {
+        recursive: true,
+      });
       throw error;
     }
   }

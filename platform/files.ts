@@ -17,6 +17,7 @@ import {
   constants as fsc,
 } from "node:fs";
 import path from "node:path";
+import type { Logger } from "./logger";
 
 export const OWNER_ONLY_FILE = 0o600;
 export const OWNER_ONLY_DIR = 0o700;
@@ -82,6 +83,23 @@ export function readRegularFileSync(filePath: string, refuse: () => Error): Buff
     return readFileSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * Removes what is only left-over (a temporary file, a half-written folder): a failure is logged
+ * at debug level with `why`, never thrown over the failure that is already being reported.
+ */
+export async function removeLeftover(
+  target: string,
+  logger: Logger,
+  why: string,
+  options: { recursive?: boolean } = {},
+): Promise<void> {
+  try {
+    await fsp.rm(target, { force: true, recursive: options.recursive === true });
+  } catch (error) {
+    logger.debug(why, { path: target, error });
   }
 }
 
