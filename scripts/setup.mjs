@@ -74,6 +74,12 @@ function buildAssets() {
   run(path.join(root, "node_modules", ".bin", "tsx"), ["scripts/build-assets.ts"]);
 }
 
+// The stand-in for the native security module goes where the program looks for it.
+function placeSecurityModule() {
+  run(path.join(root, "node_modules", ".bin", "tsx"), ["native/security-module/build.ts"]);
+}
+
 installDebianPackages();
 installNpmPackages();
 buildAssets();
+placeSecurityModule();

@@ -1,0 +1,47 @@
+// Test helpers: a built security module stand-in with freshly generated keys in a temporary folder.
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { buildSecurityModule } from "../native/security-module/build";
+import { KEY_FILE_VARIABLE } from "../native/security-module/keys";
+import {
+  generateSigningKey,
+  randomLibrarySecret,
+  writeKeyFile,
+  type SigningKey,
+} from "../native/security-module/sign";
+
+export interface StandInModule {
+  folder: string;
+  executable: string;
+  keyFile: string;
+  environment: NodeJS.ProcessEnv;
+  release: SigningKey;
+  pkg: SigningKey;
+  remove(): Promise<void>;
+}
+
+export async function prepareStandInModule(): Promise<StandInModule> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-module-"));
+  const executable = await buildSecurityModule(path.join(folder, "zimbrova-security"));
+  const release = generateSigningKey();
+  const pkg = generateSigningKey();
+  const keyFile = path.join(folder, "keys", "security-keys.json");
+  await writeKeyFile(keyFile, {
+    trustedKeys: { release: [release.publicKey], package: [pkg.publicKey] },
+    libraryKeys: { "fixed-user": Buffer.alloc(32, 7).toString("base64") },
+    librarySecret: randomLibrarySecret(),
+  });
+  return {
+    folder,
+    executable,
+    keyFile,
+    environment: { PATH: process.env.PATH ?? "", [KEY_FILE_VARIABLE]: keyFile },
+    release,
+    pkg,
+    remove: () => rm(folder, { recursive: true, force: true }),
+  };
+}
+
+export { KEY_FILE_VARIABLE } from "../native/security-module/keys";
+export { signEnvelope, writeKeyFile } from "../native/security-module/sign";
