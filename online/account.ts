@@ -57,30 +57,6 @@ export interface CloudDownloadAnswer {
   headers: Headers;
 }
 
-/**
- * The web service client. Built by start-up with the service origin, the secure storage, the
- * loopback permission and a `ClientDescription`; fails "invalid_api" on any other origin.
- */
-export interface ApiClient {
-  /** The accepted origin: scheme, host and port. The only origin downloads may come from. */
-  readonly origin: string;
-  readonly profile: AccountProfile | null;
-  /** 0 at start; grows with every sign-in attempt, registration, confirmation and sign-out. */
-  readonly sessionGeneration: number;
-  request<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
-  refreshSession(generation: number): Promise<void>;
-  login(email: string, password: string): Promise<AccountProfile>;
-  register(body: RegistrationBody): Promise<RegistrationResult>;
-  verify(email: string, code: string): Promise<AccountProfile>;
-  acceptBrowserSession(session: AccountSession, generation: number): Promise<AccountProfile>;
-  /** Forgets the session at once; tells the service in the background. Never fails. */
-  logout(): void;
-  /** The bytes of one pack medium of the web account. */
-  media(assetId: string): Promise<Uint8Array>;
-  cloudDownload(path: string): Promise<CloudDownloadAnswer>;
-  cloudUpload(path: string, metadata: unknown, blob: Uint8Array): Promise<unknown>;
-}
-
 /** Sign-in through the system's browser. Built with the API client and an address opener. */
 export interface DesktopSignIn {
   start(): Promise<{ status: "pending"; displayCode: string }>;
