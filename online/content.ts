@@ -49,29 +49,6 @@ export interface ContentPreparationState {
   message?: string;
 }
 
-export interface ContentPreparationOptions {
-  /** "ready-content" of the user data folder. */
-  readyFolder: string;
-  /** "assets/demo" of the application folder. */
-  shippedFolder: string;
-  starterAssets: readonly StarterAsset[];
-  origin: string;
-  changed(state: ContentPreparationState): void;
-  downloader?: StarterDownloader;
-}
-
-/**
- * Places the starter media in the ready-content folder, verified by size and SHA-256.
- * Construction refuses a broken starter list with "invalid_starter_content".
- */
-export interface ContentPreparation {
-  readonly state: ContentPreparationState;
-  /** Single flight; resolves at once when ready. */
-  prepare(): Promise<void>;
-  /** Aborts a running preparation and waits until it has stopped; never fails. */
-  cancel(): Promise<void>;
-}
-
 /** One medium of a content catalogue. */
 export interface CatalogueAsset extends UpdateAsset {
   sha256: string;
