@@ -177,12 +177,17 @@ export class SecurityModuleClient {
 
   /** One request; completes with the module's `result`. */
   request<T = unknown>(operation: string, payload: unknown): Promise<T> {
+    return this.send<T>(operation, () => JSON.stringify(payload));
+  }
+
+  // `payloadText` is the payload's JSON text, built by the caller when it can do so cheaper.
+  private send<T>(operation: string, payloadText: () => string): Promise<T> {
     const child = this.child;
     if (!child || !child.stdin.writable) {
       return Promise.reject(new AppError("security_unavailable", securityMessages.notRunning));
     }
     const id = this.nextId++;
-    const line = JSON.stringify({ id, operation, payload });
+    const line = `{"id":${id},"operation":${JSON.stringify(operation)},"payload":${payloadText()}}`;
     if (Buffer.byteLength(line, "utf8") > MAX_REQUEST_LINE) {
       return Promise.reject(new AppError("invalid_size", securityMessages.lineTooLarge));
     }
@@ -214,11 +219,16 @@ export class SecurityModuleClient {
     const limit =
       operation === "seal-library" ? MAX_LIBRARY_CHUNK : MAX_LIBRARY_CHUNK + SEAL_OVERHEAD;
     if (data.length > limit) throw new AppError("invalid_size", securityMessages.chunkTooLarge);
-    const result = await this.request<unknown>(operation, {
-      userId,
-      context,
-      data: Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString("base64url"),
-    });
+    // Base64url needs no escaping: the payload is written out rather than serialised, which
+    // spares a pass over several megabytes of text.
+    const encoded = Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString(
+      "base64url",
+    );
+    const result = await this.send<unknown>(
+      operation,
+      () =>
+        `{"userId":${JSON.stringify(userId)},"context":${JSON.stringify(context)},"data":"${encoded}"}`,
+    );
     const text =
       result && typeof result === "object" ? (result as { data?: unknown }).data : undefined;
     if (typeof text !== "string" || text.length > MAX_ANSWER_DATA || !BASE64URL.test(text)) {

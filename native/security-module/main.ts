@@ -33,7 +33,12 @@ function handleLine(line: Buffer): void {
   if (typeof id !== "number") return;
   try {
     if (!module) throw new ModuleFailure("invalid_key_file");
-    answer({ id, ok: true, result: module.handle(request.operation, request.payload) });
+    const result = module.handle(request.operation, request.payload);
+    const data = (result as { data?: unknown } | null)?.data;
+    if (typeof data === "string" && Object.keys(result as object).length === 1) {
+      // Sealed and opened chunks are base64url, which JSON carries as it is.
+      process.stdout.write(`{"id":${id},"ok":true,"result":{"data":"${data}"}}\n`);
+    } else answer({ id, ok: true, result });
   } catch (error) {
     const code = error instanceof ModuleFailure ? error.code : "internal_error";
     answer({ id, ok: false, error: { code } });
