@@ -1,15 +1,13 @@
-// The event channel to the two page windows. Every message carries the window's running
-// number, which the bridge uses to keep the bootstrap reply in order with the events around
-// it; the bridge strips it before a listener sees the message.
+// The event channel to the two page windows, typed by the contract. A bootstrap reply travels
+// here too, so that it reaches the page in order with the events around it.
 import type { EventName, Events } from "../model/operations";
 import type { ShellWindow } from "../platform/window-shell";
-import { SEQUENCE_KEY } from "./bridge";
+import { REPLY_EVENT } from "./bridge";
 
 export type EventTarget = "host" | "presenter";
 
 export class EventChannel {
   private readonly windowOf: (target: EventTarget) => ShellWindow | null;
-  private readonly counters = new Map<number, number>();
 
   constructor(windowOf: (target: EventTarget) => ShellWindow | null) {
     this.windowOf = windowOf;
@@ -17,13 +15,7 @@ export class EventChannel {
 
   /** Sends one event; a closed or missing window drops it without an error. */
   send<T extends EventName>(target: EventTarget, type: T, payload: Events[T]): void {
-    const window = this.windowOf(target);
-    if (window === null || window.isDestroyed()) return;
-    const sequence = (this.counters.get(window.id) ?? 0) + 1;
-    this.counters.set(window.id, sequence);
-    const message: Record<string, unknown> = { type, [SEQUENCE_KEY]: sequence };
-    if (payload !== undefined) message.payload = payload;
-    window.send(message as { type: string; payload?: unknown });
+    this.post(target, payload === undefined ? { type } : { type, payload });
   }
 
   toHost<T extends EventName>(type: T, payload: Events[T]): void {
@@ -34,8 +26,15 @@ export class EventChannel {
     this.send("presenter", type, payload);
   }
 
-  /** How many events the window has been sent so far. */
-  sequence(windowId: number): number {
-    return this.counters.get(windowId) ?? 0;
+  /** Sends a reply the bridge awaits under `token`; false when the window is gone. */
+  reply(target: EventTarget, token: string, result: unknown): boolean {
+    return this.post(target, { type: REPLY_EVENT, payload: { token, result } });
+  }
+
+  private post(target: EventTarget, message: { type: string; payload?: unknown }): boolean {
+    const window = this.windowOf(target);
+    if (window === null || window.isDestroyed()) return false;
+    window.send(message);
+    return true;
   }
 }

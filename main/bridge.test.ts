@@ -169,36 +169,63 @@ describe("page bridge", () => {
     ]);
   });
 
-  it("delivers events sent after the bootstrap reply only after the caller took it", async () => {
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])(
+    "keeps the bootstrap reply in order with the events when the envelope comes %s it",
+    async (_name, envelopeFirst) => {
+      const page = loadBridge();
+      const seen: string[] = [];
+      page.bridge.subscribe((m: { type: string; payload?: { n: number } }) => {
+        seen.push(`${m.type}:${m.payload?.n ?? "-"}`);
+      });
+      let answer: (value: unknown) => void = () => undefined;
+      let token = "";
+      page.answer((text) => {
+        token = (JSON.parse(text) as { replyEvent: string }).replyEvent;
+        return new Promise((resolve) => (answer = resolve));
+      });
+      const reply = page.bridge.request("app.bootstrap").then((state) => {
+        seen.push(`bootstrap:${(state as { n: number }).n}`);
+      });
+      await settle();
+      const envelope = () => answer({ ok: true, result: null, replyEvent: token });
+      if (envelopeFirst) {
+        envelope();
+        await settle();
+      }
+      // Sent before the reply was built, the reply itself, then two sent after it.
+      page.emit({ type: "state.changed", payload: { n: 1 } });
+      page.emit({ type: "bridge.reply", payload: { token, result: { n: 2 } } });
+      page.emit({ type: "state.changed", payload: { n: 3 } });
+      page.emit({ type: "display.escape" });
+      if (!envelopeFirst) {
+        await settle();
+        expect(seen).toEqual(["state.changed:1"]);
+        envelope();
+      }
+      await reply;
+      await settle();
+      page.emit({ type: "state.changed", payload: { n: 4 } });
+      expect(seen).toEqual([
+        "state.changed:1",
+        "bootstrap:2",
+        "state.changed:3",
+        "display.escape:-",
+        "state.changed:4",
+      ]);
+    },
+  );
+
+  it("takes a plain bootstrap answer as it comes, and a reply event for no request is dropped", async () => {
     const page = loadBridge();
     const seen: string[] = [];
-    page.bridge.subscribe((m: { type: string; payload?: { n: number } }) => {
-      seen.push(`${m.type}:${m.payload?.n ?? "-"}`);
-      expect(Object.keys(m)).not.toContain("sequence");
-    });
-    let answer: (value: unknown) => void = () => undefined;
-    page.answer(() => new Promise((resolve) => (answer = resolve)));
-    const reply = page.bridge.request("app.bootstrap").then((state) => {
-      seen.push(`bootstrap:${(state as { n: number }).n}`);
-    });
-    // Sent before the reply was built (1), after it (3), and one the shell sent unstamped.
-    page.emit({ type: "state.changed", payload: { n: 1 }, sequence: 1 });
-    page.emit({ type: "state.changed", payload: { n: 3 }, sequence: 3 });
-    page.emit({ type: "display.escape" });
-    await settle();
-    expect(seen).toEqual([]);
-    answer({ ok: true, result: { n: 2 }, sequence: 2 });
-    await reply;
-    page.emit({ type: "state.changed", payload: { n: 4 }, sequence: 4 });
-    await settle();
-    page.emit({ type: "state.changed", payload: { n: 5 }, sequence: 5 });
-    expect(seen).toEqual([
-      "state.changed:1",
-      "bootstrap:2",
-      "state.changed:3",
-      "display.escape:-",
-      "state.changed:4",
-      "state.changed:5",
-    ]);
+    page.bridge.subscribe((m: { type: string }) => seen.push(m.type));
+    page.answer(() => ({ ok: true, result: { n: 1 } }));
+    await expect(page.bridge.request("app.bootstrap")).resolves.toEqual({ n: 1 });
+    page.emit({ type: "bridge.reply", payload: { token: "stale", result: {} } });
+    page.emit({ type: "notice", payload: { message: "x" } });
+    expect(seen).toEqual(["notice"]);
   });
 });

@@ -10,27 +10,34 @@ export interface BridgeChannel {
   listen(listener: (message: unknown) => void): () => void;
 }
 
-/** The stamp the main process puts on events and on the bootstrap reply (see EventChannel). */
-export const SEQUENCE_KEY = "sequence";
+/** The event that carries a bootstrap reply; no listener ever sees it. */
+export const REPLY_EVENT = "bridge.reply";
+/** The record's field naming that reply, and the envelope's field saying it went that way. */
+export const REPLY_FIELD = "replyEvent";
 
 /**
  * Defines the frozen `zimbrova` on `target`. Requests leave as JSON text so the main process
- * can bound their size before it parses them. While an "app.bootstrap" is on its way, events
- * are held: those the main process sent before it built the reply are delivered first, those
- * sent after it only once the caller has taken the reply, so a stale snapshot never
+ * can bound their size before it parses them. The reply to "app.bootstrap" comes back on the
+ * event channel, in order with the events: those sent before it reach the listeners first,
+ * those sent after it only once the caller has taken the reply, so a stale snapshot never
  * overwrites a newer state.
  */
 export function installDesktopBridge(
   channel: BridgeChannel,
   allowed: readonly string[],
   target: object,
-  sequenceKey: string,
+  names: { event: string; field: string },
 ): void {
-  const names = new Set(allowed);
+  const operations = new Set(allowed);
   const handlers: Array<{ listener: (message: unknown) => void }> = [];
-  const held: Array<{ message: unknown; sequence: number | null }> = [];
-  let bootstrapsPending = 0;
+  const held: unknown[] = [];
+  const awaited = new Map<
+    string,
+    { arrived: boolean; result: unknown; answered: boolean; resolve(result: unknown): void }
+  >();
+  let holding = 0;
   let flushPending = false;
+  let tokens = 0;
 
   const deliver = (message: unknown): void => {
     for (const handler of handlers.slice()) {
@@ -47,18 +54,16 @@ export function installDesktopBridge(
 
   const flush = (): void => {
     flushPending = false;
-    if (bootstrapsPending > 0) return;
-    for (const entry of held.splice(0)) deliver(entry.message);
+    if (holding > 0) return;
+    for (const message of held.splice(0)) deliver(message);
   };
 
-  const release = (sequence: number | null): void => {
-    let cut = held.length;
-    if (sequence !== null) {
-      const later = held.findIndex((entry) => entry.sequence !== null && entry.sequence > sequence);
-      if (later >= 0) cut = later;
-    }
-    for (const entry of held.splice(0, cut)) deliver(entry.message);
-    bootstrapsPending -= 1;
+  const settle = (token: string): void => {
+    const entry = awaited.get(token);
+    if (!entry || !entry.arrived || !entry.answered) return;
+    awaited.delete(token);
+    entry.resolve(entry.result);
+    holding -= 1;
     if (!flushPending) {
       flushPending = true;
       // After the caller's continuation has taken the reply.
@@ -66,17 +71,20 @@ export function installDesktopBridge(
     }
   };
 
-  channel.listen((raw) => {
-    let message = raw;
-    let sequence: number | null = null;
-    if (typeof raw === "object" && raw !== null && sequenceKey in raw) {
-      const stamped = raw as Record<string, unknown>;
-      sequence = typeof stamped[sequenceKey] === "number" ? stamped[sequenceKey] : null;
-      const plain: Record<string, unknown> = { type: stamped.type };
-      if ("payload" in stamped) plain.payload = stamped.payload;
-      message = plain;
+  channel.listen((message) => {
+    const record = typeof message === "object" && message !== null ? message : null;
+    if (record && (record as { type?: unknown }).type === names.event) {
+      const payload = (record as { payload?: { token?: unknown; result?: unknown } }).payload;
+      const entry = typeof payload?.token === "string" ? awaited.get(payload.token) : undefined;
+      if (entry && !entry.arrived && payload) {
+        entry.arrived = true;
+        entry.result = payload.result === undefined ? null : payload.result;
+        holding += 1;
+        settle(payload.token as string);
+      }
+      return;
     }
-    if (bootstrapsPending > 0 || flushPending) held.push({ message, sequence });
+    if (holding > 0 || flushPending) held.push(message);
     else deliver(message);
   });
 
@@ -88,26 +96,46 @@ export function installDesktopBridge(
   };
 
   const request = async (operation: unknown, payload?: unknown): Promise<unknown> => {
-    if (typeof operation !== "string" || !names.has(operation)) {
+    if (typeof operation !== "string" || !operations.has(operation)) {
       throw new Error("Недоступное действие.");
     }
-    const bootstrap = operation === "app.bootstrap";
+    const record: Record<string, unknown> = { operation };
+    if (payload !== undefined) record.payload = payload;
+    let token: string | null = null;
+    let byEvent: Promise<unknown> | null = null;
+    if (operation === "app.bootstrap") {
+      tokens += 1;
+      token = `${tokens}-${Math.random().toString(36).slice(2)}`;
+      const key = token;
+      byEvent = new Promise((resolve) => {
+        awaited.set(key, { arrived: false, result: null, answered: false, resolve });
+      });
+      record[names.field] = token;
+    }
     let answer: unknown = null;
-    if (bootstrap) bootstrapsPending += 1;
     try {
-      const text = JSON.stringify(payload === undefined ? { operation } : { operation, payload });
-      answer = await channel.request(text);
+      answer = await channel.request(JSON.stringify(record));
     } catch {
       answer = null;
     }
     const envelope =
       typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : null;
-    if (bootstrap) {
-      const stamp = envelope ? envelope[sequenceKey] : undefined;
-      release(envelope && envelope.ok === true && typeof stamp === "number" ? stamp : null);
+    if (token !== null) {
+      const entry = awaited.get(token);
+      if (envelope && envelope.ok === true && envelope[names.field] === token && entry) {
+        entry.answered = true;
+        settle(token);
+        return byEvent;
+      }
+      if (entry && entry.arrived) {
+        holding -= 1;
+        flush();
+      }
+      awaited.delete(token);
     }
-    if (envelope && envelope.ok === true)
+    if (envelope && envelope.ok === true) {
       return envelope.result === undefined ? null : envelope.result;
+    }
     const error =
       envelope && typeof envelope.error === "object" && envelope.error !== null
         ? (envelope.error as Record<string, unknown>)
@@ -144,6 +172,6 @@ export function bridgeScript(): string {
   return (
     `(function (channel) { var __name = function (target) { return target; }; ` +
     `(${installDesktopBridge.toString()})(channel, ${allowed}, globalThis, ` +
-    `${JSON.stringify(SEQUENCE_KEY)}); })`
+    `${JSON.stringify({ event: REPLY_EVENT, field: REPLY_FIELD })}); })`
   );
 }

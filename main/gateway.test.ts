@@ -290,13 +290,29 @@ describe("request gateway: what it answers itself", () => {
     expect(logger.entries.some((entry) => entry.level === "error")).toBe(true);
   });
 
-  it("stamps the bootstrap reply with the events sent before it was built", async () => {
-    const { send } = setup({ eventSequence: () => 7 });
-    expect(await send("app.bootstrap")).toEqual({
+  it("sends a bootstrap reply the bridge asked for on the event channel", async () => {
+    const replies: unknown[] = [];
+    const { gateway, send } = setup({
+      replyByEvent: (role, token, result) => {
+        replies.push({ role, token, result });
+        return role === "host";
+      },
+    });
+    const record = (operation: string) => JSON.stringify({ operation, replyEvent: "t-1" });
+    expect(await gateway.handleRequest(HOST, record("app.bootstrap"))).toEqual({
       ok: true,
-      result: { echo: "app.bootstrap" },
-      sequence: 7,
+      result: null,
+      replyEvent: "t-1",
+    });
+    // The window is gone: the reply comes back as usual.
+    expect(await gateway.handleRequest(GUEST, record("app.bootstrap"))).toEqual({
+      ok: true,
+      result: { frame: null, paused: true },
     });
     expect(await send("display.list")).toEqual({ ok: true, result: { echo: "display.list" } });
+    expect(replies).toEqual([
+      { role: "host", token: "t-1", result: { echo: "app.bootstrap" } },
+      { role: "presenter", token: "t-1", result: { frame: null, paused: true } },
+    ]);
   });
 });

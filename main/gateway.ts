@@ -8,7 +8,7 @@ import type { ReplyEnvelope } from "../model/errors";
 import type { PresenterSnapshot } from "../model/operations";
 import type { Logger } from "../platform/logger";
 import type { ChannelSender } from "../platform/window-shell";
-import { SEQUENCE_KEY } from "./bridge";
+import { REPLY_FIELD } from "./bridge";
 import type { Dispatcher, StartupFlags } from "./dispatcher-types";
 
 export type SenderRole = "host" | "presenter";
@@ -68,8 +68,11 @@ export interface GatewayOptions {
   cancelSignIn(): void;
   /** The program has an incremental or macOS updater, whose check runs outside the queue. */
   hasUpdater: boolean;
-  /** How many events a window has been sent; stamps the bootstrap reply. */
-  eventSequence?(windowId: number): number;
+  /**
+   * Sends a bootstrap reply on the sender's event channel, in order with its events (the
+   * bridge asks for this with a token); false when the window is gone.
+   */
+  replyByEvent?(role: SenderRole, token: string, result: unknown): boolean;
 }
 
 function utf8Length(text: string): number {
@@ -120,9 +123,14 @@ export class RequestGateway {
     requireObject(record);
     const operation = requireText(record.operation, 80);
     const payload = record.payload;
+    const token =
+      operation === "app.bootstrap" && record[REPLY_FIELD] !== undefined
+        ? requireText(record[REPLY_FIELD], 80)
+        : null;
 
     if (role === "presenter") {
-      return { ok: true, result: await this.handlePresenterRequest(operation, sender.windowId) };
+      const result = await this.handlePresenterRequest(operation, sender.windowId);
+      return this.reply(role, token, result);
     }
     const { dispatcher, close, flags } = this.options;
     switch (operation) {
@@ -137,11 +145,7 @@ export class RequestGateway {
         return { ok: true, result: null };
     }
     if (IMMEDIATE.has(operation)) {
-      const sequence = this.options.eventSequence?.(sender.windowId);
-      const result = await dispatcher.dispatch(operation, payload);
-      return operation === "app.bootstrap" && sequence !== undefined
-        ? ({ ok: true, result, [SEQUENCE_KEY]: sequence } as ReplyEnvelope)
-        : { ok: true, result };
+      return this.reply(role, token, await dispatcher.dispatch(operation, payload));
     }
     close.assertAccepting();
     if (CANCELS_SIGN_IN.has(operation)) this.options.cancelSignIn();
@@ -154,6 +158,13 @@ export class RequestGateway {
       return { ok: true, result };
     }
     const result = await this.runSerialized(() => dispatcher.dispatch(operation, payload));
+    return { ok: true, result };
+  }
+
+  private reply(role: SenderRole, token: string | null, result: unknown): ReplyEnvelope {
+    if (token !== null && this.options.replyByEvent?.(role, token, result)) {
+      return { ok: true, result: null, [REPLY_FIELD]: token } as ReplyEnvelope;
+    }
     return { ok: true, result };
   }
 
