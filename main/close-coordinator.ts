@@ -133,7 +133,11 @@ export class CloseCoordinator {
     if (this.failure !== null) throw this.failure.error;
   }
 
-  /** Starts or joins a close attempt; its promise never rejects. */
+  /**
+   * Starts or joins a close attempt; an attempt's promise never rejects. Once closing is
+   * allowed it runs the finish action again, and that promise carries its failure: callers
+   * that do not wait for it must catch it.
+   */
   request(finish?: FinishAction): Promise<void> {
     if (finish) this.finishRequested = finish;
     if (this.allowed) {
