@@ -274,9 +274,9 @@ describe("request channel in Chromium", () => {
       ),
     ).toEqual({ ok: false, code: "forbidden", message: "Недоступное действие." });
 
-    const window = host.host;
-    if (!window) throw new Error("no host window");
-    await window.load(`data:text/html,${encodeURIComponent("<p>foreign</p>")}`);
+    const hostWindow = host.host;
+    if (!hostWindow) throw new Error("no host window");
+    await hostWindow.load(`data:text/html,${encodeURIComponent("<p>foreign</p>")}`);
     const reply = await hostPage.evaluate(() =>
       (window as unknown as { zimbrova: { request(o: string): Promise<unknown> } }).zimbrova
         .request("display.list")
