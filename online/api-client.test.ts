@@ -6,6 +6,9 @@ import {
   acceptOrigin,
   ApiClient,
   apiMessages,
+  clientPlatform,
+  offeredOrigin,
+  SERVICE_ORIGIN,
   SESSION_ENTRY,
   type SessionStorage,
 } from "./api-client";
@@ -83,6 +86,18 @@ describe("service origin", () => {
   ] as const)("%s (loopback %s)", (offered, loopback, expected) => {
     if (expected) expect(acceptOrigin(offered, loopback)).toBe(expected);
     else expect(() => acceptOrigin(offered, loopback)).toThrow(apiMessages.invalidOrigin);
+  });
+
+  it("offers the development origin only in unpacked builds and names the platform", () => {
+    const environment = { ZIMBROVA_API_URL: "http://127.0.0.1:4000" };
+    expect(offeredOrigin(false, environment)).toBe("http://127.0.0.1:4000");
+    expect(offeredOrigin(true, environment)).toBe(SERVICE_ORIGIN);
+    expect(offeredOrigin(false, {})).toBe(SERVICE_ORIGIN);
+    expect(
+      ["win32", "darwin", "linux", "freebsd"].map((name) =>
+        clientPlatform(name as NodeJS.Platform),
+      ),
+    ).toEqual(["windows", "macos", "linux", "linux"]);
   });
 
   it.each(["/other", "/api/../secret", "/api/a\\b", "api/auth/login"])(

@@ -92,6 +92,24 @@ export interface ApiClientOptions {
   timers?: ApiTimers;
 }
 
+/** The platform id the service is told: "linux" on any system but Windows and macOS. */
+export function clientPlatform(
+  platform: NodeJS.Platform = process.platform,
+): ClientDescription["platform"] {
+  if (platform === "win32") return "windows";
+  if (platform === "darwin") return "macos";
+  return "linux";
+}
+
+/** The origin start-up offers: ZIMBROVA_API_URL in an unpacked build when set, else the service's. */
+export function offeredOrigin(
+  packaged: boolean,
+  environment: NodeJS.ProcessEnv = process.env,
+): string {
+  const development = environment.ZIMBROVA_API_URL;
+  return !packaged && development ? development : SERVICE_ORIGIN;
+}
+
 /** Accepts the offered origin or fails "invalid_api"; answers scheme, host and port. */
 export function acceptOrigin(
   offered: string,

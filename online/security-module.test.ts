@@ -5,12 +5,13 @@ import { AppError } from "../model/errors";
 import { silentLogger } from "../platform/logger";
 import {
   KEY_FILE_VARIABLE,
+  modulePath,
   prepareStandInModule,
   signEnvelope,
   type StandInModule,
   writeKeyFile,
 } from "../test/security-module";
-import { securityMessages, SecurityModuleClient } from "./security-module";
+import { securityMessages, SecurityModuleClient, securityModulePath } from "./security-module";
 
 let module: StandInModule;
 let misbehaving: string;
@@ -86,6 +87,13 @@ async function failure(promise: Promise<unknown>): Promise<AppError> {
 }
 
 describe("security module client with the stand-in", () => {
+  it("looks for the module where the set-up places it", () => {
+    expect(securityModulePath("/app")).toBe(modulePath("/app"));
+    expect(securityModulePath("/app", "win32", "x64")).toBe(
+      path.join("/app", "native", "win32-x64", "zimbrova-security.exe"),
+    );
+  });
+
   it("seals and opens chunks bound to account and context, at the size limits", async () => {
     const security = client();
     await security.start();

@@ -1,6 +1,7 @@
 // Client of the native security module: a child process spoken to in JSON lines over its
 // standard streams. Answers are paired with requests by id, in whatever order they come.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import path from "node:path";
 import { AppError } from "../model/errors";
 import type { Logger } from "../platform/logger";
 import { LineSplitter } from "../platform/line-framing";
@@ -17,6 +18,16 @@ export type LibraryCrypt = (
   context: string,
   bytes: Uint8Array,
 ) => Promise<Uint8Array>;
+
+/** The module's program for this system and processor: native/<os>-<arch>/zimbrova-security. */
+export function securityModulePath(
+  appFolder: string,
+  platform: NodeJS.Platform = process.platform,
+  arch: string = process.arch,
+): string {
+  const name = platform === "win32" ? "zimbrova-security.exe" : "zimbrova-security";
+  return path.join(appFolder, "native", `${platform}-${arch}`, name);
+}
 
 export const SEAL_OVERHEAD = 28;
 export const MAX_LIBRARY_CHUNK = 4 * 1024 * 1024;
@@ -137,7 +148,8 @@ export class SecurityModuleClient {
       this.logger.warn("security module input failed", { error: error.message });
       this.stopChild(child, securityMessages.stopped);
     });
-    child.on("exit", (code, signal) => {
+    // "close" rather than "exit": answers written just before the end are read first.
+    child.on("close", (code, signal) => {
       if (this.child === child) this.logger.warn("security module exited", { code, signal });
       this.stopChild(child, securityMessages.stopped);
     });

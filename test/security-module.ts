@@ -45,3 +45,4 @@ export async function prepareStandInModule(): Promise<StandInModule> {
 
 export { KEY_FILE_VARIABLE } from "../native/security-module/keys";
 export { signEnvelope, writeKeyFile } from "../native/security-module/sign";
+export { modulePath } from "../native/security-module/build";
