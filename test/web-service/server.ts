@@ -174,14 +174,15 @@ export class WebService {
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<WebService> {
+  /** Listens on 127.0.0.1, on the given port or any free one. */
+  static async start(port = 0): Promise<WebService> {
     let service: WebService | null = null;
     const server = createServer((request, response) => {
       void service?.handle(request, response);
     });
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, "127.0.0.1", () => resolve());
+      server.listen(port, "127.0.0.1", () => resolve());
     });
     const address = server.address();
     if (!address || typeof address === "string") throw new Error("no port");
