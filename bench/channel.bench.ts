@@ -1,10 +1,9 @@
 // The request channel and the app scheme's media path in real Chromium, each beside the same
 // work done by a plain page of a loopback node:http server in a browser without our layer.
 import { createReadStream } from "node:fs";
-import { mkdir, mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { MediaReader } from "../library/media-reader";
@@ -13,6 +12,7 @@ import { CHROMIUM_PATH, ChromiumShell } from "../platform/chromium-shell";
 import { silentLogger } from "../platform/logger";
 import { silentWav } from "../test/chromium-shell";
 import { report, type Timing } from "./measure";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 
 const MEDIUM_BYTES = 100_000_000;
 const SEEK_STEPS = 50;
@@ -137,7 +137,7 @@ async function runMedia(target: Page, src: string, runs: number) {
 }
 
 export default async function channelBench(): Promise<void> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-channel-bench-"));
+  const folder = await makeTempDir("zimbrova-channel-bench-");
   const medium = path.join(folder, "medium.wav");
   await writeFile(medium, silentWav(MEDIUM_BYTES / 88_200));
   const { size } = await stat(medium);
@@ -215,6 +215,6 @@ export default async function channelBench(): Promise<void> {
     await reader.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
-    await rm(folder, { recursive: true, force: true });
+    await removeTempDir(folder);
   }
 }

@@ -1,8 +1,6 @@
 // Sealed record writes and reads beside plain better-sqlite3 inserts and selects of the same
 // JSON text, on the same disk and with the same connection settings: the ratio is what
 // sealing, revisions, history and bookkeeping cost.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { SealedRecordStore } from "../library/sealed";
@@ -10,6 +8,7 @@ import { SecureStorage } from "../library/secure-storage";
 import { LibraryStore } from "../library/store";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { measure, report, type Timing } from "./measure";
+import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
 
 function perSecond(label: string, timing: Timing): void {
   const rate = timing.median > 0 ? 1000 / timing.median : Number.POSITIVE_INFINITY;
@@ -17,7 +16,7 @@ function perSecond(label: string, timing: Timing): void {
 }
 
 export default async function libraryBenchmark(): Promise<void> {
-  const root = mkdtempSync(path.join(tmpdir(), "zb-bench-library-"));
+  const root = makeTempDirSync("zb-bench-library-");
   const store = new LibraryStore(path.join(root, "library"));
   const sealed = new SealedRecordStore(
     store,
@@ -69,6 +68,6 @@ export default async function libraryBenchmark(): Promise<void> {
   } finally {
     store.close();
     plain.close();
-    rmSync(root, { recursive: true, force: true });
+    removeTempDirSync(root);
   }
 }

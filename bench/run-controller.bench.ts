@@ -1,7 +1,5 @@
 // One stored run command with the run record's history kept to its current revision, beside
 // the same command when every revision is kept: the ratio is what the trimming costs per store.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { LibraryService } from "../library/library-service";
 import { RunController } from "../library/run-controller";
@@ -11,6 +9,7 @@ import { LibraryStore } from "../library/store";
 import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import type { GameDefinitionOf } from "../model/types";
 import { measure, report } from "./measure";
+import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
 
 // A long show of title slides: a realistic run record of some size, without media files.
 function longShow(frames: number): GameDefinitionOf<"slideshow"> {
@@ -31,7 +30,7 @@ function longShow(frames: number): GameDefinitionOf<"slideshow"> {
 }
 
 export default async function runControllerBenchmark(): Promise<void> {
-  const root = mkdtempSync(path.join(tmpdir(), "zb-bench-runs-"));
+  const root = makeTempDirSync("zb-bench-runs-");
   const store = new LibraryStore(path.join(root, "library"));
   const records = new SealedRecordStore(
     store,
@@ -66,6 +65,6 @@ export default async function runControllerBenchmark(): Promise<void> {
     }
   } finally {
     store.close();
-    rmSync(root, { recursive: true, force: true });
+    removeTempDirSync(root);
   }
 }

@@ -1,6 +1,5 @@
-import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, symlink, writeFile } from "node:fs/promises";
 import { createHash } from "node:crypto";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MediaReader } from "../library/media-reader";
@@ -14,6 +13,7 @@ import {
   parseRangeHeader,
   respondWithMedia,
 } from "./app-scheme";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 
 let folder: string;
 let scheme: AppScheme;
@@ -45,7 +45,7 @@ function get(pathText: string, headers: Record<string, string> = {}, method = "G
 }
 
 beforeAll(async () => {
-  folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-scheme-"));
+  folder = await makeTempDir("zimbrova-scheme-");
   const pages = path.join(folder, "pages");
   await mkdir(path.join(pages, "static", "folder.js"), { recursive: true });
   await writeFile(
@@ -76,7 +76,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await rm(folder, { recursive: true, force: true });
+  await removeTempDir(folder);
 });
 
 describe("parseRangeHeader", () => {

@@ -1,12 +1,12 @@
 // Browser-test helpers for the Chromium window shell: a headless shell on a throw-away
 // profile, a page bundle in a temporary folder, and media readers over temporary files.
-import { mkdir, mkdtemp, open, rm, stat, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { mkdir, open, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
 import { ChromiumShell, type ChromiumShellOptions } from "../platform/chromium-shell";
 import { silentLogger } from "../platform/logger";
 import { pcmWav } from "../scripts/wav";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
 export interface TestShell {
   shell: ChromiumShell;
@@ -17,7 +17,7 @@ export interface TestShell {
 export async function launchTestShell(
   options: Partial<ChromiumShellOptions> = {},
 ): Promise<TestShell> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-shell-"));
+  const folder = await makeTempDir("zimbrova-shell-");
   const shell = await ChromiumShell.launch({
     userDataDir: path.join(folder, "profile"),
     headless: true,
@@ -31,7 +31,7 @@ export async function launchTestShell(
     folder,
     async dispose() {
       await shell.close();
-      await rm(folder, { recursive: true, force: true });
+      await removeTempDir(folder);
     },
   };
 }

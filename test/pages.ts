@@ -2,10 +2,9 @@
 // generated at test time on 127.0.0.1, and drive Debian's Chromium through playwright-core.
 import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
-import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, stat, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -15,6 +14,7 @@ import { build } from "vite";
 import { staticMimeType } from "../main/mime-types";
 import { parseRangeHeader } from "../platform/byte-range";
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
 const run = promisify(execFile);
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -198,13 +198,13 @@ export interface HarnessSession {
  * it stops the browser and the server and removes the temporary folder.
  */
 export async function openHarness(mediaSpecs: MediaSpec[] = []): Promise<HarnessSession> {
-  const work = await mkdtemp(path.join(os.tmpdir(), "zimbrova-pages-"));
+  const work = await makeTempDir("zimbrova-pages-");
   let server: PageServer | null = null;
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await server?.close();
-    await rm(work, { recursive: true, force: true });
+    await removeTempDir(work);
   };
   try {
     const out = path.join(work, "out");
