@@ -127,6 +127,7 @@ export async function atomicWrite(target: string, data: Uint8Array | string): Pr
     }
     await fsp.rename(temporary, target);
   } catch (error) {
+    // The write's own failure is what the caller must see; a temporary name is left at worst.
     await fsp.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
@@ -143,6 +144,7 @@ export async function createExclusive(target: string, data: Uint8Array | string)
     written = true;
   } finally {
     await handle.close();
+    // The failed write is reported; the half-written file goes if it can.
     if (!written) await fsp.rm(target, { force: true }).catch(() => undefined);
   }
 }
@@ -260,6 +262,7 @@ export async function atomicReplace(
     await fsp.chmod(temporary, OWNER_ONLY_FILE);
     await fsp.rename(temporary, target);
   } catch (error) {
+    // The write's own failure is what the caller must see; a temporary name is left at worst.
     await fsp.rm(temporary, { force: true }).catch(() => undefined);
     throw error;
   }
