@@ -28,7 +28,7 @@ export async function measure(
   return { median: at(0.5), p99: at(0.99), samples: times.length };
 }
 
-export function formatMs(ms: number): string {
+function formatMs(ms: number): string {
   if (ms < 0.01) return `${(ms * 1000).toFixed(2)} µs`;
   if (ms < 10) return `${ms.toFixed(3)} ms`;
   return `${ms.toFixed(1)} ms`;

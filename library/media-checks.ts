@@ -13,9 +13,9 @@ export const minMediaBytes = 16;
 /** A sealed library file larger than this is refused when opened (Base64 and JSON overhead). */
 export const maxStoredMediaFileBytes = Math.round(1.4 * maxAudioBytes);
 export const maxImagePixels = 50_000_000;
-export const maxConvertedSide = 3840;
+const maxConvertedSide = 3840;
 export const maxAudioSeconds = 86_400;
-export const originalNameUnits = 260;
+const originalNameUnits = 260;
 
 /** The library record of one medium (kind "asset", id = asset id). */
 export interface AssetRecord {
@@ -77,7 +77,7 @@ export function sniffMediaType(bytes: Uint8Array): string | undefined {
   return undefined;
 }
 
-export function probeImageSize(bytes: Uint8Array): ImageDimensions {
+function probeImageSize(bytes: Uint8Array): ImageDimensions {
   const size = readImageDimensions(bytes);
   if (!size) throw new AppError("invalid_image", invalidImageMessage);
   return size;

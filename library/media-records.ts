@@ -29,7 +29,7 @@ export function readAssetRecord(value: unknown, damaged: () => AppError): AssetR
 
 // Text that was written by JSON.stringify of an envelope; anything unparsable is handed to the
 // sealed layer as null so that it fails there with its integrity error.
-export function parseEnvelope(text: string): unknown {
+function parseEnvelope(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {

@@ -74,7 +74,7 @@ function checkRange(offset: number, length: number): void {
 
 // Creates the file exclusively (0600), writes the JSON text and flushes it; a failed write
 // leaves no file behind.
-export async function writeJsonExclusive(file: string, value: unknown): Promise<void> {
+async function writeJsonExclusive(file: string, value: unknown): Promise<void> {
   await createExclusive(file, JSON.stringify(value));
 }
 

@@ -44,7 +44,7 @@ export function libraryKeyEntry(profile: string): string {
 }
 
 /** Context of a record's value: kind:id:revision, the revision being the one the write creates. */
-export function recordContext(kind: string, id: string, revision: number): string {
+function recordContext(kind: string, id: string, revision: number): string {
   return `${kind}:${id}:${revision}`;
 }
 
@@ -74,7 +74,7 @@ function integrityError(): AppError {
 // any such character shows as fewer bytes than the text's length promises; it also takes the
 // URL-safe letters, which are refused here. Linear and without a regular expression: chunk
 // envelopes hold megabytes of text.
-export function decodeStrictBase64(value: string): Buffer | null {
+function decodeStrictBase64(value: string): Buffer | null {
   if (value.length % 4 !== 0) return null;
   const pad = value.endsWith("==") ? 2 : value.endsWith("=") ? 1 : 0;
   const firstPad = value.indexOf("=");
@@ -94,7 +94,7 @@ function strictBase64(value: unknown): Buffer {
   return bytes;
 }
 
-export function isSealedRecordKind(kind: unknown): kind is SealedRecordKind {
+function isSealedRecordKind(kind: unknown): kind is SealedRecordKind {
   return typeof kind === "string" && (sealedRecordKinds as readonly string[]).includes(kind);
 }
 

@@ -19,7 +19,7 @@ export const secureStorageMessages = {
 const unreadable = () =>
   new AppError("secure_storage_unreadable", secureStorageMessages.unreadable);
 
-export function isSecureEntryName(name: unknown): name is string {
+function isSecureEntryName(name: unknown): name is string {
   return typeof name === "string" && ENTRY_NAME.test(name);
 }
 

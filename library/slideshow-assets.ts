@@ -47,7 +47,7 @@ export function profileFolderName(profile: string): string {
   return createHash("sha256").update(profile, "utf8").digest("hex");
 }
 
-export function chunkCount(size: number): number {
+function chunkCount(size: number): number {
   return Math.ceil(size / mediaChunkBytes);
 }
 

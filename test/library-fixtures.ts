@@ -58,7 +58,7 @@ export class MemoryContentSource implements LibraryContentSource {
   }
 }
 
-export const packTime = "2026-09-01T10:00:00.000Z";
+const packTime = "2026-09-01T10:00:00.000Z";
 
 /** A pack document of a definition; revision 1 and source "custom" unless given. */
 export function packOf(

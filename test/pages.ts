@@ -18,9 +18,9 @@ import { makeTempDir, removeTempDir } from "./temp-folders";
 
 const run = promisify(execFile);
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-export const chromiumPath = CHROMIUM_PATH;
+const chromiumPath = CHROMIUM_PATH;
 
-export const chromiumFlags = [
+const chromiumFlags = [
   ...CHROMIUM_FLAGS,
   // Tests see the fake output devices.
   "--use-fake-device-for-media-stream",
