@@ -1,16 +1,5 @@
 import { createHash } from "node:crypto";
-import {
-  cp,
-  mkdir,
-  mkdtemp,
-  readFile,
-  rm,
-  stat,
-  symlink,
-  utimes,
-  writeFile,
-} from "node:fs/promises";
-import os from "node:os";
+import { cp, mkdir, readFile, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -18,6 +7,7 @@ import { starterAssets as demoStarterAssets } from "../library/shipped-media";
 import type { StarterAsset } from "../model/demo-library";
 import { AppError } from "../model/errors";
 import { silentLogger } from "../platform/logger";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { WebService } from "../test/web-service/server";
 import type { ContentPreparationState, StarterDownloader } from "./content";
 import { ContentPreparation, MARKER_FILE, preparationMessages } from "./content-preparation";
@@ -62,7 +52,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  root = await mkdtemp(path.join(os.tmpdir(), "zimbrova-prepare-"));
+  root = await makeTempDir("zimbrova-prepare-");
   ready = path.join(root, "data", "ready-content");
   shipped = path.join(root, "assets", "demo");
   await mkdir(shipped, { recursive: true });
@@ -81,7 +71,7 @@ afterEach(async () => {
   service.requests.length = 0;
   service.downloads.clear();
   service.maxInFlight = 0;
-  await rm(root, { recursive: true, force: true });
+  await removeTempDir(root);
 });
 
 function preparation(

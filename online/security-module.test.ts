@@ -41,6 +41,7 @@ process.stdin.on("data", (chunk) => {
     } else if (operation === "twice") out(answer(id) + answer(id, { result: "late" }) + answer(9999));
     else if (operation === "refuse") out(JSON.stringify({ id, ok: false }) + "\\n");
     else if (operation === "garbage") out("this is not json\\n");
+    else if (operation === "flood") out("x".repeat(24 * 1024 * 1024 + 1));
     else if (operation === "seal-library") {
       const plain = Buffer.from(payload.data, "base64url").length;
       const bytes = Buffer.alloc(plain + (payload.context === "short" ? 27 : 28), 1);
@@ -250,6 +251,14 @@ describe("security module client with a misbehaving module", () => {
     expect((await failure(security.request("split", {}))).message).toBe(
       securityMessages.notRunning,
     );
+  });
+
+  it("stops the module when its output holds more than 24 MiB without a line break", async () => {
+    const security = client(misbehaving);
+    await security.start();
+    const error = await failure(security.request("flood", {}));
+    expect([error.code, error.message]).toEqual(["security_unavailable", securityMessages.stopped]);
+    expect(security.running).toBe(false);
   });
 
   it("times out, stops the module and fails the other waiting requests", async () => {

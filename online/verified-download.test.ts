@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppError, toWireError } from "../model/errors";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { WebService } from "../test/web-service/server";
 import { downloadMessages, downloadPackageFile, downloadStarterAsset } from "./verified-download";
 
@@ -17,12 +17,12 @@ let progress: [number, number][];
 
 beforeAll(async () => {
   service = await WebService.start();
-  folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-download-"));
+  folder = await makeTempDir("zimbrova-download-");
 });
 
 afterAll(async () => {
   await service.close();
-  await rm(folder, { recursive: true, force: true });
+  await removeTempDir(folder);
 });
 
 afterEach(async () => {

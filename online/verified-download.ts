@@ -35,6 +35,10 @@ export const allowedDownloadPaths = {
 export interface DownloadSettings {
   /** The whole request, body included; 120 s unless given. */
   timeoutMs?: number;
+  timers?: {
+    setTimeout(callback: () => void, ms: number): unknown;
+    clearTimeout(handle: unknown): void;
+  };
   /** Writes one chunk at the handle's position; the file system's own write unless given. */
   write?: (handle: fsp.FileHandle, chunk: Uint8Array) => Promise<{ bytesWritten: number }>;
 }
@@ -204,7 +208,11 @@ async function fetchInto(
   settings: DownloadSettings,
 ): Promise<boolean> {
   const controller = new AbortController();
-  const timer = setTimeout(
+  const timers = settings.timers ?? {
+    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
+  const timer = timers.setTimeout(
     () => controller.abort(new Error("time-out")),
     settings.timeoutMs ?? 120_000,
   );
@@ -240,7 +248,7 @@ async function fetchInto(
     await writeBody(response.body, partialPath, offset, size, progress, settings);
     return offset > 0;
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
     signal?.removeEventListener("abort", forward);
   }
 }

@@ -1,7 +1,6 @@
 // Test helpers: a built security module stand-in with freshly generated keys in a temporary folder.
-import { mkdtemp, rm } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 import { buildSecurityModule } from "../native/security-module/build";
 import { KEY_FILE_VARIABLE } from "../native/security-module/keys";
 import {
@@ -22,7 +21,7 @@ export interface StandInModule {
 }
 
 export async function prepareStandInModule(): Promise<StandInModule> {
-  const folder = await mkdtemp(path.join(os.tmpdir(), "zimbrova-module-"));
+  const folder = await makeTempDir("zimbrova-module-");
   const executable = await buildSecurityModule(path.join(folder, "zimbrova-security"));
   const release = generateSigningKey();
   const pkg = generateSigningKey();
@@ -39,7 +38,7 @@ export async function prepareStandInModule(): Promise<StandInModule> {
     environment: { PATH: process.env.PATH ?? "", [KEY_FILE_VARIABLE]: keyFile },
     release,
     pkg,
-    remove: () => rm(folder, { recursive: true, force: true }),
+    remove: () => removeTempDir(folder),
   };
 }
 
