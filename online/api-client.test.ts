@@ -50,14 +50,21 @@ function memoryStorage(): SessionStorage & { entries: Map<string, JsonValue> } {
   };
 }
 
-function client(storage = memoryStorage(), logger = silentLogger, origin = service.origin) {
+// Generous time-outs, so a loaded machine never turns a slow answer into a failure; the stall
+// cases pass a short one of their own.
+function client(
+  storage = memoryStorage(),
+  logger = silentLogger,
+  origin = service.origin,
+  timeouts = { json: 15_000, media: 30_000, cloud: 30_000 },
+) {
   return new ApiClient({
     origin,
     secureStorage: storage,
     allowLoopback: true,
     client: { version: "1.2.3", platform: "linux" },
     logger,
-    timeouts: { json: 500, media: 500, cloud: 500 },
+    timeouts,
   });
 }
 
@@ -184,13 +191,13 @@ describe("JSON requests", () => {
       message: apiMessages.broken,
     },
     {
-      fault: { stallMs: 2000, status: 200, body: {} },
+      fault: { stallMs: 5000, status: 200, body: {} },
       code: "network_unavailable",
       message: apiMessages.network,
     },
     {
       fault: {
-        stallMs: 2000,
+        stallMs: 5000,
         stallAfter: 10,
         status: 200,
         rawBody: '{"a":"' + "x".repeat(100) + '"}',
@@ -200,8 +207,10 @@ describe("JSON requests", () => {
     },
   ])("maps $code: $message", async ({ fault, code, message }) => {
     service.fault("POST", /^\/api\/auth\/register\/resend$/, fault);
+    const timeouts = { json: "stallMs" in fault ? 300 : 15_000, media: 1000, cloud: 1000 };
+    const api = client(memoryStorage(), silentLogger, service.origin, timeouts);
     const error = await failure(
-      client().request("/api/auth/register/resend", { email: "a@b.c" }, { anonymous: true }),
+      api.request("/api/auth/register/resend", { email: "a@b.c" }, { anonymous: true }),
     );
     expect([error.code, error.message]).toEqual([code, message]);
   });

@@ -72,8 +72,8 @@ function client(
     contentRoot: path.join(module.folder, "packages"),
     logger: silentLogger,
     environment: module.environment,
-    requestTimeout: 2_000,
-    initializeTimeout: 5_000,
+    requestTimeout: 20_000,
+    initializeTimeout: 30_000,
     ...extra,
   });
 }

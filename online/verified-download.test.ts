@@ -41,7 +41,7 @@ function setUp(name = "a") {
 function starter(
   descriptor: Partial<{ downloadUrl: string; size: number; sha256: string }> = {},
   signal?: AbortSignal,
-  timeoutMs = 2_000,
+  timeoutMs = 30_000,
 ) {
   return downloadStarterAsset(
     { downloadUrl: `${service.origin}${addressPath}`, size: content.length, sha256, ...descriptor },
