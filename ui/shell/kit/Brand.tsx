@@ -1,0 +1,16 @@
+import styles from "./Brand.module.css";
+import { kitClasses } from "./classes";
+
+const css = kitClasses(styles);
+
+/** The product mark and name. */
+export function Brand({ compact = false }: { compact?: boolean }) {
+  return (
+    <div className={css("brand", compact && "brand-compact")}>
+      <span className={css("brand-logo")} aria-hidden="true">
+        <img src="/brand/zimbrova-mark.png" width={64} height={64} alt="" draggable={false} />
+      </span>
+      <span className={css("brand-name")}>Zimbrova</span>
+    </div>
+  );
+}

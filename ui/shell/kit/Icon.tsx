@@ -1,0 +1,122 @@
+import type { ReactNode } from "react";
+import styles from "./Icon.module.css";
+
+export type IconName =
+  | "alert"
+  | "arrow-left"
+  | "arrow-right"
+  | "calendar"
+  | "check"
+  | "close"
+  | "cloud"
+  | "download"
+  | "games"
+  | "help"
+  | "menu"
+  | "offline"
+  | "pause"
+  | "play"
+  | "refresh"
+  | "search"
+  | "settings"
+  | "spark"
+  | "user";
+
+function shape(name: IconName): ReactNode {
+  switch (name) {
+    case "alert":
+      return (
+        <>
+          <path d="M12 3 22 20H2Z" />
+          <path d="M12 10v4M12 17.5v.01" />
+        </>
+      );
+    case "arrow-left":
+      return <path d="M19 12H5M11 6l-6 6 6 6" />;
+    case "arrow-right":
+      return <path d="M5 12h14M13 6l6 6-6 6" />;
+    case "calendar":
+      return (
+        <>
+          <rect x="3.5" y="5" width="17" height="15" rx="2.5" />
+          <path d="M3.5 10h17M8 3v4M16 3v4" />
+        </>
+      );
+    case "check":
+      return <path d="M5 12.5 9.5 17 19 7" />;
+    case "close":
+      return <path d="M6 6l12 12M18 6 6 18" />;
+    case "cloud":
+      return <path d="M7 18h10.5a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.3 9.5 4.3 4.3 0 0 0 7 18Z" />;
+    case "download":
+      return <path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />;
+    case "games":
+      return (
+        <>
+          <rect x="3.5" y="3.5" width="7" height="7" rx="1.8" />
+          <rect x="13.5" y="3.5" width="7" height="7" rx="1.8" />
+          <rect x="3.5" y="13.5" width="7" height="7" rx="1.8" />
+          <rect x="13.5" y="13.5" width="7" height="7" rx="1.8" />
+        </>
+      );
+    case "help":
+      return (
+        <>
+          <circle cx="12" cy="12" r="9" />
+          <path d="M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 17v.01" />
+        </>
+      );
+    case "menu":
+      return <path d="M4 7h16M4 12h16M4 17h16" />;
+    case "offline":
+      return <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 13a10 10 0 0 1 4-2.4M19 13a10 10 0 0 0-3-2" />;
+    case "pause":
+      return <path d="M9 5v14M15 5v14" />;
+    case "play":
+      return <path d="M7 4.5v15L19.5 12Z" />;
+    case "refresh":
+      return <path d="M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7" />;
+    case "search":
+      return (
+        <>
+          <circle cx="10.5" cy="10.5" r="6.5" />
+          <path d="M15.5 15.5 20.5 20.5" />
+        </>
+      );
+    case "settings":
+      return (
+        <>
+          <circle cx="12" cy="12" r="3" />
+          <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+        </>
+      );
+    case "spark":
+      return <path d="M12 2.5 14.6 9.4 21.5 12 14.6 14.6 12 21.5 9.4 14.6 2.5 12 9.4 9.4Z" />;
+    case "user":
+      return (
+        <>
+          <circle cx="12" cy="8.5" r="4" />
+          <path d="M4.5 20.5a7.5 7.5 0 0 1 15 0" />
+        </>
+      );
+  }
+}
+
+/** A line icon of the host screens, drawn in the current text colour; decorative. */
+export function Icon({ name, className }: { name: IconName; className?: string }) {
+  return (
+    <svg
+      className={className ? `${styles.icon} ${className}` : styles.icon}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
+      {shape(name)}
+    </svg>
+  );
+}

@@ -1,0 +1,6 @@
+// The interface kit that every page shares.
+export { Brand } from "./Brand";
+export { Button, type ButtonProps } from "./Button";
+export { GameImage } from "./GameImage";
+export { Modal, type ModalProps } from "./Modal";
+export { Icon, type IconName } from "./Icon";
