@@ -21,7 +21,8 @@ export function scopedClassName(name: string, filename: string): string {
 export default defineConfig({
   root: uiRoot,
   base: "/",
-  publicDir: false,
+  // Pictures that ship with the pages (brand, icon, some previews); none under /assets/.
+  publicDir: "public",
   plugins: [react()],
   css: { modules: { generateScopedName: scopedClassName } },
   build: {

@@ -11,7 +11,14 @@ describe("the page build", () => {
   it("keeps the bundle out of the app scheme's /assets/ paths and inlines no script", async () => {
     const out = path.join(work, "ui");
     await buildPages(out, ["index.html"]);
-    expect((await readdir(out)).sort()).toEqual(["index.html", "static"]);
+    // Beside the bundle only the pictures that ship with the pages, and nothing under assets/.
+    expect((await readdir(out)).sort()).toEqual([
+      "brand",
+      "icon.png",
+      "index.html",
+      "previews",
+      "static",
+    ]);
     const html = await readFile(path.join(out, "index.html"), "utf8");
     expect(html).toContain('<html lang="ru">');
     expect(html).toContain("<title>Zimbrova — игры для вашего вечера</title>");

@@ -19,7 +19,10 @@ export function BootScreen({ noBridge, notice, onRetry }: BootScreenProps) {
       ? ["Не удалось открыть библиотеку", notice]
       : ["Подключаем вашу библиотеку", "Подготавливаем игры на этом компьютере."];
   return (
-    <main className={styles.boot} data-boot={noBridge ? "no-bridge" : failed ? "failed" : "connecting"}>
+    <main
+      className={styles.boot}
+      data-boot={noBridge ? "no-bridge" : failed ? "failed" : "connecting"}
+    >
       <Brand />
       <div className={`${styles.icon} ${failed ? styles.iconFailed : ""}`} aria-hidden="true">
         <Icon name={failed ? "alert" : noBridge ? "games" : "spark"} />

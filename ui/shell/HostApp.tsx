@@ -17,6 +17,11 @@ export function HostApp() {
 
   useEffect(() => shell.connect(), [shell]);
 
+  useEffect(() => {
+    document.documentElement.classList.add("host-page");
+    return () => document.documentElement.classList.remove("host-page");
+  }, []);
+
   // Dialogs live in portals outside the workspace, so the calm-motion class sits on the page.
   useEffect(() => {
     document.documentElement.classList.toggle("reduce-motion", reducedMotion);

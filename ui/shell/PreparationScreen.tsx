@@ -16,7 +16,11 @@ export const preparationTexts = {
 } as const;
 
 /** Fills the host window while the starter content of the built-in packs is made ready. */
-export function PreparationScreen({ state, onRetry, reducedMotion = false }: PreparationScreenProps) {
+export function PreparationScreen({
+  state,
+  onRetry,
+  reducedMotion = false,
+}: PreparationScreenProps) {
   const [retrying, setRetrying] = useState(false);
   const [error, setError] = useState("");
   const checking = state.status === "checking";
@@ -35,7 +39,10 @@ export function PreparationScreen({ state, onRetry, reducedMotion = false }: Pre
   };
 
   return (
-    <main className={`${styles.screen} ${reducedMotion ? styles.still : ""}`} data-status={state.status}>
+    <main
+      className={`${styles.screen} ${reducedMotion ? styles.still : ""}`}
+      data-status={state.status}
+    >
       <header className={styles.header}>
         <Brand compact />
       </header>
@@ -54,7 +61,9 @@ export function PreparationScreen({ state, onRetry, reducedMotion = false }: Pre
         <section className={styles.card} aria-label="Загрузка наборов от Zimbrova">
           <div className={styles.cardHead}>
             <h2>Наборы от Zimbrova</h2>
-            {state.percent !== null ? <span className={styles.percent}>{state.percent}%</span> : null}
+            {state.percent !== null ? (
+              <span className={styles.percent}>{state.percent}%</span>
+            ) : null}
           </div>
           {checking ? (
             <progress className={styles.bar} max={100} aria-label="Наборы от Zimbrova" />
@@ -73,7 +82,10 @@ export function PreparationScreen({ state, onRetry, reducedMotion = false }: Pre
                 : `${formatWholeMegabytes(state.receivedBytes)} из ${formatWholeMegabytes(state.totalBytes)}`}
             </span>
             <span className={styles.status}>
-              <span className={`${styles.dot} ${failed ? styles.dotStill : ""}`} aria-hidden="true" />
+              <span
+                className={`${styles.dot} ${failed ? styles.dotStill : ""}`}
+                aria-hidden="true"
+              />
               {checking ? "Проверяем…" : failed ? "Приостановлено" : "Загружаем…"}
             </span>
           </div>

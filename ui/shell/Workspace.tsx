@@ -42,7 +42,15 @@ const compactMenu: ReadonlyArray<readonly [string, ShellScreen]> = [
   ["Помощь", "help"],
 ];
 
-function NavButton({ item, shell, screen }: { item: NavItem; shell: HostShell; screen: ShellScreen }) {
+function NavButton({
+  item,
+  shell,
+  screen,
+}: {
+  item: NavItem;
+  shell: HostShell;
+  screen: ShellScreen;
+}) {
   const active = item.activeOn.includes(screen);
   return (
     <button

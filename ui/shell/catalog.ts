@@ -115,7 +115,5 @@ export function findGame(id: string): GameCatalogEntry | undefined {
 export function searchCatalog(query: string): readonly GameCatalogEntry[] {
   if (query === "") return gameCatalog;
   const needle = query.toLowerCase();
-  return gameCatalog.filter((game) =>
-    `${game.title} ${game.short}`.toLowerCase().includes(needle),
-  );
+  return gameCatalog.filter((game) => `${game.title} ${game.short}`.toLowerCase().includes(needle));
 }

@@ -69,7 +69,7 @@ export function formatCalendarDate(value: string): string {
 /** "28 декабря 2026 г." as the Russian locale writes a long date. */
 export function formatLongDate(value: string): string {
   const date = parseShownDate(value);
-  return date ? longDateFormat.format(date).replace(groupSpace, NBSP) : "";
+  return date ? longDateFormat.format(date) : "";
 }
 
 const activeExportPhases = new Set(["preparing", "encoding", "finalizing", "canceling"]);

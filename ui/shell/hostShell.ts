@@ -1,6 +1,13 @@
 // The host window's one copy of the program state, kept current from the event channel, with
 // the one-at-a-time rule for user operations and the page's side of the close handshake.
 import { setCloseAcknowledged, type EmojiMap, type GameType } from "../../model/page";
+import type {
+  EventMessage,
+  OperationName,
+  PayloadArgs,
+  PayloadOf,
+  ResultOf,
+} from "../../model/operations";
 import type { AppState, DraftRecord, RunChange } from "./appState";
 import { isVideoExportActive } from "./format";
 import type { CloseFlush, NavigationGuard } from "./switches";
@@ -29,19 +36,21 @@ export interface ShellState {
   drafts: DraftRecord[];
 }
 
-export interface EventMessage {
-  type: string;
-  payload?: unknown;
-}
+export type { EventMessage };
+
+type Call = <N extends OperationName>(
+  operation: N,
+  ...payload: PayloadArgs<PayloadOf<N>>
+) => Promise<ResultOf<N>>;
 
 /** What the shell needs of the page's request channel. */
 export interface ShellConnection {
   /** False outside the desktop program. */
   hasBridge(): boolean;
-  call(operation: string, payload?: unknown): Promise<unknown>;
+  call: Call;
   subscribe(listener: (message: EventMessage) => void): () => void;
   /** Turns the main process's relayed Escape into a key press; ignores everything else. */
-  relay(message: EventMessage): void;
+  relay(message: { type: string }): void;
   loadEmojiMap(): Promise<EmojiMap>;
 }
 
@@ -137,7 +146,8 @@ export class HostShell {
   private readonly pendingBootstraps = new Set<number>();
   private draftsKey = "";
   private draftsRequest = 0;
-  private runKey = "";
+  // No state counts as no run, so the first state without a run sends nothing.
+  private runKey = JSON.stringify([null, null]);
 
   constructor(private readonly connection: ShellConnection) {}
 
@@ -192,7 +202,7 @@ export class HostShell {
   refreshApp = async (): Promise<AppState> => {
     const app = await this.bootstrap();
     if (draftsReadable(app)) {
-      const drafts = (await this.connection.call("drafts.list")) as DraftRecord[];
+      const drafts = await this.connection.call("drafts.list");
       if (this.live) this.set({ drafts });
     }
     return app;
@@ -203,14 +213,17 @@ export class HostShell {
    * answers null. A failure becomes the toast and null. An operation that took effect answers
    * its result even when the re-reading after it fails; that failure gets the toast.
    */
-  runBusyRequest = async <T = unknown>(operation: string, payload?: unknown): Promise<T | null> => {
+  runBusyRequest = async <N extends OperationName>(
+    operation: N,
+    ...payload: PayloadArgs<PayloadOf<N>>
+  ): Promise<ResultOf<N> | null> => {
     if (this.busyGuard) return null;
     this.busyGuard = true;
     this.set({ busyOperation: operation, notice: "" });
     try {
-      let result: T;
+      let result: ResultOf<N>;
       try {
-        result = (await this.call(operation, payload)) as T;
+        result = await this.connection.call(operation, ...payload);
       } catch (failure) {
         this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
         return null;
@@ -265,7 +278,10 @@ export class HostShell {
         this.set({ app: payload as AppState });
         return;
       case "slideshow.video.changed":
-        return this.patch((app) => ({ ...app, slideshowVideo: payload as AppState["slideshowVideo"] }));
+        return this.patch((app) => ({
+          ...app,
+          slideshowVideo: payload as AppState["slideshowVideo"],
+        }));
       case "content-preparation.changed":
         return this.patch((app) => ({
           ...app,
@@ -315,11 +331,7 @@ export class HostShell {
   }
 
   /** Sends an operation straight through, outside the busy rule. */
-  call(operation: string, payload?: unknown): Promise<unknown> {
-    return payload === undefined
-      ? this.connection.call(operation)
-      : this.connection.call(operation, payload);
-  }
+  call: Call = (operation, ...payload) => this.connection.call(operation, ...payload);
 
   /** Sends "app.bootstrap"; a reply that crossed a newer whole state is dropped. */
   private async bootstrap(): Promise<AppState> {
@@ -327,7 +339,7 @@ export class HostShell {
     const sentAt = ++this.patchSeq;
     this.pendingBootstraps.add(sentAt);
     try {
-      const reply = (await this.connection.call("app.bootstrap")) as AppState;
+      const reply = await this.connection.call("app.bootstrap");
       if (!this.live) return reply;
       if (this.wholeStates !== wholeStates && this.state.app) return this.state.app;
       // Patches that arrived while the reply was on its way are at least as new as it is, and
@@ -397,7 +409,7 @@ export class HostShell {
     if (!draftsReadable(app)) return;
     this.connection.call("drafts.list").then(
       (drafts) => {
-        if (request === this.draftsRequest && this.live) this.set({ drafts: drafts as DraftRecord[] });
+        if (request === this.draftsRequest && this.live) this.set({ drafts });
       },
       (failure: unknown) => {
         if (request === this.draftsRequest && this.live) {

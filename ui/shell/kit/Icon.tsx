@@ -69,7 +69,9 @@ function shape(name: IconName): ReactNode {
     case "menu":
       return <path d="M4 7h16M4 12h16M4 17h16" />;
     case "offline":
-      return <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 13a10 10 0 0 1 4-2.4M19 13a10 10 0 0 0-3-2" />;
+      return (
+        <path d="M3 3l18 18M8.5 16.5a5 5 0 0 1 7 0M5 13a10 10 0 0 1 4-2.4M19 13a10 10 0 0 0-3-2" />
+      );
     case "pause":
       return <path d="M9 5v14M15 5v14" />;
     case "play":

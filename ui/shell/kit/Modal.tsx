@@ -126,7 +126,12 @@ export function Modal({
           tabIndex={-1}
         >
           {dismissible ? (
-            <button type="button" className={css("modal-close")} aria-label="Закрыть" onClick={onClose}>
+            <button
+              type="button"
+              className={css("modal-close")}
+              aria-label="Закрыть"
+              onClick={onClose}
+            >
               <Icon name="close" />
             </button>
           ) : null}

@@ -1,0 +1,27 @@
+import { useEffect, useState, type ComponentType } from "react";
+import { HostApp } from "./HostApp";
+import { ScreenSlot } from "./ScreenSlot";
+
+// The guest screen's root and the export page's renderer mount here once built.
+const PresenterScreen: ComponentType = () => <ScreenSlot title="Экран для гостей" />;
+const SlideshowVideoRenderer: ComponentType = () => null;
+
+/** The root for each window role; any role but these two is the host's. */
+export const roots: Readonly<Record<string, ComponentType>> = {
+  presenter: PresenterScreen,
+  "slideshow-video": SlideshowVideoRenderer,
+};
+
+/**
+ * Reads the window's role once, after mounting, and mounts that role's root for good: the
+ * first rendering shows nothing, so no root ever renders with a guessed role.
+ */
+export function AppViewRouter() {
+  const [view, setView] = useState<string | null>(null);
+  useEffect(() => {
+    setView(new URLSearchParams(window.location.search).get("view") ?? "host");
+  }, []);
+  if (view === null) return null;
+  const Root = Object.hasOwn(roots, view) ? roots[view]! : HostApp;
+  return <Root />;
+}
