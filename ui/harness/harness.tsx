@@ -9,6 +9,7 @@ import { MusicRecord } from "../stage/MusicRecord";
 import { StageAudio, type StageAudioCue } from "../stage/StageAudio";
 import { StageImage } from "../stage/StageImage";
 import { assetUrl } from "../../model/page";
+import { DialogFixture } from "./dialogs";
 
 export interface HarnessLogEntry {
   kind: string;
@@ -41,7 +42,7 @@ export interface HarnessProps {
   >;
 }
 
-export type HarnessFixture = "stage" | "record" | "image" | "emoji-text";
+export type HarnessFixture = "stage" | "record" | "image" | "emoji-text" | "dialogs";
 
 const log: HarnessLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value, at: performance.now() });
@@ -67,6 +68,8 @@ Object.defineProperty(window, "zimbrova", { value: bridge, writable: false });
 const root = createRoot(document.getElementById("root") as HTMLElement);
 let fixture: HarnessFixture = "stage";
 let props: HarnessProps = {};
+// Each mount starts a fresh component, even right after an unmount in the same batch.
+let mounts = 0;
 
 function Fixture({ name, props }: { name: HarnessFixture; props: HarnessProps }) {
   const art = props.emojiArt ?? {};
@@ -104,6 +107,8 @@ function Fixture({ name, props }: { name: HarnessFixture; props: HarnessProps })
       );
     case "image":
       return props.asset ? <StageImage asset={props.asset} resolveAsset={assetUrl} /> : null;
+    case "dialogs":
+      return <DialogFixture record={record} />;
     case "emoji-text":
       return (
         <p className="harness-text">
@@ -116,7 +121,7 @@ function Fixture({ name, props }: { name: HarnessFixture; props: HarnessProps })
 function render() {
   root.render(
     <StrictMode>
-      <Fixture name={fixture} props={props} />
+      <Fixture key={mounts} name={fixture} props={props} />
     </StrictMode>,
   );
 }
@@ -124,6 +129,7 @@ function render() {
 const harness = {
   log,
   mount(name: HarnessFixture, next: HarnessProps) {
+    mounts += 1;
     fixture = name;
     props = next;
     render();

@@ -50,9 +50,9 @@ describe("the preparation screen", () => {
     for (const text of texts) expect(container.textContent).toContain(text);
     expect(container.textContent).toContain("После подготовки библиотека откроется автоматически.");
     expect(container.textContent).toContain("Скачанные наборы будут доступны без интернета");
-    const bar = container.querySelector("progress")!;
+    const bar = screen.getByRole("progressbar");
     // Checking has no percentage and an indeterminate bar.
-    expect(bar.hasAttribute("value")).toBe(status !== "checking");
+    expect(bar.hasAttribute("aria-valuenow")).toBe(status !== "checking");
     expect(container.textContent?.includes("%")).toBe(status !== "checking");
     expect(screen.queryByRole("alert") !== null).toBe(status === "error");
   });

@@ -65,16 +65,19 @@ export function PreparationScreen({
               <span className={styles.percent}>{state.percent}%</span>
             ) : null}
           </div>
-          {checking ? (
-            <progress className={styles.bar} max={100} aria-label="Наборы от Zimbrova" />
-          ) : (
-            <progress
-              className={styles.bar}
-              max={100}
-              value={state.percent ?? 0}
-              aria-label="Наборы от Zimbrova"
+          <div
+            className={`${styles.bar} ${checking ? styles.indeterminate : ""}`}
+            role="progressbar"
+            aria-label="Наборы от Zimbrova"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={checking ? undefined : (state.percent ?? 0)}
+          >
+            <span
+              className={styles.fill}
+              style={checking ? undefined : { width: `${state.percent ?? 0}%` }}
             />
-          )}
+          </div>
           <div className={styles.cardFoot}>
             <span className={styles.size}>
               {checking
