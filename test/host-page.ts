@@ -23,8 +23,11 @@ export interface HostPageSession {
   page: Page;
   browser: Browser;
   server: PageServer;
-  /** Opens the host page at `?view=` (the host when null) with this state behind the bridge. */
-  open(app: unknown, view?: string | null): Promise<void>;
+  /**
+   * Opens the host page at `?view=` (the host when null) with this state behind the bridge;
+   * with `holdBootstrap` the first state waits for `zbvBridge.release()` in the page.
+   */
+  open(app: unknown, view?: string | null, options?: { holdBootstrap?: boolean }): Promise<void>;
   /** Pushes one message on the event channel. */
   emit(type: string, payload?: unknown): Promise<void>;
   /** Answers an operation with a result, or fails it with a message. */
@@ -37,13 +40,18 @@ export interface HostPageSession {
 // into the Node projects that import this file.
 const bridgeScript = String.raw`(() => {
   const listeners = new Set();
-  const control = { app: null, replies: {}, log: [] };
+  const control = { app: null, replies: {}, log: [], hold: sessionStorage.getItem("zbv-hold") === "1" };
+  // With hold set, "app.bootstrap" waits until release() answers it.
+  control.release = () => { const answer = control.pending; control.pending = null; answer?.(structuredClone(control.app)); };
   control.emit = (message) => { for (const listener of listeners) listener(message); };
   Object.defineProperty(window, "zbvBridge", { value: control });
   const bridge = Object.freeze({
     async request(operation, payload) {
       control.log.push(payload === undefined ? { operation } : { operation, payload });
-      if (operation === "app.bootstrap") return structuredClone(control.app);
+      if (operation === "app.bootstrap") {
+        if (control.hold) return new Promise((resolve) => { control.pending = resolve; });
+        return structuredClone(control.app);
+      }
       const answer = control.replies[operation];
       if (!answer) return operation === "drafts.list" ? [] : null;
       if ("message" in answer) throw Object.assign(new Error(answer.message), { code: "test_failure" });
@@ -103,10 +111,19 @@ export async function openHostPage(
       page,
       browser,
       server,
-      async open(app, view = null) {
+      async open(app, view = null, options = {}) {
         // The state rides in session storage, so that it is there before the page's scripts.
         await page.goto(`${origin}/icon.png`);
-        await page.evaluate((json) => sessionStorage.setItem("zbv-app", json), JSON.stringify(app));
+        await page.evaluate(
+          ([json, hold]) => {
+            const { sessionStorage: storage } = globalThis as unknown as {
+              sessionStorage: { setItem(key: string, value: string): void };
+            };
+            storage.setItem("zbv-app", json);
+            storage.setItem("zbv-hold", hold ? "1" : "0");
+          },
+          [JSON.stringify(app), Boolean(options.holdBootstrap)] as const,
+        );
         await page.goto(
           view === null ? `${origin}/` : `${origin}/?view=${encodeURIComponent(view)}`,
         );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openHostPage, type HostPageSession } from "../../test/host-page";
-import { sampleAppState } from "./appState.fixtures";
+import { sampleAppState } from "../../test/host-state";
 
 let host: HostPageSession;
 
@@ -18,7 +18,7 @@ const shot = (name: string) =>
 const cardTitles = () =>
   host.page.$$eval("[data-game]", (cards) => cards.map((card) => card.getAttribute("data-game")));
 
-const checking = { status: "checking", receivedBytes: 0, totalBytes: 0, percent: null };
+const checking = { status: "checking", receivedBytes: 0, totalBytes: 0, percent: null } as const;
 
 describe("the host window", () => {
   it("shows the preparation screen while starter content is made ready, then the catalogue", async () => {

@@ -5,7 +5,7 @@ import { createGameRun } from "../../model/run";
 import { slideshow, superQuiz, now } from "../../test/run-fixtures";
 import type { GameDefinition } from "../../model/types";
 import type { AppState, RunRecord } from "./appState";
-import { sampleAppState } from "./appState.fixtures";
+import { sampleAppState } from "../../test/host-state";
 import { HostShell, type ShellConnection } from "./hostShell";
 
 interface Deferred {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createGameRun } from "../../model/run";
 import type { PackDocument } from "../../model/page";
 import { now, slideshow, superQuiz } from "../../test/run-fixtures";
-import { sampleAppState } from "./appState.fixtures";
+import { sampleAppState } from "../../test/host-state";
 import { AppViewRouter } from "./router";
 import { HostScreen, PackEditorRouter, type PackEditorProps } from "./switches";
 

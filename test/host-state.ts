@@ -1,5 +1,5 @@
 // A small program state for the host page's tests and benchmarks.
-import type { AppState, PackSummary } from "./appState";
+import type { AppState, PackSummary } from "../model/operations";
 
 export function samplePack(
   fields: Partial<PackSummary> & Pick<PackSummary, "id" | "type">,
