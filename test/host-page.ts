@@ -1,8 +1,7 @@
 // The real host page (ui/index.html) in Chromium with a stand-in bridge installed before the
 // page's scripts: it answers "app.bootstrap" from a fixture app state held in the page, records
 // every request, and lets the test push events, hold replies or make operations fail.
-import { mkdtemp, readdir, rm } from "node:fs/promises";
-import os from "node:os";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import {
@@ -13,6 +12,7 @@ import {
   type MediaFile,
   type PageServer,
 } from "./pages";
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
 export interface HostPageRequest {
   operation: string;
@@ -91,13 +91,13 @@ async function publicAssets(): Promise<Map<string, MediaFile>> {
 export async function openHostPage(
   viewport = { width: 1280, height: 800 },
 ): Promise<HostPageSession> {
-  const work = await mkdtemp(path.join(os.tmpdir(), "zimbrova-host-"));
+  const work = await makeTempDir("zimbrova-host-");
   let server: PageServer | null = null;
   let browser: Browser | null = null;
   const close = async () => {
     await browser?.close().catch(() => undefined);
     await server?.close();
-    await rm(work, { recursive: true, force: true });
+    await removeTempDir(work);
   };
   try {
     const out = path.join(work, "out");

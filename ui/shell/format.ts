@@ -52,7 +52,7 @@ export function formatMinutesSeconds(seconds: number): string {
 const calendarDate = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A calendar date without a time is taken at noon, so that no time zone moves its day. */
-export function parseShownDate(value: string): Date | null {
+function parseShownDate(value: string): Date | null {
   const plain = calendarDate.exec(value);
   const date = plain
     ? new Date(Number(plain[1]), Number(plain[2]) - 1, Number(plain[3]), 12, 0, 0)

@@ -111,7 +111,7 @@ const draftsReadable = (app: AppState | null): app is AppState =>
 const liveRun = (app: AppState | null) =>
   app?.activeRun && !app.activeRun.ended ? app.activeRun : null;
 
-export function initialShellState(): ShellState {
+function initialShellState(): ShellState {
   return {
     app: null,
     notice: "",
