@@ -1,7 +1,7 @@
 // Images and music of the host's own packs: one sealed file per medium, checked on import and
 // verified against its record on every open. Slideshow and shipped media are routed elsewhere.
 import { createHash, randomUUID } from "node:crypto";
-import { constants as fsc, promises as fsp } from "node:fs";
+import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
@@ -9,6 +9,7 @@ import {
   createExclusive,
   ensureDirectory,
   isInsidePath,
+  openRegularFile,
   readRegularFile,
   removeLeftover,
 } from "../platform/files";
@@ -203,10 +204,9 @@ export class MediaStore {
       async read(offset: number, length: number): Promise<Uint8Array> {
         checkRange(offset, length);
         const want = Math.max(0, Math.min(length, size - offset));
-        // Non-blocking: should the file be swapped for a pipe, the open must not hang.
-        const handle = await fsp.open(file, fsc.O_RDONLY | fsc.O_NONBLOCK);
+        // Opened anew for every range: should the file be swapped for a pipe, it is refused.
+        const { handle } = await openRegularFile(file, damagedShipped);
         try {
-          if (!(await handle.stat()).isFile()) throw damagedShipped();
           const out = Buffer.alloc(want);
           let filled = 0;
           while (filled < want) {
