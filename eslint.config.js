@@ -26,6 +26,13 @@ const onlyPlatformDrivesTheBrowser = {
 };
 const noNodeBuiltins = (who) =>
   nodeBuiltins.map((name) => ({ name, message: `${who} run without Node: no Node built-ins.` }));
+// Packages that only the main process can load (native code, the file system, the browser).
+const mainProcessPackages = ["better-sqlite3", "sharp", "pino", "yauzl", "music-metadata"];
+const noMainProcessPackages = (who) =>
+  mainProcessPackages.map((name) => ({
+    name,
+    message: `${who} run without Node: ${name} belongs to the main process.`,
+  }));
 
 // Files that run inside a page (checked with the DOM settings, see tsconfig.ui.json).
 const pageFiles = ["ui/**/*.ts", "ui/**/*.tsx", "**/*.page.ts"];
@@ -77,7 +84,13 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: [...noNodeBuiltins("Pages"), onlyPlatformDrivesTheBrowser] },
+        {
+          paths: [
+            ...noNodeBuiltins("Pages"),
+            ...noMainProcessPackages("Pages"),
+            onlyPlatformDrivesTheBrowser,
+          ],
+        },
       ],
     },
   },
@@ -88,7 +101,13 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { paths: [...noNodeBuiltins("The model and the pages"), onlyPlatformDrivesTheBrowser] },
+        {
+          paths: [
+            ...noNodeBuiltins("The model and the pages"),
+            ...noMainProcessPackages("The model and the pages"),
+            onlyPlatformDrivesTheBrowser,
+          ],
+        },
       ],
       "no-restricted-globals": [
         "error",

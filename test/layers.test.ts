@@ -54,12 +54,15 @@ describe("the import direction between folders", () => {
     expect(message).toContain("never library, main, online or platform code");
   });
 
-  it("keeps Node built-ins out of the model and the pages", async () => {
+  it("keeps Node built-ins and main-process packages out of the model and the pages", async () => {
+    const imports = ['import { readFileSync } from "node:fs";', 'import sharp from "sharp";'];
     for (const file of ["model/run.ts", "ui/Root.tsx", "platform/chromium/runtime.page.ts"]) {
-      const [result] = await eslint.lintText('import { readFileSync } from "node:fs";', {
-        filePath: path.join(root, file),
-      });
-      expect(result?.messages.map((message) => message.ruleId)).toContain("no-restricted-imports");
+      for (const code of imports) {
+        const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+        expect(result?.messages.map((message) => message.ruleId)).toContain(
+          "no-restricted-imports",
+        );
+      }
     }
   });
 });
