@@ -6,14 +6,11 @@ import { now, superQuiz, wonder } from "../test/run-fixtures";
 import {
   assetUrl,
   clampUnitValues,
-  closeAcknowledged,
   isEmoji,
-  loadEmojiMap,
   lookupEmoji,
   normalizeEmoji,
   packToEventItem,
   regionalIndicatorPattern,
-  setCloseAcknowledged,
   settingsToEventItem,
 } from "./page";
 
@@ -48,19 +45,6 @@ describe("emoji helpers", () => {
     expect(lookupEmoji({ "\u2764\uFE0F": "/x.webp" }, "\u2764")).toBeUndefined();
     expect(lookupEmoji({}, "constructor")).toBeUndefined();
   });
-
-  it("loads the map from the page's origin and says when it cannot", async () => {
-    const asked: string[] = [];
-    const map = await loadEmojiMap(async (address) => {
-      asked.push(address);
-      return { ok: true, json: async () => ({ "\u2705": "/assets/emoji/a/2705.webp" }) };
-    });
-    expect(asked).toEqual(["/assets/emoji-map.json"]);
-    expect(map).toEqual({ "\u2705": "/assets/emoji/a/2705.webp" });
-    await expect(loadEmojiMap(async () => ({ ok: false, json: async () => ({}) }))).rejects.toThrow(
-      "Не удалось открыть локальные эмодзи. Восстановите установку Zimbrova.",
-    );
-  });
 });
 
 describe("page values", () => {
@@ -77,14 +61,6 @@ describe("page values", () => {
       "x",
       Number.NaN,
     ]);
-  });
-
-  it("follows the close handshake's flag", () => {
-    expect(closeAcknowledged).toBe(false);
-    setCloseAcknowledged(true);
-    expect(closeAcknowledged).toBe(true);
-    setCloseAcknowledged(false);
-    expect(closeAcknowledged).toBe(false);
   });
 });
 

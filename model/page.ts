@@ -156,29 +156,3 @@ export function lookupEmoji(map: EmojiMap, emoji: string): string | undefined {
   if (Object.hasOwn(map, stripped)) return map[stripped];
   return undefined;
 }
-
-export const emojiMapPath = "/assets/emoji-map.json";
-
-type Fetcher = (address: string) => Promise<{ ok: boolean; json(): Promise<unknown> }>;
-
-/** Loads the local emoji map from the page's own origin. */
-export async function loadEmojiMap(fetcher?: Fetcher): Promise<EmojiMap> {
-  // Pages only: the model stays free of the page runtime until a page calls this.
-  const load: Fetcher =
-    fetcher ?? ((address) => (globalThis as unknown as { fetch: Fetcher }).fetch(address));
-  const response = await load(emojiMapPath);
-  if (!response.ok) {
-    throw new Error("Не удалось открыть локальные эмодзи. Восстановите установку Zimbrova.");
-  }
-  return (await response.json()) as EmojiMap;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The close handshake's flag of the host page
-
-/** True only between a successful flush of open edits and the next close step. */
-export let closeAcknowledged = false;
-
-export function setCloseAcknowledged(value: boolean): void {
-  closeAcknowledged = value;
-}
