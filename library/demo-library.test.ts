@@ -3,19 +3,24 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { imageSize } from "image-size";
 import { describe, expect, it } from "vitest";
-import {
-  amendQuizPrompts,
-  fallbackDemoPacks,
-  numberPromptSentence,
-  quizPromptAmendments,
-} from "../model/demo-library";
-import type { DemoPack, StarterAsset } from "../model/demo-library";
 import { validatePack } from "../model/packs";
 import type { PackDocument } from "../model/packs";
 import { isEmoji, lookupEmoji, normalizeEmoji } from "../model/page";
 import type { EmojiMap } from "../model/page";
 import type { SuperQuizRound } from "../model/types";
-import { demoAssetManifest, demoLibrary, demoPacks, loadDemoLibrary } from "./demo-library";
+import {
+  amendQuizPrompts,
+  demoAssetManifest,
+  demoLibrary,
+  demoPacks,
+  fallbackDemoPacks,
+  loadDemoAssetManifest,
+  loadDemoLibrary,
+  loadFallbackPacks,
+  numberPromptSentence,
+  quizPromptAmendments,
+} from "./demo-library";
+import type { DemoManifestAsset, DemoPack, StarterAsset } from "./demo-library";
 import { starterAssets } from "./shipped-media";
 
 const root = path.resolve(import.meta.dirname, "..");
@@ -158,6 +163,62 @@ describe("loading the demo library", () => {
       expect(amended[0]?.numericAnswer).toBeTypeOf("number");
     }
     expect(Object.isFrozen(demoPacks[0])).toBe(true);
+  });
+});
+
+describe("loading the media lists and the fallback packs", () => {
+  const entry = demoLibrary.assets[0] as StarterAsset;
+  const melody = demoAssetManifest.assets[1] as DemoManifestAsset;
+  it.each([
+    [
+      "a medium without its hash",
+      () => loadDemoLibrary({ schemaVersion: 1, packs: [], assets: [{ ...entry, sha256: "ab" }] }),
+      "Invalid bundled demo media list",
+    ],
+    [
+      "a medium of no size",
+      () => loadDemoLibrary({ schemaVersion: 1, packs: [], assets: [{ ...entry, size: 0 }] }),
+      "Invalid bundled demo media list",
+    ],
+    [
+      "a manifest of another version",
+      () => loadDemoAssetManifest({ ...demoAssetManifest, schemaVersion: 2 }),
+      "Invalid bundled demo asset manifest",
+    ],
+    [
+      "a melody without its length",
+      () =>
+        loadDemoAssetManifest({ schemaVersion: 1, assets: [{ ...melody, duration: undefined }] }),
+      "Invalid bundled demo asset manifest",
+    ],
+    [
+      "a picture listed as sound",
+      () => loadDemoAssetManifest({ schemaVersion: 1, assets: [{ ...melody, kind: "image" }] }),
+      "Invalid bundled demo asset manifest",
+    ],
+    [
+      "fallback packs not a list",
+      () => loadFallbackPacks({ schemaVersion: 1, packs: {} }),
+      "Invalid bundled fallback packs",
+    ],
+    [
+      "an invalid fallback pack",
+      () =>
+        loadFallbackPacks({
+          schemaVersion: 1,
+          packs: [{ ...fallbackDemoPacks()[0], revision: 0 }],
+        }),
+      "Invalid bundled demo pack",
+    ],
+  ])("stops on %s", (_name, load, message) => {
+    expect(load).toThrow(new Error(message));
+  });
+
+  it("takes the shipped lists as they stand", () => {
+    expect(loadDemoAssetManifest(demoAssetManifest)).toEqual(demoAssetManifest);
+    expect(loadFallbackPacks({ schemaVersion: 1, packs: fallbackDemoPacks() })).toEqual(
+      fallbackDemoPacks(),
+    );
   });
 });
 

@@ -13,8 +13,7 @@ import {
   slideshow,
   superQuiz,
 } from "../test/run-fixtures";
-import { quizPromptAmendments } from "../model/demo-library";
-import { demoPacks } from "./demo-library";
+import { demoPacks, quizPromptAmendments } from "./demo-library";
 import { officialQuizTitles, packSummary, retiredPackIds } from "./library-public";
 import { LibraryService, packageContentSource } from "./library-service";
 import type { MediaReader } from "./media-reader";

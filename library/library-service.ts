@@ -3,7 +3,6 @@
 // with the events and drafts beside them. Every record operation uses the profile of the
 // moment of the call.
 import { randomUUID } from "node:crypto";
-import { fallbackDemoPacks, amendQuizPrompts as amendDemoQuizPrompts } from "../model/demo-library";
 import { AppError, CoreValidationError, requireObject, requireText } from "../model/errors";
 import { collectDefinitionAssets } from "../model/asset-lists";
 import { validatePack } from "../model/packs";
@@ -21,7 +20,11 @@ import {
   type LibraryRecords,
   type RunDefinition,
 } from "./library-events";
-import { demoPacks } from "./demo-library";
+import {
+  amendQuizPrompts as amendDemoQuizPrompts,
+  demoPacks,
+  fallbackDemoPacks,
+} from "./demo-library";
 import { arrangePublicPacks, packSummary, retitleOfficialQuiz } from "./library-public";
 import type { PackSummary } from "./library-public";
 import type { MediaReader } from "./media-reader";

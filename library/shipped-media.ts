@@ -2,8 +2,7 @@
 // files in the "ready-content" folder, the same for every profile. The one table of the main
 // process that changes at run time, and it only ever grows.
 import { AppError } from "../model/errors";
-import type { StarterAsset } from "../model/demo-library";
-import { demoAssetManifest, demoLibraryStarterAssets } from "./demo-library";
+import { demoAssetManifest, demoLibraryStarterAssets, type StarterAsset } from "./demo-library";
 
 export interface ShippedMediaEntry {
   /** The file's name inside the shipped media folder. */

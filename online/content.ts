@@ -2,7 +2,7 @@
 // packages and the content catalogue updates.
 import type { PackSummary } from "../library/library-public";
 import type { MediaReader } from "../library/media-reader";
-import type { StarterAsset } from "../model/demo-library";
+import type { StarterAsset } from "../library/demo-library";
 import type { PackDocument } from "../model/packs";
 import type { UpdateAsset } from "../library/shipped-media";
 

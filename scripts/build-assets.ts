@@ -1,9 +1,10 @@
 // Builds the shipped media and public assets that the repository does not keep:
-//   assets/demo/         starter pictures and melodies, library.json and manifest.json
+//   assets/demo/         starter pictures and melodies of the packs in its JSON files
 //   assets/public/       emoji-map.json, the emoji images it lists, the artwork licences
-// Every output is made from the demo content and the pinned packages alone, so the sizes and
-// hashes listed in model/demo-media.ts stay true. Run with --write-hashes after changing the
-// content or the art on purpose; without it a mismatch is reported.
+// Every output is made from the demo packs (assets/demo/library.json and fallback-packs.json)
+// and the pinned packages alone, so the sizes and hashes listed in library.json and
+// manifest.json stay true. Run with --write-hashes after changing the content or the art on
+// purpose; it writes the new lists into those two files; without it a mismatch is reported.
 import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
@@ -23,16 +24,22 @@ import { encodePng } from "./png-encode";
 import { demoTunes, encodeWav, renderTune } from "./demo-tunes";
 import { codePoints, emojiMapKeys, findEmojiImage } from "./emoji-assets";
 import type { EmojiImage, EmojiSet } from "./emoji-assets";
-import { fallbackDemoPacks } from "../model/demo-library";
-import type { DemoManifestAsset, DemoPack, StarterAsset } from "../model/demo-library";
-import { demoLibraryPacks, demoTuneSeconds } from "../model/demo-packs";
+import type {
+  DemoAssetManifest,
+  DemoLibraryDocument,
+  DemoManifestAsset,
+  DemoPack,
+  StarterAsset,
+} from "../library/demo-library";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const demoDir = path.join(root, "assets", "demo");
 const publicDir = path.join(root, "assets", "public");
 const emojiDir = path.join(publicDir, "emoji");
 const stampFile = path.join(root, ".cache", "build-assets.json");
-const hashesFile = path.join(root, "model", "demo-media.ts");
+const libraryFile = path.join(demoDir, "library.json");
+const manifestFile = path.join(demoDir, "manifest.json");
+const fallbackFile = path.join(demoDir, "fallback-packs.json");
 
 const inputs = [
   "scripts/build-assets.ts",
@@ -40,9 +47,9 @@ const inputs = [
   "scripts/demo-tunes.ts",
   "scripts/emoji-assets.ts",
   "scripts/png-encode.ts",
-  "model/demo-library.ts",
-  "model/demo-packs.ts",
-  "model/demo-media.ts",
+  "assets/demo/library.json",
+  "assets/demo/manifest.json",
+  "assets/demo/fallback-packs.json",
   "package-lock.json",
 ];
 
@@ -159,7 +166,32 @@ interface Built {
   duration?: number;
 }
 
-async function buildLibraryMedia(): Promise<Built[]> {
+function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(file, "utf8")) as T;
+}
+
+function writeJson(file: string, value: unknown): void {
+  writeFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+}
+
+/** The one length of every clip of the asset in the packs, which its melody is drawn to. */
+function clipSeconds(packs: DemoPack[], assetId: string): number {
+  const lengths = new Set<number>();
+  JSON.stringify(packs, (_key, value: unknown) => {
+    const clip = value as { asset?: { assetId?: unknown }; duration?: unknown } | null;
+    if (clip?.asset?.assetId === assetId && typeof clip.duration === "number") {
+      lengths.add(clip.duration);
+    }
+    return value;
+  });
+  const [seconds, ...others] = lengths;
+  if (seconds === undefined || others.length > 0) {
+    throw new Error(`The clips of ${assetId} do not agree on one length`);
+  }
+  return seconds;
+}
+
+async function buildLibraryMedia(demoLibraryPacks: DemoPack[]): Promise<Built[]> {
   const stills = new Map<string, string[]>();
   for (const pack of demoLibraryPacks) {
     if (pack.type !== "emoji-movie") continue;
@@ -183,7 +215,7 @@ async function buildLibraryMedia(): Promise<Built[]> {
         bytes: await renderPng(picture()),
       });
     } else if (tune !== undefined) {
-      const bytes = encodeWav(renderTune(tune, demoTuneSeconds));
+      const bytes = encodeWav(renderTune(tune, clipSeconds(demoLibraryPacks, assetId)));
       built.push({ assetId, file: `${assetId}.wav`, mimeType: "audio/wav", bytes });
     } else {
       throw new Error(`Nothing draws the demo medium ${assetId}`);
@@ -192,25 +224,22 @@ async function buildLibraryMedia(): Promise<Built[]> {
   return built;
 }
 
-async function buildManifestMedia(): Promise<Built[]> {
-  const solar = quizPictures["demo-solar-system"] as () => string;
-  const melody = (assetId: string): Built => ({
-    assetId,
-    file: `${assetId}.wav`,
-    mimeType: "audio/wav",
-    bytes: encodeWav(renderTune(demoTunes[assetId] as NonNullable<(typeof demoTunes)[string]>, 10)),
-    duration: 10,
-  });
-  return [
-    {
-      assetId: "demo-solar-system",
-      file: "demo-solar-system.png",
-      mimeType: "image/png",
-      bytes: await renderPng(solar()),
-    },
-    melody("demo-melody-birch"),
-    melody("demo-melody-seni"),
-  ];
+/** The media the manifest lists, in its order: pictures, and melodies of the listed length. */
+async function buildManifestMedia(listed: DemoManifestAsset[]): Promise<Built[]> {
+  const built: Built[] = [];
+  for (const { assetId, kind, mimeType, filename, duration } of listed) {
+    const picture = quizPictures[assetId];
+    const tune = demoTunes[assetId];
+    if (kind === "image" && picture !== undefined) {
+      built.push({ assetId, file: filename, mimeType, bytes: await renderPng(picture()) });
+    } else if (kind === "audio" && tune !== undefined && duration !== undefined) {
+      const bytes = encodeWav(renderTune(tune, duration));
+      built.push({ assetId, file: filename, mimeType, bytes, duration });
+    } else {
+      throw new Error(`Nothing draws the demo medium ${assetId}`);
+    }
+  }
+  return built;
 }
 
 function starterEntry(item: Built): StarterAsset {
@@ -234,20 +263,6 @@ function manifestEntry(item: Built): DemoManifestAsset {
   };
   if (item.duration !== undefined) entry.duration = item.duration;
   return entry;
-}
-
-async function writeHashes(library: StarterAsset[], manifest: DemoManifestAsset[]): Promise<void> {
-  const prettier = await import("prettier");
-  const source = `// Sizes and SHA-256 of the demo media, as scripts/build-assets.ts draws them.
-// Written by \`npx tsx scripts/build-assets.ts --write-hashes\`; do not edit by hand.
-import type { DemoManifestAsset, StarterAsset } from "./demo-library";
-
-export const demoLibraryAssets: StarterAsset[] = ${JSON.stringify(library)};
-
-export const demoManifestAssets: DemoManifestAsset[] = ${JSON.stringify(manifest)};
-`;
-  const options = (await prettier.resolveConfig(hashesFile)) ?? {};
-  writeFileSync(hashesFile, await prettier.format(source, { ...options, filepath: hashesFile }));
 }
 
 function sameEntries(a: unknown, b: unknown): boolean {
@@ -308,22 +323,20 @@ function inputsFingerprint(): string {
   return hash.digest("hex");
 }
 
-async function loadListedHashes(): Promise<{
-  demoLibraryAssets: StarterAsset[];
-  demoManifestAssets: DemoManifestAsset[];
-}> {
-  return import("../model/demo-media");
-}
-
 async function main(): Promise<void> {
   const force = process.argv.includes("--force");
   const write = process.argv.includes("--write-hashes");
-  const listed = await loadListedHashes();
+  const libraryDocument = readJson<DemoLibraryDocument>(libraryFile);
+  const manifestDocument = readJson<DemoAssetManifest>(manifestFile);
+  const fallbackPacks = readJson<{ packs: DemoPack[] }>(fallbackFile).packs;
+  const demoLibraryPacks = libraryDocument.packs;
+  const listed = {
+    demoLibraryAssets: libraryDocument.assets,
+    demoManifestAssets: manifestDocument.assets,
+  };
   const expectedOutputs = [
     ...listed.demoLibraryAssets.map((entry) => path.join(demoDir, entry.file)),
     ...listed.demoManifestAssets.map((entry) => path.join(demoDir, entry.filename)),
-    path.join(demoDir, "library.json"),
-    path.join(demoDir, "manifest.json"),
     path.join(publicDir, "emoji-map.json"),
     ...licenceFiles.map((file) => path.join(publicDir, "licenses", file)),
   ];
@@ -341,8 +354,8 @@ async function main(): Promise<void> {
   }
   console.log("build-assets: drawing the demo media and the emoji images");
 
-  const libraryMedia = await buildLibraryMedia();
-  const manifestMedia = await buildManifestMedia();
+  const libraryMedia = await buildLibraryMedia(demoLibraryPacks);
+  const manifestMedia = await buildManifestMedia(listed.demoManifestAssets);
   const libraryAssets = libraryMedia.map(starterEntry);
   const manifestAssets = manifestMedia.map(manifestEntry);
   const drifted =
@@ -350,31 +363,26 @@ async function main(): Promise<void> {
     (!sameEntries(libraryAssets, listed.demoLibraryAssets) ||
       !sameEntries(manifestAssets, listed.demoManifestAssets));
   if (write) {
-    await writeHashes(libraryAssets, manifestAssets);
+    writeJson(libraryFile, { ...libraryDocument, assets: libraryAssets });
+    writeJson(manifestFile, { ...manifestDocument, assets: manifestAssets });
   } else if (drifted) {
     // The shipped-file test names the files that differ; the rest of the set-up goes on.
     console.error(
-      "build-assets: the drawn demo media differ from model/demo-media.ts. " +
-        "If the content or art changed on purpose, run: npx tsx scripts/build-assets.ts --write-hashes",
+      "build-assets: the drawn demo media differ from the lists in assets/demo/library.json " +
+        "and manifest.json. If the content or art changed on purpose, run: " +
+        "npx tsx scripts/build-assets.ts --write-hashes",
     );
   }
-  // The JSON files are the built-in copy, whatever was drawn.
-  const listedLibrary = write ? libraryAssets : listed.demoLibraryAssets;
-  const listedManifest = write ? manifestAssets : listed.demoManifestAssets;
 
   mkdirSync(demoDir, { recursive: true });
   for (const item of [...libraryMedia, ...manifestMedia]) {
     writeFileSync(path.join(demoDir, item.file), item.bytes);
   }
-  const library = { schemaVersion: 1, packs: demoLibraryPacks, assets: listedLibrary };
-  writeFileSync(path.join(demoDir, "library.json"), `${JSON.stringify(library, null, 2)}\n`);
-  const manifest = { schemaVersion: 1, assets: listedManifest };
-  writeFileSync(path.join(demoDir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
 
   // Only the emojis of the demo content get images; stale ones go.
   rmSync(emojiDir, { recursive: true, force: true });
   const map: Record<string, string> = {};
-  for (const emoji of packEmojis([...fallbackDemoPacks(), ...demoLibraryPacks])) {
+  for (const emoji of packEmojis([...fallbackPacks, ...demoLibraryPacks])) {
     const image = requireImage(emoji);
     const folder = path.join(emojiDir, image.set.folder);
     mkdirSync(folder, { recursive: true });

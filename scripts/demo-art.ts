@@ -1,15 +1,14 @@
 // Pictures of the demo content, drawn as SVG here and rendered to PNG by sharp. No text is
 // drawn, so the result does not depend on the fonts of the machine that builds it.
+import { nextRandom } from "../model/rng";
 
-/** A small seeded generator, so that scattered stars land in the same places on every build. */
+/** A seeded sequence of the run engine's generator, so that stars land alike on every build. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    const step = nextRandom(state);
+    state = step.state;
+    return step.value;
   };
 }
 
