@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { starterAssets as demoStarterAssets } from "../library/shipped-media";
-import type { StarterAsset } from "../model/demo-library";
+import type { StarterAsset } from "../library/demo-library";
 import { AppError } from "../model/errors";
 import { silentLogger } from "../platform/logger";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";

@@ -5,7 +5,7 @@
 import { createHash } from "node:crypto";
 import { constants as fsc, promises as fsp, type Stats } from "node:fs";
 import path from "node:path";
-import type { StarterAsset } from "../model/demo-library";
+import type { StarterAsset } from "../library/demo-library";
 import { AppError, toWireError } from "../model/errors";
 import { OWNER_ONLY_DIR, OWNER_ONLY_FILE } from "../platform/files";
 import type { Logger } from "../platform/logger";
