@@ -1,5 +1,5 @@
 // The host shell's connection to the main process: the pages' client of the request channel.
-import { loadEmojiMap } from "../../model/page";
+import { loadEmojiMap } from "../page/emojiMap";
 import {
   callOperation,
   getDesktopBridge,

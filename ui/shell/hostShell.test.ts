@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EventMessage } from "../../model/operations";
-import { closeAcknowledged, setCloseAcknowledged } from "../../model/page";
+import { closeAcknowledged, setCloseAcknowledged } from "../page/closeFlag";
 import { createGameRun } from "../../model/run";
 import { slideshow, superQuiz, now } from "../../test/run-fixtures";
 import type { GameDefinition } from "../../model/types";

@@ -1,6 +1,7 @@
 // The host window's one copy of the program state, kept current from the event channel, with
 // the one-at-a-time rule for user operations and the page's side of the close handshake.
-import { setCloseAcknowledged, type EmojiMap, type GameType } from "../../model/page";
+import type { EmojiMap, GameType } from "../../model/page";
+import { setCloseAcknowledged } from "../page/closeFlag";
 import type {
   EventMessage,
   OperationName,
