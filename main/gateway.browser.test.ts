@@ -11,7 +11,7 @@ import type { SchemeResponse } from "../platform/window-shell";
 import { launchTestShell, waitFor, type TestShell } from "../test/chromium-shell";
 import { bridgeScript } from "./bridge";
 import { EventChannel } from "./bridge-events";
-import { CloseCoordinator } from "./close-coordinator";
+import { CloseCoordinator, hostClosePort } from "./close-coordinator";
 import { DisplayHost } from "./display-host";
 import { initialStartupFlags } from "./dispatcher-types";
 import { RequestGateway } from "./gateway";
@@ -29,6 +29,10 @@ function show(text) {
   log.append(line);
 }
 window.zimbrova.subscribe((message) => {
+  if (message.type === "app.close-requested") {
+    // The host page confirms once its edits are saved.
+    window.zimbrova.request("app.close-ack", { requestId: message.payload.requestId, success: true });
+  }
   window.seen.push(message);
   show("Событие " + message.type + ": " + JSON.stringify(message.payload ?? null));
 });
@@ -93,6 +97,8 @@ let hostPage: Page;
 let secondScreen = 0;
 const dispatched: string[] = [];
 let afterBootstrap: (() => void) | null = null;
+let quits = 0;
+let closeCoordinator: CloseCoordinator | null = null;
 const screenshots = path.resolve(".cache/screenshots");
 
 beforeAll(async () => {
@@ -107,15 +113,26 @@ beforeAll(async () => {
     logger: silentLogger,
   });
   events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
+  const flags = initialStartupFlags();
   const close = new CloseCoordinator({
     logger: silentLogger,
-    port: {
-      preparing: () => undefined,
-      prepare: () => false,
-      finish: () => undefined,
-      canceled: () => undefined,
-    },
+    port: hostClosePort({
+      logger: silentLogger,
+      sendToHost: (type) => events.toHost(type, null),
+      sendCloseRequest: (requestId) => events.toHost("app.close-requested", { requestId }),
+      notice: (message) => events.toHost("notice", { message }),
+      hostPageReady: () => flags.rendererReady && host.host !== null,
+      cancellations: () => [],
+      pauseShow: () => undefined,
+      quit: () => {
+        quits += 1;
+        host.host?.close();
+      },
+      warningBox: async () => undefined,
+      toMessage: (failure) => String(failure),
+    }),
   });
+  closeCoordinator = close;
   let revision = 0;
   const gateway = new RequestGateway({
     roleOf: (id) => host.role(id),
@@ -141,7 +158,7 @@ beforeAll(async () => {
       closeGuestScreen: () => host.closePresenter(),
       noticeHost: (message) => events.toHost("notice", { message }),
     },
-    flags: initialStartupFlags(),
+    flags,
     logger: silentLogger,
     cancelSignIn: () => undefined,
     hasUpdater: false,
@@ -151,6 +168,11 @@ beforeAll(async () => {
   const window = await host.start(
     () => undefined,
     () => undefined,
+    () => {
+      if (close.allowed) return true;
+      void close.request();
+      return false;
+    },
   );
   hostPage = test.shell.pageOf(window);
   await waitFor(() => host.host?.url() === "app://zimbrova/?view=host", 15_000);
@@ -287,6 +309,20 @@ describe("request channel in Chromium", () => {
     );
     expect(reply).toEqual({ code: "forbidden", message: "Недоступное действие." });
     expect(dispatched.length).toBe(count);
+  });
+
+  it("closes the host window only after its page confirmed", async () => {
+    const hostWindow = host.host;
+    if (!hostWindow) throw new Error("no host window");
+    await hostWindow.load("app://zimbrova/?view=host");
+    await hostPage.waitForFunction(() => "call" in window);
+    expect(await call(hostPage, "app.renderer-ready")).toEqual({ ok: true, result: null });
+    const closed = new Promise<void>((resolve) => hostWindow.on("closed", resolve));
+    hostWindow.close();
+    expect(hostWindow.isDestroyed()).toBe(false);
+    await closed;
+    expect(quits).toBe(1);
+    expect(closeCoordinator?.allowed).toBe(true);
   });
 });
 
