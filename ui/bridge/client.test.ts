@@ -52,3 +52,16 @@ describe("page client", () => {
     expect(seen).toEqual(["input:Escape:Escape", "window:true:bubbled", "window:true:self"]);
   });
 });
+
+// Never called: the type checker refuses payloads that do not fit the contract.
+export async function contractMisuse(): Promise<void> {
+  // @ts-expect-error an id must be text
+  await callOperation("packs.get", { id: 5 });
+  // @ts-expect-error the operation takes a payload
+  await callOperation("display.present");
+  // @ts-expect-error not an operation of the contract
+  await callOperation("files.delete");
+  const list = await callOperation("display.list");
+  // @ts-expect-error the answer is a list of displays
+  list.toFixed();
+}
