@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { silentLogger } from "../platform/logger";
-import type { ChannelSender, SchemeRequest } from "../platform/window-shell";
+import type { ChannelSender, SchemeRequest, ShellWindow } from "../platform/window-shell";
 import {
   fileMediaReader,
   launchTestShell,
@@ -184,40 +184,23 @@ describe("Chromium window host", () => {
     expect(signals.some(([type]) => type === "display.mode-changed")).toBe(true);
   });
 
-  it("mutes the media of every window but the sound owner, keeping the page's own choice", async () => {
+  it("mutes every window but the sound owner as a whole tab, out of the page's reach", async () => {
     const presenter = host.presenter;
-    if (!presenter) throw new Error("no guest window");
-    const key = test.shell.controlKey;
-    const probe = (page: Page) =>
-      page.evaluate((controlKey) => {
-        const control = (window as unknown as Record<string, { probe(x: unknown): unknown }>)[
-          controlKey
-        ];
-        const audio = new Audio();
-        const context = new AudioContext();
-        context.createGain().connect(context.destination);
-        void audio.play().catch(() => undefined);
-        const own = new Audio();
-        own.muted = true;
-        return {
-          pageSees: audio.muted,
-          element: control?.probe(audio),
-          context: control?.probe(context),
-          ownChoice: [own.muted, control?.probe(own)],
-        };
-      }, key);
-    expect(await probe(hostPage)).toEqual({
-      pageSees: false,
-      element: true,
-      context: true,
-      ownChoice: [true, true],
+    const hostWindow = host.host;
+    if (!presenter || !hostWindow) throw new Error("no windows");
+    await Promise.all([tabSettled(hostWindow), tabSettled(presenter)]);
+    expect(await test.shell.tabState(hostWindow)).toMatchObject({ muted: true });
+    expect(await test.shell.tabState(presenter)).toMatchObject({ muted: false });
+    // The page's own choice stays its own, and nothing of the shell is left in its world.
+    const page = await hostPage.evaluate(() => {
+      const own = new Audio();
+      own.muted = true;
+      return {
+        ownChoice: own.muted,
+        names: Object.getOwnPropertyNames(window).filter((name) => /zimbrova/i.test(name)),
+      };
     });
-    expect(await probe(test.shell.pageOf(presenter))).toEqual({
-      pageSees: false,
-      element: false,
-      context: false,
-      ownChoice: [true, true],
-    });
+    expect(page).toEqual({ ownChoice: true, names: ["zimbrova"] });
     expect(
       await hostPage.evaluate(
         async () => (await navigator.permissions.query({ name: "camera" as PermissionName })).state,
@@ -284,17 +267,21 @@ describe("Chromium window host", () => {
     await waitFor(() => test.shell.windows().length === before);
   });
 
-  it("applies the host zoom in the host window only", async () => {
-    host.setHostScale(1.5);
-    await waitFor(
-      async () =>
-        (await hostPage.evaluate(() => getComputedStyle(document.documentElement).zoom)) === "1.5",
-    );
+  it("zooms the host window for real: its layout width shrinks, the guest's does not", async () => {
     const presenter = host.presenter;
     if (!presenter) throw new Error("no guest window");
-    const page = test.shell.pageOf(presenter);
-    expect(await page.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe("1");
+    const guestPage = test.shell.pageOf(presenter);
+    const widths = () =>
+      Promise.all([hostPage, guestPage].map((page) => page.evaluate(() => innerWidth)));
+    const [hostWidth, guestWidth] = await widths();
+    host.setHostScale(1.5);
+    await waitFor(async () => (await widths())[0] === Math.round((hostWidth as number) / 1.5));
+    expect((await widths())[1]).toBe(guestWidth);
+    expect(await hostPage.evaluate(() => getComputedStyle(document.documentElement).zoom)).toBe(
+      "1",
+    );
     host.setHostScale(1);
+    await waitFor(async () => (await widths())[0] === hostWidth);
   });
 
   it("closes the guest window and raises onLost when its display goes", async () => {
@@ -379,6 +366,10 @@ describe("Chromium window host", () => {
     window.destroy();
   });
 });
+
+function tabSettled(window: ShellWindow): Promise<void> {
+  return (window as unknown as { tabSettled(): Promise<void> }).tabSettled();
+}
 
 async function seenEvents(page: Page): Promise<unknown[]> {
   return page.evaluate(() => (window as unknown as { seen: { events: unknown[] } }).seen.events);

@@ -330,11 +330,13 @@ describe("identify overlays", () => {
         kind: "overlay",
         bounds: { x: 32, y: 32, width: 300, height: 180 },
         backgroundColor: "#302345",
+        hidden: true,
       },
       {
         kind: "overlay",
         bounds: { x: 1952, y: 32, width: 300, height: 180 },
         backgroundColor: "#302345",
+        hidden: true,
       },
     ]);
     const page = decodeURIComponent(first[1]?.loads[0] ?? "");

@@ -169,6 +169,7 @@ export class DisplayHost {
       minSize: { width: 640, height: 480 },
       icon: path.join(this.appPath, "assets", "branding", "Zimbrova.png"),
       backgroundColor: "#f7f6fa",
+      hidden: true,
       preload: this.bridgeScript,
       devTools: !this.packaged,
     });
@@ -276,6 +277,7 @@ export class DisplayHost {
           kind: "overlay",
           bounds: { x: display.bounds.x + 32, y: display.bounds.y + 32, width: 300, height: 180 },
           backgroundColor: "#302345",
+          hidden: true,
         });
         if (generation !== this.identifyGeneration) {
           overlay.destroy();
@@ -334,6 +336,7 @@ export class DisplayHost {
       title: "Zimbrova — экран гостей",
       bounds: display.bounds,
       backgroundColor: "#241735",
+      hidden: true,
       preload: this.bridgeScript,
       devTools: !this.packaged,
     });

@@ -84,7 +84,10 @@ export interface PageWindowOptions {
   bounds: Rect;
   minSize?: { width: number; height: number };
   backgroundColor: string;
+  /** A PNG file: the window's icon. */
   icon?: string;
+  /** Not shown until `show` is called. */
+  hidden?: boolean;
   /**
    * Source of one function expression run before every page script of the window, called with
    * the channel `{request(record): Promise<unknown>, listen(listener): () => void}`. The page
@@ -102,6 +105,8 @@ export interface OverlayWindowOptions {
   kind: "overlay";
   bounds: Rect;
   backgroundColor: string;
+  /** Not shown until `show` is called. */
+  hidden?: boolean;
 }
 
 export type WindowOptions = PageWindowOptions | OverlayWindowOptions;

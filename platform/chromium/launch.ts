@@ -2,7 +2,9 @@
 // debugging port), with the switches that keep it off the network.
 import { chromium } from "playwright-core";
 import type { BrowserContext } from "playwright-core";
+import path from "node:path";
 import type { Logger } from "../logger";
+import { writeExtension } from "./extension";
 
 export const CHROMIUM_PATH = "/usr/lib/chromium/chromium";
 
@@ -19,9 +21,16 @@ export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
   "--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost",
   // Pages may start sound without a click.
   "--autoplay-policy=no-user-gesture-required",
-  // WebRTC would reach out past the request interception.
-  "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+  // WebRTC would reach out past the request interception: without a proxy it sends nothing.
+  "--webrtc-ip-handling-policy=disable_non_proxied_udp",
 ]);
+
+/** The window class the desktop groups and names the program's windows by (X11). */
+export const WINDOW_CLASS = "Zimbrova";
+
+// Playwright's defaults that the shell undoes: its own extension mutes and zooms tabs, and the
+// popup blocker keeps page scripts from opening windows without a click.
+const UNDONE_DEFAULTS = ["--disable-extensions", "--disable-popup-blocking"];
 
 export interface ChromiumShellOptions {
   /** The browser profile folder. */
@@ -41,21 +50,28 @@ export function isRoot(): boolean {
   return typeof process.getuid === "function" && process.getuid() === 0;
 }
 
-export function blankPage(color: string): string {
+/** An empty page in a colour; `mark` (hex) lets the shell find its tab. */
+export function blankPage(color: string, mark = ""): string {
   const safe = /^#[0-9a-fA-F]{3,8}$/.test(color) ? color : "#ffffff";
-  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;height:100%;background:${safe}}</style></head><body></body></html>`;
+  const note = /^[0-9a-f]*$/.test(mark) && mark !== "" ? `<!--${mark}-->` : "";
+  return `<!doctype html><html><head><meta charset="utf-8">${note}<style>html,body{margin:0;height:100%;background:${safe}}</style></head><body></body></html>`;
 }
 
+/** `firstPage` is the address of the app window the browser starts with. */
 export async function launchBrowser(
   options: ChromiumShellOptions,
   headless: boolean,
+  firstPage: string,
 ): Promise<BrowserContext> {
   const root = isRoot();
+  const extension = await writeExtension(path.join(options.userDataDir, "..", "shell-extension"));
   const args = [
     ...CHROMIUM_FLAGS,
+    `--class=${WINDOW_CLASS}`,
+    ...extension,
     ...(root ? ["--test-type"] : []),
     ...(options.extraArgs ?? []),
-    `--app=data:text/html,${encodeURIComponent(blankPage("#f7f6fa"))}`,
+    `--app=${firstPage}`,
   ];
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath: options.executablePath ?? CHROMIUM_PATH,
@@ -65,6 +81,7 @@ export async function launchBrowser(
     viewport: null,
     acceptDownloads: false,
     serviceWorkers: "block",
+    ignoreDefaultArgs: UNDONE_DEFAULTS,
     args,
   });
 }

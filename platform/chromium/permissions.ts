@@ -20,6 +20,10 @@ export const PERMISSIONS = [
   "local-fonts",
   "idle-detection",
   "storage-access",
+  // Pages must not write the clipboard, keep the screen awake or take full screen themselves.
+  "clipboard-write",
+  "screen-wake-lock",
+  "fullscreen",
 ];
 
 export async function applyPermissions(

@@ -6,7 +6,7 @@ import type { Route } from "playwright-core";
 import { parseRangeHeader } from "../byte-range";
 import type { Logger } from "../logger";
 import type { SchemeHandler, SchemeResponse } from "../window-shell";
-import { toAppUrl } from "./addresses";
+import { SHELL_APP_ORIGIN, toAppUrl } from "./addresses";
 
 /** Largest range answer: the media element asks again for the rest. */
 export const MEDIA_ANSWER_LIMIT = 1024 * 1024;
@@ -98,6 +98,15 @@ async function readBounded(
   }
 }
 
+// An explicit allow-origin of the app origin keeps the interception from adding its own,
+// which would let any origin read the answer.
+function appOnly(headers: Record<string, string>): Record<string, string> {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([key]) => !key.toLowerCase().startsWith("access-control-")),
+  );
+  return { ...kept, "access-control-allow-origin": SHELL_APP_ORIGIN };
+}
+
 // Asking the scheme for no more than will be passed on spares reading what would be cut.
 function boundRequestedRange(headers: Record<string, string>, limit: number, logger: Logger): void {
   const value = headers["range"];
@@ -158,7 +167,7 @@ export async function answerScheme(
     }
   }
   try {
-    await route.fulfill({ status: response.status, headers: bounded.headers, body });
+    await route.fulfill({ status: response.status, headers: appOnly(bounded.headers), body });
   } finally {
     body?.fill(0);
   }

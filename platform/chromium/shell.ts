@@ -1,30 +1,32 @@
 // The window shell over Debian's Chromium, driven by playwright-core over a pipe (never a
 // debugging port). One persistent context; the first window is the app window the browser
-// starts with, every further one a popup that the shell itself opens. Pages are served from
+// starts with, every further one a window that the shell itself opens. Pages are served from
 // one secure origin that maps one to one onto app://zimbrova/; nothing else is let through.
 import { execFile } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Logger } from "../logger";
 import { ShellBase } from "../shell-base";
 import type { Menu, ShellWindow, WindowOptions, WindowShell } from "../window-shell";
 import { DisplayList, type ScreenSpec } from "./displays";
-import { launchBrowser, type ChromiumShellOptions } from "./launch";
+import { TabControl } from "./extension";
+import { blankPage, launchBrowser, type ChromiumShellOptions } from "./launch";
 import { applyPermissions } from "./permissions";
-import { Popups } from "./popups";
+import { newToken, Popups } from "./popups";
 import { filterRequest } from "./request-filter";
 import { MEDIA_ANSWER_LIMIT, WHOLE_ANSWER_LIMIT, type AnswerLimits } from "./scheme-bridge";
 import { ChromiumWindow } from "./window";
 
 export class ChromiumShell extends ShellBase implements WindowShell {
-  readonly channelBinding = `__zimbrovaChannel${randomBytes(6).toString("hex")}`;
-  readonly shellBinding = `__zimbrovaShell${randomBytes(6).toString("hex")}`;
-  readonly controlKey = `__zimbrovaControl${randomBytes(6).toString("hex")}`;
   readonly headless: boolean;
 
   private context: BrowserContext | null = null;
   private browserSession: { page: Page; session: CDPSession } | null = null;
-  private spare: Page | null = null;
+  // The browser-wide session: targets, windows of our own, permissions.
+  private browser: CDPSession | null = null;
+  private tabControl: TabControl | null = null;
+  private spare: { page: Page; token: string } | null = null;
+  private readonly icons = new Map<string, Promise<string | null>>();
   private readonly live = new Map<number, ChromiumWindow>();
   private nextId = 1;
   private readonly screens = new DisplayList(this.events);
@@ -56,56 +58,73 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   }
 
   private async open(): Promise<void> {
-    const context = await launchBrowser(this.options, this.headless);
+    const token = newToken();
+    const first = `data:text/html,${encodeURIComponent(blankPage("#f7f6fa", token))}`;
+    const context = await launchBrowser(this.options, this.headless, first);
     this.context = context;
     context.on("page", (page) => this.popups.take(page));
     context.on("close", () => {
       if (this.context === context) this.onBrowserGone();
     });
+    const browser = context.browser();
+    if (!browser) throw new Error("The browser has no protocol session.");
+    this.browser = await browser.newBrowserCDPSession();
+    await this.popups.watch(this.browser);
+    this.tabControl = new TabControl(context);
     await context.route("**/*", (route) =>
       filterRequest(route, {
-        ownerOf: (request) => this.windowOfPage(request.request().frame().page()),
+        ownerOf: (frame) => this.windowOfPage(frame.page()),
+        isPendingWindow: (pending) => this.popups.isPending(pending),
         handler: () => this.schemeHandler,
         limits: this.limits,
         logger: this.logger,
       }),
     );
-    await context.routeWebSocket(/.*/, (socket) =>
-      socket
-        .close()
-        .catch((error: unknown) => this.logger.debug("refused socket already gone", { error })),
-    );
-    this.spare = context.pages()[0] ?? (await context.newPage());
+    const page = context.pages()[0] ?? (await context.newPage());
+    this.spare = { page, token };
     await this.readDisplays(false);
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
     if (this.closing) throw new Error("The shell is closing.");
-    const spareLeft = this.spare !== null && !this.spare.isClosed();
+    const spareLeft = this.spare !== null && !this.spare.page.isClosed();
     if (this.context && !spareLeft && this.live.size === 0) {
       // The last window closed, which ends the browser: start it afresh.
       const old = this.context;
       this.context = null;
       this.browserSession = null;
+      this.browser = null;
       await old
         .close()
         .catch((error: unknown) => this.logger.debug("ended browser already gone", { error }));
     }
     if (!this.context) await this.open();
     const context = this.context as BrowserContext;
-    let page: Page;
-    if (this.spare && !this.spare.isClosed()) {
-      page = this.spare;
+    let opened: { page: Page; token: string };
+    let first = false;
+    if (this.spare && !this.spare.page.isClosed()) {
+      opened = this.spare;
       this.spare = null;
+      first = true;
     } else {
-      const opener =
-        [...this.live.values()].find((window) => !window.isDestroyed() && window.kind === "page") ??
-        [...this.live.values()].find((window) => !window.isDestroyed());
-      if (!opener) throw new Error("No window is open to open another.");
-      page = await this.popups.open(opener.page, options.bounds, options.backgroundColor);
+      if (!this.browser) throw new Error("The browser is not running.");
+      opened = await this.popups.open(
+        this.browser,
+        options.bounds,
+        options.backgroundColor,
+        options.hidden === true,
+      );
     }
-    const session = await context.newCDPSession(page);
-    const window = new ChromiumWindow(this, this.nextId, page, session, options);
+    const session = await context.newCDPSession(opened.page);
+    const window = new ChromiumWindow(
+      this,
+      this.nextId,
+      opened.page,
+      session,
+      options,
+      opened.token,
+      first,
+    );
     this.nextId += 1;
     this.live.set(window.id, window);
     try {
@@ -171,6 +190,13 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     return found.page;
   }
 
+  /** For tests: the sound and zoom the browser holds for a window's tab. */
+  async tabState(window: ShellWindow): Promise<{ muted: boolean; zoom: number }> {
+    const found = this.live.get(window.id);
+    if (!found) throw new Error("Not a live window of this shell.");
+    return found.tabState();
+  }
+
   /** For tests (headless only): plugs in an emulated screen; returns its display id. */
   async addScreen(spec: ScreenSpec): Promise<number> {
     const id = await this.screens.add(await this.anySession(), spec);
@@ -194,12 +220,31 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     return handler(sender, record);
   }
 
+  /** @internal */
+  get tabs(): TabControl {
+    if (!this.tabControl) throw new Error("The browser is not running.");
+    return this.tabControl;
+  }
+
+  /** @internal A window icon file as a data: address for the page's icon link; null if unread. */
+  iconAddress(file: string): Promise<string | null> {
+    let icon = this.icons.get(file);
+    if (!icon) {
+      icon = readFile(file).then(
+        (bytes) => `data:image/png;base64,${bytes.toString("base64")}`,
+        (error: unknown) => {
+          this.logger.warn("window icon not read", { file, error });
+          return null;
+        },
+      );
+      this.icons.set(file, icon);
+    }
+    return icon;
+  }
+
   /** @internal The browser grants per origin, so the answer for our pages applies to all. */
   async applyPermissions(): Promise<void> {
-    const session = await this.anySession().catch((error: unknown) => {
-      this.logger.debug("no page to set permissions from", { error });
-      return null;
-    });
+    const session = this.browser;
     if (!session) return;
     const pageIds = [...this.live.values()]
       .filter((window) => window.kind === "page")
@@ -222,7 +267,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     }
     const page =
       [...this.live.values()].find((window) => !window.isDestroyed())?.page ??
-      (this.spare && !this.spare.isClosed() ? this.spare : undefined);
+      (this.spare && !this.spare.page.isClosed() ? this.spare.page : undefined);
     if (!page) throw new Error("No page is open.");
     const session = await context.newCDPSession(page);
     this.browserSession = { page, session };

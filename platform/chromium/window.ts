@@ -3,7 +3,6 @@
 import type { CDPSession, Dialog, Page } from "playwright-core";
 import { Emitter } from "../emitter";
 import type { Logger } from "../logger";
-import { pageRuntimeScript } from "../page-runtime";
 import type {
   EventMessage,
   Rect,
@@ -12,6 +11,7 @@ import type {
   WindowOptions,
 } from "../window-shell";
 import { toAppUrl, toShellUrl } from "./addresses";
+import { PageRuntime } from "./page-runtime";
 import type { ChromiumShell } from "./shell";
 
 interface WindowBounds {
@@ -26,7 +26,7 @@ export class ChromiumWindow implements ShellWindow {
   readonly kind: "page" | "overlay";
   private destroyed = false;
   private closedEmitted = false;
-  private visible = true;
+  private visible: boolean;
   private bounds: Rect;
   private state: WindowBounds["windowState"] = "normal";
   private muted = false;
@@ -47,6 +47,9 @@ export class ChromiumWindow implements ShellWindow {
   // The latest state sent to the page: a window is reported shown or full screen only once the
   // page holds the keys it must withhold, or an Escape pressed at once would reach it.
   private statePushed: Promise<void> = Promise.resolve();
+  private runtime: PageRuntime | null = null;
+  /** The browser's tab id of the page, through which sound and zoom are set. */
+  private tabId: number | null = null;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -54,8 +57,13 @@ export class ChromiumWindow implements ShellWindow {
     readonly page: Page,
     private readonly session: CDPSession,
     readonly options: WindowOptions,
+    /** The mark in the address of the window's first page. */
+    private readonly token: string,
+    /** The app window the browser started with, whose bounds are not yet the asked ones. */
+    private readonly first: boolean,
   ) {
     this.kind = options.kind;
+    this.visible = options.hidden !== true;
     this.bounds = { ...options.bounds };
     this.logger = shell.logger;
   }
@@ -68,42 +76,28 @@ export class ChromiumWindow implements ShellWindow {
     this.page.on("close", () => this.onClosed());
     this.page.on("crash", () => this.events.emit("crashed"));
     this.page.on("dialog", (dialog) => void this.onDialog(dialog));
+    this.tabId = await this.shell.tabs.find(this.token);
+    if (this.tabId === null) throw new Error("The new window has no tab.");
     if (this.options.kind === "page") {
       const options = this.options;
-      await this.page.exposeBinding(this.shell.channelBinding, (source, record: unknown) =>
-        this.shell.answerChannel(
-          {
-            windowId: this.id,
-            mainFrame: source.frame === source.page.mainFrame(),
-            frameUrl: toAppUrl(source.frame.url()),
-          },
-          record,
-        ),
-      );
-      await this.page.exposeBinding(this.shell.shellBinding, (source, message: unknown) => {
-        if (source.frame !== source.page.mainFrame()) return;
-        const m = message as { type?: unknown; key?: unknown; repeat?: unknown };
-        if (m && m.type === "key" && typeof m.key === "string") {
-          this.events.emit("key-intercepted", { key: m.key, repeat: m.repeat === true });
-        }
+      this.runtime = new PageRuntime(this.session, {
+        windowId: this.id,
+        title: options.title,
+        devTools: options.devTools,
+        icon: options.icon ? await this.shell.iconAddress(options.icon) : null,
+        preload: options.preload,
+        logger: this.logger,
+        answer: (sender, record) => this.shell.answerChannel(sender, record),
+        onKey: (key, repeat) => this.events.emit("key-intercepted", { key, repeat }),
       });
-      await this.page.addInitScript({
-        content: pageRuntimeScript(
-          {
-            channelBinding: this.shell.channelBinding,
-            shellBinding: this.shell.shellBinding,
-            controlKey: this.shell.controlKey,
-            title: options.title,
-            devTools: options.devTools,
-          },
-          options.preload,
-        ),
-      });
-      this.page.on("framenavigated", (frame) => {
-        if (frame === this.page.mainFrame()) this.pushState();
-      });
+      await this.runtime.install();
     }
-    await this.setBounds(this.options.bounds);
+    await this.applyTab();
+    if (this.first) await this.setBounds(this.options.bounds);
+    else await this.poll();
+    if (this.options.hidden && this.state !== "minimized") {
+      await this.setWindowBounds({ windowState: "minimized" });
+    }
   }
 
   isDestroyed(): boolean {
@@ -138,6 +132,7 @@ export class ChromiumWindow implements ShellWindow {
       .catch((error: unknown) => this.ignore("history not reset", error));
     await this.control({ allowUnload: false });
     this.pushState();
+    await this.applyTab();
     if (!this.readySent) {
       this.readySent = true;
       this.events.emit("ready-to-show");
@@ -188,6 +183,8 @@ export class ChromiumWindow implements ShellWindow {
   async setFullScreen(fullScreen: boolean): Promise<void> {
     this.alive();
     if (this.isFullScreen() === fullScreen) return;
+    if (fullScreen && this.state !== "normal")
+      await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({ windowState: fullScreen ? "fullscreen" : "normal" });
     await this.statePushed;
   }
@@ -199,7 +196,7 @@ export class ChromiumWindow implements ShellWindow {
   setMuted(muted: boolean): void {
     if (this.destroyed || this.muted === muted) return;
     this.muted = muted;
-    this.pushState();
+    void this.applyTab();
   }
 
   getZoomFactor(): number {
@@ -209,7 +206,7 @@ export class ChromiumWindow implements ShellWindow {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     this.zoom = factor;
-    this.pushState();
+    void this.applyTab();
   }
 
   setInterceptedKeys(keys: readonly string[]): void {
@@ -349,41 +346,54 @@ export class ChromiumWindow implements ShellWindow {
 
   private pushState(): void {
     if (this.kind !== "page" || this.destroyed) return;
-    this.statePushed = this.control({ muted: this.muted, zoom: this.zoom, keys: this.keys });
+    this.statePushed = this.control({ keys: this.keys });
   }
 
-  private async control(state: Record<string, unknown>): Promise<void> {
-    if (this.kind !== "page" || this.destroyed) return;
-    await this.page
-      .evaluate(
-        ([key, next]) => {
-          const control = (globalThis as unknown as Record<string, { apply(s: unknown): void }>)[
-            key
-          ];
-          control?.apply(next);
-        },
-        [this.shell.controlKey, state] as const,
-      )
+  private async control(state: { keys?: string[]; allowUnload?: boolean }): Promise<void> {
+    if (!this.runtime || this.destroyed) return;
+    await this.runtime
+      .push(state)
       .catch((error: unknown) => this.ignore("page control not reached", error));
+  }
+
+  // Sound and zoom belong to the whole tab: iframes, shadow roots and audio contexts included.
+  private tabApplied: Promise<void> = Promise.resolve();
+  private applyTab(): Promise<void> {
+    const run = async () => {
+      if (this.tabId === null || this.destroyed) return;
+      const tabId = this.tabId;
+      try {
+        await this.shell.tabs.mute(tabId, this.muted);
+        if (this.kind === "page") await this.shell.tabs.zoom(tabId, this.zoom);
+      } catch (error) {
+        this.ignore("tab not set", error);
+      }
+    };
+    // In order, so that the last call decides.
+    this.tabApplied = this.tabApplied.then(run);
+    return this.tabApplied;
+  }
+
+  /** @internal For tests: what the browser holds for the window's tab. */
+  async tabState(): Promise<{ muted: boolean; zoom: number }> {
+    if (this.tabId === null) throw new Error("The window has no tab.");
+    return this.shell.tabs.state(this.tabId);
+  }
+
+  /** @internal For tests: resolves once sound and zoom asked so far reached the tab. */
+  tabSettled(): Promise<void> {
+    return this.tabApplied;
   }
 
   private async flush(): Promise<void> {
     if (this.flushing) return;
     this.flushing = true;
     try {
-      while (this.outbox.length > 0 && !this.destroyed) {
+      while (this.outbox.length > 0 && !this.destroyed && this.runtime) {
         const batch = this.outbox;
         this.outbox = [];
-        await this.page
-          .evaluate(
-            ([key, messages]) => {
-              const control = (
-                globalThis as unknown as Record<string, { dispatch(m: unknown[]): void }>
-              )[key];
-              control?.dispatch(messages);
-            },
-            [this.shell.controlKey, batch] as const,
-          )
+        await this.runtime
+          .dispatch(batch)
           .catch((error: unknown) => this.ignore("events not delivered", error));
       }
     } finally {
