@@ -173,6 +173,7 @@ describe("settings", () => {
     [{ textScale: [2] }, settingsMessages.textScale],
     [{ textScale: { valueOf: () => 2 } }, settingsMessages.textScale],
     [{ textScale: "" }, settingsMessages.textScale],
+    [{ textScale: "0x1" }, settingsMessages.textScale],
     [{ audioOutputId: "  " }, "Проверьте заполненные поля."],
     [{ audioOutputId: "x".repeat(401) }, "Проверьте заполненные поля."],
     [{ safeMargin: 0.11 }, settingsMessages.safeMargin],
@@ -308,6 +309,14 @@ describe("sound and the display-sleep block", () => {
     expect(w.show.audioTesting).toBe(false);
     expect(w.policies.at(-1)).toBe("silent");
     expect(w.blocks).toEqual(["start:prevent-display-sleep", "stop:1"]);
+  });
+
+  it("logs a failed publish instead of raising it into a window event", async () => {
+    const w = await world();
+    vi.spyOn(w.builder, "presenterSnapshot").mockImplementation(() => {
+      throw new Error("library closed");
+    });
+    expect(() => w.show.closeGuestScreen()).not.toThrow();
   });
 
   it("reports a failed pause as a notice and never raises", async () => {

@@ -131,10 +131,12 @@ function finiteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
 /** A number, or a text that is one; never a boolean, array or object that `Number` accepts. */
 function numeric(value: unknown): number {
   if (typeof value === "number") return value;
-  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  if (typeof value === "string" && DECIMAL.test(value)) return Number(value);
   return Number.NaN;
 }
 

@@ -135,18 +135,26 @@ export class ShowState {
     return next;
   }
 
+  /**
+   * Runs after every change that can affect sound, the guest screen or the app state. It is
+   * called from window events and clean-up paths too, so a failure is logged, never raised.
+   */
   publishShowState(): void {
     const { displays, runs, events, powerSave, state } = this.options;
-    displays.setAudioPolicy(audioPolicyFor(this.policyInput()));
-    const run = runs.active;
-    const showing = run !== null && !run.ended && !run.paused;
-    if (showing && this.displaySleepBlock === null) {
-      this.displaySleepBlock = powerSave.start("prevent-display-sleep");
-    } else if (!showing) {
-      this.releaseSleepBlock();
+    try {
+      displays.setAudioPolicy(audioPolicyFor(this.policyInput()));
+      const run = runs.active;
+      const showing = run !== null && !run.ended && !run.paused;
+      if (showing && this.displaySleepBlock === null) {
+        this.displaySleepBlock = powerSave.start("prevent-display-sleep");
+      } else if (!showing) {
+        this.releaseSleepBlock();
+      }
+      displays.restoreHostAudio();
+      events.toPresenter("frame.changed", state.presenterSnapshot());
+    } catch (error) {
+      this.logger.error("Publishing the show state failed", { error });
     }
-    displays.restoreHostAudio();
-    events.toPresenter("frame.changed", state.presenterSnapshot());
     void this.broadcastState();
   }
 
