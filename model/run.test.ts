@@ -13,7 +13,7 @@ import {
 import { applyRunCommand } from "./commands";
 import { CoreValidationError } from "./errors";
 import { createGameRun, initialRunState, isRunComplete } from "./run";
-import type { GameRun } from "./run-types";
+import type { GameRun, RunState } from "./run-types";
 
 const options = { runId: "run-1:0", seed: 0, now };
 
@@ -142,6 +142,12 @@ describe("isRunComplete", () => {
     expect(isRunComplete(run)).toBe(false);
     run = applyRunCommand(run, { type: "open-letter", index: 3 }, now);
     expect(isRunComplete(run)).toBe(true);
+  });
+
+  it("never completes a run whose state belongs to another game", () => {
+    const settled = createGameRun(wonder, options);
+    const won = { ...settled.state, type: "boy-girl", winner: "boy" } as unknown as RunState;
+    expect(isRunComplete({ ...settled, state: won })).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ import type { GameModule } from "./types";
 const WORD_MESSAGE = "Слово должно содержать до 12 символов без пробелов.";
 
 /** Number of letters of a wonder word: code points, not UTF-16 units. */
-export function countLetters(word: string): number {
+function countLetters(word: string): number {
   let count = 0;
   for (const _letter of word) count += 1;
   return count;
