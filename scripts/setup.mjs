@@ -19,6 +19,9 @@ export const DEBIAN_PACKAGES = [
   "libsecret-tools",
   "gnome-keyring",
   "dbus-daemon",
+  "zenity",
+  "xdg-utils",
+  "x11-utils",
 ];
 
 function run(command, args, options = {}) {
