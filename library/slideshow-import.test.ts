@@ -100,7 +100,7 @@ describe("folder import", () => {
   beforeEach(async () => {
     folder = await folderWith("photos", {
       "2.jpg": await imageBytes("jpeg", 640, 480),
-      "10.JPG": await imageBytes("jpeg", 4000, 3000),
+      "10.JPG": await imageBytes("jpeg", 480, 360),
       "1.png": await imageBytes("png", 300, 200),
       "Ёлка.webp": await imageBytes("webp", 320, 240),
       "damaged.jpg": damagedJpeg(),
@@ -137,9 +137,9 @@ describe("folder import", () => {
       expect(media.asset).toMatchObject({ kind: "image", mimeType: "image/jpeg" });
       expect(media.asset.assetId).toMatch(/^ss-/);
     }
-    expect(await storedPicture(result?.assets[2]?.asset.assetId ?? "")).toEqual({
+    expect(await storedPicture(result?.assets[0]?.asset.assetId ?? "")).toEqual({
       format: "jpeg",
-      width: 2880,
+      width: 300,
     });
     expect(progress).toEqual([
       { completed: 0, total: 5, skipped: 2 },
@@ -305,6 +305,29 @@ describe("folder scan", () => {
       "B10.jpg",
       "e.jpeg",
       "é.webp",
+    ]);
+  });
+});
+
+describe("photo re-encoding", () => {
+  it("fits a large photo in 3840 x 2160 and turns it upright by its orientation tag", async () => {
+    const wide = path.join(dir, "wide.jpg");
+    await fsp.writeFile(wide, await imageBytes("jpeg", 3000, 2400));
+    const turned = path.join(dir, "turned.jpg");
+    const sideways = await sharp(await imageBytes("jpeg", 400, 300))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    await fsp.writeFile(turned, sideways);
+    const sizes = await Promise.all(
+      [wide, turned].map(async (file) => {
+        const meta = await sharp(await makePhotoThumbnail(file)).metadata();
+        return [meta.format, meta.width, meta.height];
+      }),
+    );
+    expect(sizes).toEqual([
+      ["jpeg", 2700, 2160],
+      ["jpeg", 300, 400],
     ]);
   });
 });
