@@ -7,12 +7,8 @@ import { SlideshowImporter } from "../library/slideshow-import";
 import { MediaStore } from "../library/media-store";
 import { MemoryDialogs } from "../platform/dialogs";
 import { silentLogger } from "../platform/logger";
-import {
-  makeTempDir,
-  openSealedLibrary,
-  photoLikeJpeg,
-  removeTempDir,
-} from "../test/media-samples";
+import { openSealedLibrary, photoLikeJpeg } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import type { Timing } from "./measure";
 import { report } from "./measure";
 

@@ -6,14 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppError } from "../model/errors";
 import { MemoryDialogs } from "../platform/dialogs";
 import { silentLogger } from "../platform/logger";
-import {
-  imageBytes,
-  makeTempDir,
-  openSealedLibrary,
-  removeTempDir,
-  writeAudio,
-  writeImage,
-} from "../test/media-samples";
+import { imageBytes, openSealedLibrary, writeAudio, writeImage } from "../test/media-samples";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import type { SealedRecordStore } from "./sealed";
 import { SlideshowAssetStore } from "./slideshow-assets";
 import type { PhotoImportProgress, SlideshowImporterOptions } from "./slideshow-import";
