@@ -137,6 +137,8 @@ export interface SlideshowImporterOptions {
   encodePhoto?: PhotoEncoder;
   /** Photos re-encoded at the same time during a folder import. */
   parallelism?: number;
+  /** The process's one cancel flag, set by the gateway's "slideshow.cancel-import". */
+  flags?: { photoImportCanceled: boolean };
 }
 
 interface Prefetched {
@@ -148,7 +150,7 @@ interface Prefetched {
 }
 
 export class SlideshowImporter {
-  private canceled = false;
+  private readonly flags: { photoImportCanceled: boolean };
   private readonly assets: Pick<SlideshowAssetStore, "importFile">;
   private readonly dialogs: FileDialogs;
   private readonly currentProfile: () => string;
@@ -158,6 +160,7 @@ export class SlideshowImporter {
   private readonly parallelism: number;
 
   constructor(options: SlideshowImporterOptions) {
+    this.flags = options.flags ?? { photoImportCanceled: false };
     this.assets = options.assets;
     this.dialogs = options.dialogs;
     this.currentProfile = options.currentProfile;
@@ -168,18 +171,18 @@ export class SlideshowImporter {
     this.parallelism = Math.max(1, options.parallelism ?? Math.min(4, os.availableParallelism()));
   }
 
-  get photoImportCanceled(): boolean {
-    return this.canceled;
+  private get canceled(): boolean {
+    return this.flags.photoImportCanceled;
   }
 
   /** The host's "stop": seen by the running import at its next guard call. */
   cancel(): void {
-    this.canceled = true;
+    this.flags.photoImportCanceled = true;
   }
 
   private begin(): { profile: string; guard: ImportGuard } {
     const profile = this.currentProfile();
-    this.canceled = false;
+    this.flags.photoImportCanceled = false;
     const guard: ImportGuard = () => {
       if (this.currentProfile() !== profile) {
         throw new AppError("account_changed", "Аккаунт изменился. Откройте слайдшоу заново.");

@@ -162,7 +162,7 @@ export interface PhotoImportProgress {
 }
 
 export interface PhotoImportResult {
-  assets: AssetRef[];
+  assets: ImportedMedia[];
   skipped: number;
   canceled: boolean;
 }

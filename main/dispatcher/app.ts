@@ -1,0 +1,49 @@
+// The program's own operations: the maker's pages in the system's browser, and the settings.
+import { AppError, requireObject, requireText } from "../../model/errors";
+import type { LegalDocument } from "../../model/operations";
+import type { OperationTable } from "../dispatcher-types";
+import type { DispatchContext } from "./context";
+
+export const legalDocuments: readonly LegalDocument[] = [
+  "terms",
+  "privacy",
+  "offer",
+  "personal-data",
+  "refunds",
+];
+
+export function appOperations(ctx: DispatchContext): OperationTable {
+  const open = async (address: string) => {
+    await ctx.opener.openAddress(address);
+    return null;
+  };
+  return {
+    "app.open-site": () => {
+      ctx.requireAppIdle();
+      return open(ctx.site.site);
+    },
+    "app.open-help": () => {
+      ctx.requireAppIdle();
+      return open(`${ctx.site.site}/legal/contacts`);
+    },
+    "app.open-support": (payload) => {
+      ctx.requireAppIdle();
+      requireObject(payload);
+      const channel = payload.channel;
+      if (channel !== "vk" && channel !== "telegram") {
+        throw new AppError("invalid_channel", "Выберите контакт поддержки.");
+      }
+      return open(channel === "vk" ? ctx.site.vk : ctx.site.telegram);
+    },
+    "app.open-legal": (payload) => {
+      ctx.requireAppIdle();
+      requireObject(payload);
+      const document = requireText(payload.document, 30);
+      if (!(legalDocuments as readonly string[]).includes(document)) {
+        throw new AppError("invalid_document", "Неизвестный документ.");
+      }
+      return open(`${ctx.site.site}/legal/${document}`);
+    },
+    "settings.save": (payload) => ctx.show.saveSettings(payload),
+  };
+}

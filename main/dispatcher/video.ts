@@ -1,0 +1,101 @@
+// The slideshow video export's operations; they come before every gate. Without an exporter
+// in this build only the state can be read.
+import { AppError, requireObject, requireText } from "../../model/errors";
+import type { VideoExportState } from "../../model/operations";
+import type { OperationTable } from "../dispatcher-types";
+import { idleVideoExport } from "../app-state";
+import type { DispatchContext, DispatchVideoExporter } from "./context";
+import { notConnected } from "./gates";
+
+const maxPackId = 160;
+const maxExportId = 80;
+const reservedNames = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+
+/** The default file name of a pack's video. */
+export function videoFileName(title: string): string {
+  // eslint-disable-next-line no-control-regex
+  const cleaned = title.replace(/[<>:"/\\|?*\u0000-\u001f]/g, " ");
+  let name = cleaned
+    .replace(/[. ]+$/u, "")
+    .trim()
+    .slice(0, 100);
+  if (name === "") name = "Слайдшоу";
+  if (reservedNames.test(name)) name = `Zimbrova ${name}`;
+  return `${name}.mp4`;
+}
+
+export function withVideoExtension(target: string): string {
+  return target.toLowerCase().endsWith(".mp4") ? target : `${target}.mp4`;
+}
+
+function exporterOf(ctx: DispatchContext): DispatchVideoExporter {
+  if (!ctx.video) throw notConnected();
+  return ctx.video;
+}
+
+export function videoOperations(ctx: DispatchContext): OperationTable {
+  const finished = (payload: unknown): string => {
+    requireObject(payload);
+    const id = requireText(payload.id, maxExportId);
+    return exporterOf(ctx).result(id);
+  };
+  const handOver = async (open: () => Promise<void>) => {
+    try {
+      await open();
+    } catch (error) {
+      ctx.logger.warn("The system could not open the video", { error: String(error) });
+      throw new AppError(
+        "video_open_failed",
+        "Не удалось открыть видео. Нажмите «Показать в папке».",
+      );
+    }
+    return null;
+  };
+  return {
+    "slideshow.video.status": (): VideoExportState =>
+      ctx.video ? ctx.video.state : { ...idleVideoExport },
+    "slideshow.video.cancel": async () => {
+      if (!ctx.video) return { ...idleVideoExport };
+      await ctx.video.cancel();
+      return ctx.video.state;
+    },
+    "slideshow.video.start": async (payload) => {
+      const exporter = exporterOf(ctx);
+      ctx.requireAppIdle();
+      requireObject(payload);
+      const profile = ctx.currentProfileId();
+      const generation = ctx.sessionGeneration();
+      const pack = await ctx.library.getPack(requireText(payload.id, maxPackId), payload.revision);
+      if (pack.type !== "slideshow") {
+        throw new AppError("invalid_slideshow", "Выберите набор слайдшоу.");
+      }
+      await ctx.library.ensureAssets({ type: "slideshow", config: pack.config });
+      const accountCheck = () => {
+        if (ctx.currentProfileId() !== profile || ctx.sessionGeneration() !== generation) {
+          throw new AppError(
+            "account_changed",
+            "Аккаунт или доступ изменился. Сохранение видео остановлено.",
+          );
+        }
+      };
+      accountCheck();
+      const chosen = await ctx.dialogs.showSave({
+        title: "Сохранить слайдшоу как видео",
+        defaultPath: videoFileName(pack.title),
+        filters: [{ name: "Видео MP4", extensions: ["mp4"] }],
+      });
+      if (!chosen) return { canceled: true };
+      accountCheck();
+      const reducedMotion = ctx.state.readSettings().reducedMotion;
+      return exporter.start(pack, withVideoExtension(chosen), reducedMotion, accountCheck);
+    },
+    "slideshow.video.open": (payload) => {
+      const file = finished(payload);
+      return handOver(() => ctx.opener.openPath(file));
+    },
+    "slideshow.video.reveal": (payload) => {
+      const file = finished(payload);
+      return handOver(() => ctx.opener.showInFolder(file));
+    },
+  };
+}
