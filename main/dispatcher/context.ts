@@ -36,10 +36,21 @@ export type DispatchLibrary = Pick<
 
 export type DispatchRuns = Pick<
   RunController,
-  "active" | "requireIdle" | "start" | "command" | "pause" | "resume" | "end" | "nextGame" | "recover"
+  | "active"
+  | "requireIdle"
+  | "start"
+  | "command"
+  | "pause"
+  | "resume"
+  | "end"
+  | "nextGame"
+  | "recover"
 >;
 
-export type DispatchMedia = Pick<MediaStore, "importSelected" | "storeClip" | "discardUnusedSources">;
+export type DispatchMedia = Pick<
+  MediaStore,
+  "importSelected" | "storeClip" | "discardUnusedSources"
+>;
 
 /** The show-state flags and functions of the app state. */
 export interface DispatchShow {
