@@ -224,13 +224,18 @@ describe("folder import", () => {
       "b.png": await imageBytes("png", 400, 300),
     });
     let changed = false;
+    let rewritten: () => void = () => undefined;
+    const bChanged = new Promise<void>((resolve) => (rewritten = resolve));
     const subject = importer({
       parallelism: 2,
       encodePhoto: async (file) => {
         const bytes = await makePhotoThumbnail(file);
+        // a.png's import waits until b.png, encoded ahead, has changed on disk.
+        if (file.endsWith("a.png")) await bChanged;
         if (file.endsWith("b.png") && !changed) {
           changed = true;
           await fsp.writeFile(file, await imageBytes("png", 500, 300));
+          rewritten();
         }
         return bytes;
       },
