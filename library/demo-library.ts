@@ -2,11 +2,12 @@
 // media, shipped as data in assets/demo beside the media and loaded once when the main process
 // starts. Broken shipped data stops the process here, before any service is built; the
 // messages are for developers and never reach the interface.
-import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { validatePack } from "../model/packs";
 import type { PackDocument } from "../model/packs";
 import type { GameConfigs, PackGameType, SuperQuizRound } from "../model/types";
 import { cloneJson } from "../model/validation";
+import { readRegularFileSync } from "../platform/files";
 
 /** One file that starter-content preparation must place in the shipped media folder. */
 export interface StarterAsset {
@@ -218,7 +219,9 @@ export function loadFallbackPacks(document: unknown): PackDocument[] {
 const demoFolder = new URL("../assets/demo/", import.meta.url);
 
 function readDemoFile(name: string): unknown {
-  return JSON.parse(readFileSync(new URL(name, demoFolder), "utf8")) as unknown;
+  const file = fileURLToPath(new URL(name, demoFolder));
+  const refuse = () => new Error(`Bundled demo file ${name} is not a regular file`);
+  return JSON.parse(readRegularFileSync(file, refuse).toString("utf8")) as unknown;
 }
 
 const libraryDocument = readDemoFile("library.json");
