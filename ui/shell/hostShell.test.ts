@@ -379,6 +379,21 @@ describe("navigation", () => {
   });
 });
 
+describe("signing out", () => {
+  it("closes the account dialog and returns to the catalogue only when it succeeded", async () => {
+    const { fake, shell } = await connected();
+    shell.update({ overlay: "access", screen: "settings" });
+    fake.answer("auth.logout", () => {
+      throw new Error("Нет связи с сервером.");
+    });
+    await shell.requestLogout();
+    expect(shell.getState()).toMatchObject({ overlay: "access", screen: "settings" });
+    fake.answer("auth.logout", () => sampleAppState());
+    await shell.requestLogout();
+    expect(shell.getState()).toMatchObject({ overlay: null, screen: "catalog" });
+  });
+});
+
 describe("the close handshake", () => {
   it("without an editor acknowledges at once, with the flag raised before the answer", async () => {
     const { fake, shell } = await connected();

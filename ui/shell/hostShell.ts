@@ -1,9 +1,11 @@
 // The host window's one copy of the program state, kept current from the event channel, with
 // the one-at-a-time rule for user operations and the page's side of the close handshake.
-import type { EmojiMap, GameType } from "../../model/page";
+import type { EmojiMap, GameDefinition, GameType, PackDocument } from "../../model/page";
 import { setCloseAcknowledged } from "../page/closeFlag";
 import type {
+  AppSettings,
   EventMessage,
+  LaunchRequest,
   OperationName,
   PayloadArgs,
   PayloadOf,
@@ -11,7 +13,7 @@ import type {
 } from "../../model/operations";
 import type { AppState, DraftRecord, RunChange } from "./appState";
 import { isVideoExportActive } from "./format";
-import type { CloseFlush, NavigationGuard } from "./switches";
+import type { CloseFlush, EditorDraft, NavigationGuard } from "./switches";
 
 export type ShellScreen =
   "catalog" | "detail" | "editor" | "events" | "help" | "settings" | "wizard" | "host";
@@ -35,6 +37,30 @@ export interface ShellState {
   closing: boolean;
   emojiMap: EmojiMap;
   drafts: DraftRecord[];
+  // The choices and dialogs of the workspace's screens and actions.
+  wonderWord: string;
+  winnerMode: "boy" | "girl" | "random";
+  randomizerTheme: "theatre" | "cosmos";
+  selectedEventId: string;
+  webImportOpen: boolean;
+  /** Raised by one for every manual update check. */
+  updateCheckRequest: number;
+  libraryFileRequest: null | { mode: "import" | "backup" };
+  deleteConfirmOpen: boolean;
+  addToEventPackId: string | null;
+  settingsForEvent: boolean;
+  pendingSettingsGame: GameDefinition | null;
+  editorPack: PackDocument | null;
+  editorDraft: EditorDraft | null;
+  /** The stored revision the editing started from; null for a pack not yet stored. */
+  editorBaseRevision: number | null;
+  /** The event that receives the next game chosen in the catalogue. */
+  targetEventId: string | null;
+  replaceItemId: string | null;
+  pendingRecoverySettings: AppSettings | null;
+  recoveryStarting: boolean;
+  reconnecting: boolean;
+  launchRequest: LaunchRequest | null;
 }
 
 export type { EventMessage };
@@ -128,6 +154,26 @@ function initialShellState(): ShellState {
     closing: false,
     emojiMap: {},
     drafts: [],
+    wonderWord: "",
+    winnerMode: "random",
+    randomizerTheme: "theatre",
+    selectedEventId: "",
+    webImportOpen: false,
+    updateCheckRequest: 0,
+    libraryFileRequest: null,
+    deleteConfirmOpen: false,
+    addToEventPackId: null,
+    settingsForEvent: false,
+    pendingSettingsGame: null,
+    editorPack: null,
+    editorDraft: null,
+    editorBaseRevision: null,
+    targetEventId: null,
+    replaceItemId: null,
+    pendingRecoverySettings: null,
+    recoveryStarting: false,
+    reconnecting: false,
+    launchRequest: null,
   };
 }
 
@@ -249,6 +295,14 @@ export class HostShell {
     };
     if (this.state.screen === "editor" && this.navigationGuard) this.navigationGuard(proceed);
     else proceed();
+  };
+
+  /** Signs out under the busy rule and returns to the catalogue. */
+  requestLogout = async (): Promise<void> => {
+    const result = await this.runBusyRequest("auth.logout");
+    if (result === null) return;
+    this.set({ overlay: null });
+    this.navigateTo("catalog");
   };
 
   registerNavigationGuard = (guard: NavigationGuard | null): void => {
