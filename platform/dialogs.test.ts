@@ -78,6 +78,26 @@ describe("zenity dialogs", () => {
     expect(await fsp.readFile(path.join(dir, "args"), "utf8")).toContain("--directory\n");
   });
 
+  it("proposes a bare file name in the home folder", async () => {
+    const dialogs = new ZenityDialogs({
+      program,
+      parentWindow: async () => "0x7",
+      env: {
+        ...process.env,
+        HOME: "/home/host",
+        ARGS_FILE: path.join(dir, "args"),
+        ANSWER: "/home/host/a.mp4",
+        STATUS: "0",
+      },
+    });
+    expect(await dialogs.showSave({ title: "Видео", defaultPath: "Вечер.mp4" })).toBe(
+      "/home/host/a.mp4",
+    );
+    const args = await fsp.readFile(path.join(dir, "args"), "utf8");
+    expect(args).toContain("--filename=/home/host/Вечер.mp4\n");
+    expect(args).toContain("--attach=0x7\n");
+  });
+
   it.each([
     ["closed without a choice", "", 1, null],
     ["a relative answer", "photo.jpg\n", 0, "dialog_failed"],

@@ -99,7 +99,15 @@ export class ZenityDialogs implements FileDialogs {
   }
 
   async showSave(options: SaveDialogOptions): Promise<string | null> {
-    return this.run(zenityArguments({ ...options, mode: "save" }, await this.parentWindow()));
+    // A bare name is proposed in the home folder, not in the program's working folder.
+    const home = this.env.HOME;
+    const defaultPath =
+      path.isAbsolute(options.defaultPath) || !home
+        ? options.defaultPath
+        : path.join(home, options.defaultPath);
+    return this.run(
+      zenityArguments({ ...options, defaultPath, mode: "save" }, await this.parentWindow()),
+    );
   }
 
   private run(args: string[]): Promise<string | null> {
