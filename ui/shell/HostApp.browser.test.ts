@@ -64,6 +64,10 @@ describe("the host window", () => {
       Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
     );
     await shot("catalogue");
+    await page
+      .locator("main.screen-catalog")
+      .evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await shot("catalogue-end");
   });
 
   it("searches the catalogue as the host types, and shows every game again on request", async () => {
