@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AppError, type JsonValue } from "../model/errors";
 import { MemoryLogger, silentLogger } from "../platform/logger";
@@ -322,6 +323,14 @@ describe("pack media", () => {
   });
 });
 
+// The stand-in checks upload metadata as the service does.
+function uploadMetadata(path: string, blob: Uint8Array): Record<string, unknown> {
+  const sha256 = createHash("sha256").update(blob).digest("hex");
+  return path.includes("/assets/")
+    ? { kind: "image", mimeType: "image/png", sha256, size: blob.length }
+    : { baseRevision: null, assetIds: [], sha256 };
+}
+
 describe("cloud transfers", () => {
   it.each([
     ["/api/desktop/cloud/packs/pack%3A1%2Ev2", true],
@@ -337,7 +346,8 @@ describe("cloud transfers", () => {
   ])("path %s accepted: %s", async (path, accepted) => {
     const api = client();
     await api.login("host@example.org", "secret-pass");
-    const result = api.cloudUpload(path, { revision: 1 }, new Uint8Array([1, 2, 3]));
+    const blob = new Uint8Array([1, 2, 3]);
+    const result = api.cloudUpload(path, uploadMetadata(path, blob), blob);
     if (accepted) await expect(result).resolves.toMatchObject({ revision: expect.any(Number) });
     else expect((await failure(result)).code).toBe("invalid_api");
   });
@@ -347,15 +357,16 @@ describe("cloud transfers", () => {
     await api.login("host@example.org", "secret-pass");
     const path = "/api/desktop/cloud/assets/photo-1";
     const blob = Buffer.from("sealed cloud bytes");
-    await expect(api.cloudUpload(path, { size: blob.length }, blob)).resolves.toEqual({
+    const metadata = uploadMetadata(path, blob);
+    await expect(api.cloudUpload(path, metadata, blob)).resolves.toEqual({
       revision: 1,
       fileName: "content.zbcloud",
     });
-    expect(service.cloud.get(`acc-1:${path}`)?.metadata).toEqual({ size: blob.length });
+    expect(service.cloud.get(`acc-1:${path}`)?.metadata).toEqual(metadata);
     service.expireAccessTokens();
     const answer = await api.cloudDownload(path);
     expect(Buffer.from(answer.bytes).toString()).toBe("sealed cloud bytes");
-    expect(answer.headers.get("x-zimbrova-revision")).toBe("1");
+    expect(answer.headers.get("x-asset-size")).toBe(String(blob.length));
     const get = service.received("GET", /photo-1$/).at(-1);
     expect(get?.headers.accept).toBe("application/octet-stream");
     expect(get?.headers["x-zimbrova-version"]).toBeUndefined();

@@ -1,6 +1,8 @@
 // The stand-in web service's routing table: one entry per path the program calls. Add the
 // routes of a new area here, beside the ones it builds on.
-import type { Route, RouteHandler, ServiceRequest, WebService } from "./server";
+import { cloudRoutes } from "./cloud-routes";
+import type { Route, RouteHandler, ServiceRequest } from "./server";
+import { signInRoutes } from "./sign-in-routes";
 
 function jsonBody(request: ServiceRequest): Record<string, unknown> {
   try {
@@ -89,44 +91,6 @@ const media: RouteHandler = async (request, response, service) => {
   await response.send(200, bytes, { "content-type": "application/octet-stream" });
 };
 
-function cloudKey(service: WebService, request: ServiceRequest): string | null {
-  const account = service.bearer(request);
-  return account ? `${account}:${request.path}` : null;
-}
-
-const cloudGet: RouteHandler = async (request, response, service) => {
-  const key = cloudKey(service, request);
-  if (!key) return response.error(401, "authentication_required", "Войдите.");
-  const stored = service.cloud.get(key);
-  if (!stored) return response.error(404, "cloud_missing", "Облачной копии нет.");
-  await response.send(200, stored.blob, {
-    "content-type": "application/octet-stream",
-    "x-zimbrova-revision": String(stored.revision),
-  });
-};
-
-const cloudPut: RouteHandler = async (request, response, service) => {
-  const key = cloudKey(service, request);
-  if (!key) return response.error(401, "authentication_required", "Войдите.");
-  const form = await new Request("http://stand-in/", {
-    method: "PUT",
-    headers: { "content-type": String(request.headers["content-type"]) },
-    body: new Uint8Array(request.body),
-  }).formData();
-  const metadata = form.get("metadata");
-  const blob = form.get("blob");
-  if (typeof metadata !== "string" || !(blob instanceof Blob)) {
-    return response.error(400, "invalid_upload", "Не хватает частей загрузки.");
-  }
-  const revision = (service.cloud.get(key)?.revision ?? 0) + 1;
-  service.cloud.set(key, {
-    metadata: JSON.parse(metadata) as unknown,
-    blob: Buffer.from(await blob.arrayBuffer()),
-    revision,
-  });
-  await response.json(200, { revision, fileName: blob instanceof File ? blob.name : null });
-};
-
 /** One file of `service.downloads`, honouring "Range: bytes=<start>-". */
 const download: RouteHandler = async (request, response, service) => {
   const bytes = service.downloads.get(request.path);
@@ -161,8 +125,8 @@ export const defaultRoutes: Route[] = [
   { method: "POST", pattern: /^\/api\/auth\/refresh$/, handler: refresh },
   { method: "POST", pattern: /^\/api\/auth\/logout$/, handler: logout },
   { method: "GET", pattern: /^\/api\/media\/([^/]+)\/stream$/, handler: media },
-  { method: "GET", pattern: /^\/api\/desktop\/cloud\/(packs|assets)\/([^/]+)$/, handler: cloudGet },
-  { method: "PUT", pattern: /^\/api\/desktop\/cloud\/(packs|assets)\/([^/]+)$/, handler: cloudPut },
+  ...signInRoutes,
+  ...cloudRoutes,
   { method: "GET", pattern: /^\/api\/desktop\/starter-assets\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/v2\/objects\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/content\/[^/]+$/, handler: download },

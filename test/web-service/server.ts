@@ -76,6 +76,20 @@ export interface CloudObject {
   metadata: unknown;
   blob: Buffer;
   revision: number;
+  /** A pack's tombstone: deleted in the cloud, kept for the listing. */
+  deleted?: boolean;
+  updatedAt?: string;
+}
+
+/** One browser sign-in request as the service holds it. */
+export interface BrowserSignInRequest {
+  challenge: string;
+  displayCode: string;
+  /** "pending" until the site confirms ("complete"), refuses or lets it expire. */
+  status: string;
+  /** The account the site confirmed. */
+  accountId?: string;
+  canceled: boolean;
 }
 
 // Stalls end by themselves: nothing here waits longer than this.
@@ -160,8 +174,12 @@ export class WebService {
   readonly downloads = new Map<string, Buffer>();
   /** Pack media of the web accounts, by asset id. */
   readonly media = new Map<string, Buffer>();
-  /** Cloud blobs by account id and path. */
+  /** Cloud blobs by account id and path: "<account>:/api/desktop/cloud/packs/<encoded id>". */
   readonly cloud = new Map<string, CloudObject>();
+  /** Entries per page of the cloud listing. */
+  cloudPageSize = 500;
+  /** Browser sign-in requests by request id. */
+  readonly signIns = new Map<string, BrowserSignInRequest>();
   inFlight = 0;
   maxInFlight = 0;
   private readonly faults: ScriptedFault[] = [];
