@@ -349,6 +349,13 @@ describe("media", () => {
     expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(false);
     expect(await b.sync.syncNow(true)).toMatchObject({ status: "synced" });
     expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(true);
+
+    // Asked for one medium outside a pass: restored, without a download shown to the host.
+    await rm(b.lib.media.filename(ACCOUNT, "still-3"));
+    const shown = b.sync.status.download;
+    await b.sync.ensureAsset(image("still-3"));
+    expect(await b.lib.media.has(ACCOUNT, image("still-3"))).toBe(true);
+    expect(b.sync.status.download).toEqual(shown);
   });
 
   it("are uploaded again when the service lost one", async () => {

@@ -110,6 +110,8 @@ interface Pass {
   listing: Map<string, CloudPackEntry>;
   downloads: number;
   failedDownload: boolean;
+  /** Whether its downloads show as the incoming state (only a pass's do). */
+  tracked: boolean;
 }
 
 interface Incoming {
@@ -307,7 +309,7 @@ export class CloudSync implements CloudSyncContract {
   async ensureAsset(asset: AssetRef): Promise<void> {
     const profile = this.api.profile?.id;
     if (!profile) throw new AppError("account_changed", cloudSyncMessages.accountChanged);
-    const pass = this.newPass(profile);
+    const pass = { ...this.newPass(profile), tracked: false };
     await this.ensure(pass, asset);
   }
 
@@ -318,6 +320,7 @@ export class CloudSync implements CloudSyncContract {
       listing: new Map(),
       downloads: 0,
       failedDownload: false,
+      tracked: true,
     };
   }
 
@@ -682,6 +685,7 @@ export class CloudSync implements CloudSyncContract {
 
   private async downloadIncoming(pass: Pass, path: string): Promise<CloudDownloadAnswer> {
     this.check(pass);
+    if (!pass.tracked) return this.api.cloudDownload(path);
     if (pass.downloads === 0) {
       this.incoming = {
         profile: pass.profile,
