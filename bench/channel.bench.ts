@@ -15,6 +15,25 @@ import { report, type Timing } from "./measure";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 
 const MEDIUM_BYTES = 100_000_000;
+
+/** Runs `work` while sampling the resident size; the largest growth over the size before. */
+async function peakGrowth<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; before: number; growth: number }> {
+  (globalThis as { gc?: () => void }).gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 10);
+  try {
+    const result = await work();
+    peak = Math.max(peak, process.memoryUsage().rss);
+    return { result, before, growth: peak - before };
+  } finally {
+    clearInterval(timer);
+  }
+}
 const SEEK_STEPS = 50;
 
 // The same script runs in both pages: timings are taken inside the page.
@@ -209,6 +228,28 @@ export default async function channelBench(): Promise<void> {
       "node:http",
       theirs.total,
     );
+    // What the main process holds while a page reads the medium: whole (one answer) and by
+    // ranges (as many answers as it takes), against its resident size just before.
+    for (const [label, script] of [
+      [
+        "read whole",
+        `fetch("/assets/bench-medium").then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])`,
+      ],
+      [
+        "read by ranges",
+        `(async () => { let at = 0, status = 0; while (at < ${size}) {
+           const r = await fetch("/assets/bench-medium", { headers: { Range: "bytes=" + at + "-" } });
+           status = r.status; const n = (await r.arrayBuffer()).byteLength; if (n === 0) break; at += n; }
+         return [status, at]; })()`,
+      ],
+    ] as const) {
+      const held = await peakGrowth(() => appPage.evaluate(script));
+      console.log(
+        `main process memory, 100 MB medium ${label} (answer ${JSON.stringify(held.result)}): ` +
+          `peak +${(held.growth / 1048576).toFixed(1)} MiB over ${(held.before / 1048576).toFixed(1)} MiB | ` +
+          `medium ${(size / 1048576).toFixed(1)} MiB | ratio ×${(held.growth / size).toPrecision(3)}`,
+      );
+    }
   } finally {
     await plain?.close().catch(() => undefined);
     await shell?.close();

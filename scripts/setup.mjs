@@ -55,6 +55,32 @@ function installDebianPackages() {
   run("apt-get", ["install", "-y", "-qq", ...missing], { env });
 }
 
+// node-gyp would download Node's headers for the native modules, which cannot be reached
+// here: when the system's Node ships its headers, it is pointed at them, for any user (a
+// nodedir already configured for npm is kept).
+function configuredNodedir() {
+  try {
+    const value = execFileSync("npm", ["config", "get", "nodedir"], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "ignore"],
+    }).trim();
+    return value !== "" && value !== "undefined" && value !== "null";
+  } catch {
+    // Without an answer the system's headers are the better guess.
+    return false;
+  }
+}
+
+function nodeHeaders() {
+  if (process.env.npm_config_nodedir || configuredNodedir()) return {};
+  const prefix = path.dirname(path.dirname(process.execPath));
+  const headers = path.join(prefix, "include", "node");
+  if (!existsSync(path.join(headers, "node.h")) || !existsSync(path.join(headers, "common.gypi"))) {
+    return {};
+  }
+  return { npm_config_nodedir: prefix };
+}
+
 function installNpmPackages() {
   const lock = path.join(root, "package-lock.json");
   const stamp = path.join(root, "node_modules", ".zimbrova-lock-sha256");
@@ -66,7 +92,7 @@ function installNpmPackages() {
   // file does not rebuild every native module under a running program.
   const fresh = !existsSync(path.join(root, "node_modules"));
   run("npm", [fresh ? "ci" : "install", "--no-audit", "--no-fund"], {
-    env: { ...process.env, npm_config_build_from_source: "true" },
+    env: { ...process.env, npm_config_build_from_source: "true", ...nodeHeaders() },
   });
   writeFileSync(stamp, `${hash}\n`);
 }
