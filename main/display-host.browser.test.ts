@@ -261,6 +261,7 @@ describe("Chromium window host", () => {
       return text !== "";
     });
     expect(await page.evaluate(() => document.body.innerText)).toBe("2\nЭКРАН ZIMBROVA");
+    await page.screenshot({ path: ".cache/screenshots/identify-overlay.png" });
     expect(overlay.getBounds()).toMatchObject({ x: 1952, y: 32 });
     expect(await page.evaluate(() => "zimbrova" in window)).toBe(false);
     host.clearIdentifiers();

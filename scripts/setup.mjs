@@ -21,6 +21,8 @@ export const DEBIAN_PACKAGES = [
   "dbus-daemon",
   "zenity",
   "xdg-utils",
+  // Window-manager hints of the shell's overlays on X11 (wmctrl, xprop).
+  "wmctrl",
   "x11-utils",
 ];
 

@@ -97,6 +97,18 @@ export class PageRuntime {
     await this.call("dispatch", [messages]);
   }
 
+  /** Opens a window from the page's own isolated world, with the activation a popup needs. */
+  async openWindow(url: string, features: string): Promise<void> {
+    const contextId = this.mainContext();
+    if (contextId === null) throw new Error("The page has no runtime to open a window from.");
+    await this.session.send("Runtime.callFunctionOn", {
+      functionDeclaration: "function (url, features) { window.open(url, '_blank', features); }",
+      executionContextId: contextId,
+      arguments: [{ value: url }, { value: features }],
+      userGesture: true,
+    });
+  }
+
   private mainContext(): number | null {
     for (const [id, context] of this.contexts) {
       if (context.frameId === this.mainFrameId) return id;

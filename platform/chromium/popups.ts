@@ -1,6 +1,7 @@
-// The shell opens every window after the first itself, as a new top-level target with exact
-// bounds and no opener, at a blank address it chose. Any other window (a page's own
-// window.open, a key that opens one) is closed at once, and its navigations are refused.
+// The shell opens every window after the first itself: a popup opened from the isolated world
+// of one of its page windows (out of the page scripts' reach) at a blank address it chose.
+// Any other window (a page's own window.open, a key that opens one) is closed as soon as the
+// browser tells of it, and its navigations are refused before any byte is served.
 import { randomBytes } from "node:crypto";
 import type { CDPSession, Page } from "playwright-core";
 import type { Logger } from "../logger";
@@ -20,22 +21,11 @@ export function newToken(): string {
   return randomBytes(16).toString("hex");
 }
 
-async function targetIdOf(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { targetInfo } = await session.send("Target.getTargetInfo");
-    return targetInfo.targetId;
-  } finally {
-    await session.detach().catch(() => undefined); // the page may already be gone
-  }
-}
-
 export class Popups {
-  // Windows being opened, by target id, and pages that arrived before their target id did.
-  private readonly waiting = new Map<string, (page: Page) => void>();
-  private readonly arrived = new Map<string, Page>();
-  private readonly tokens = new Set<string>();
-  private opening = 0;
+  private readonly pending = new Map<string, (page: Page) => void>();
+  // The popup being opened: from which page target, and whether the browser told of it yet.
+  private opening: { opener: string; seen: boolean } | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly logger: Logger) {}
 
@@ -43,6 +33,11 @@ export class Popups {
   async watch(browser: CDPSession): Promise<void> {
     browser.on("Target.targetCreated", ({ targetInfo }) => {
       if (targetInfo.type !== "page" || !targetInfo.openerId) return;
+      // The one window the shell is opening right now from that page is its own.
+      if (this.opening && !this.opening.seen && targetInfo.openerId === this.opening.opener) {
+        this.opening.seen = true;
+        return;
+      }
       browser
         .send("Target.closeTarget", { targetId: targetInfo.targetId })
         .catch((error: unknown) => this.logger.debug("opened window already gone", { error }));
@@ -50,97 +45,81 @@ export class Popups {
     await browser.send("Target.setDiscoverTargets", { discover: true });
   }
 
-  /** Whether the shell is loading the blank page of a window of this token. */
+  /** Whether the shell is opening the window of this token. */
   isPending(token: string): boolean {
-    return this.tokens.has(token);
+    return this.pending.has(token);
   }
 
   /**
-   * Opens a window of the shell's own and waits for its page, then gives it its blank page
-   * (under the interception, which a new target's very first address escapes).
+   * Opens a popup window of the shell's own from a page window's isolated world, at an address
+   * it chose, and waits for its page.
    */
-  async open(
-    browser: CDPSession,
+  open(
+    opener: { targetId: string; open(url: string, features: string): Promise<void> },
     bounds: Rect,
     backgroundColor: string,
-    hidden: boolean,
+  ): Promise<{ page: Page; token: string }> {
+    // One at a time, so that each new target is told apart from a page's own.
+    const next = this.queue.then(() => this.openOne(opener, bounds, backgroundColor));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async openOne(
+    opener: { targetId: string; open(url: string, features: string): Promise<void> },
+    bounds: Rect,
+    backgroundColor: string,
   ): Promise<{ page: Page; token: string }> {
     const token = newToken();
     const url = `https://${WINDOW_HOST}/${token}?color=${encodeURIComponent(backgroundColor)}`;
+    const { x, y, width, height } = bounds;
+    const features = `popup,noopener,left=${Math.round(x)},top=${Math.round(y)},width=${Math.round(width)},height=${Math.round(height)}`;
+    let resolve!: (page: Page) => void;
+    const arrived = new Promise<Page>((done) => {
+      resolve = done;
+    });
+    this.pending.set(token, resolve);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    this.opening += 1;
-    let targetId: string | null = null;
+    this.opening = { opener: opener.targetId, seen: false };
     try {
-      ({ targetId } = (await browser.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        left: Math.round(bounds.x),
-        top: Math.round(bounds.y),
-        width: Math.round(bounds.width),
-        height: Math.round(bounds.height),
-        ...(hidden ? { windowState: "minimized" } : {}),
-      } as never)) as { targetId: string });
-      const id = targetId;
-      const early = this.arrived.get(id);
-      this.arrived.delete(id);
-      const page =
-        early ??
-        (await Promise.race([
-          new Promise<Page>((resolve) => this.waiting.set(id, resolve)),
-          new Promise<never>((_, reject) => {
-            timer = setTimeout(
-              () => reject(new Error("The new window did not open.")),
-              OPEN_TIMEOUT,
-            );
-          }),
-        ]));
-      this.tokens.add(token);
-      try {
-        await page.goto(url, { waitUntil: "load", timeout: OPEN_TIMEOUT });
-      } finally {
-        this.tokens.delete(token);
-      }
-      return { page, token };
-    } catch (error) {
-      if (targetId) {
-        await browser
-          .send("Target.closeTarget", { targetId })
-          .catch((closeError: unknown) => this.logger.debug("window gone", { error: closeError }));
-      }
-      throw error;
+      await opener.open(url, features);
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error("The new window did not open.")), OPEN_TIMEOUT);
+      });
+      return { page: await Promise.race([arrived, timeout]), token };
     } finally {
       if (timer) clearTimeout(timer);
-      if (targetId) this.waiting.delete(targetId);
-      this.opening -= 1;
-      if (this.opening === 0) this.closeStrays();
+      this.pending.delete(token);
+      this.opening = null;
     }
   }
 
   /** A new page of the context: one the shell is opening, or one to close at once. */
   take(page: Page): void {
-    void targetIdOf(page).then(
-      (id) => {
-        const waiting = this.waiting.get(id);
-        if (waiting) {
-          this.waiting.delete(id);
-          waiting(page);
-        } else if (this.opening > 0) {
-          // Its target id may not be known yet.
-          this.arrived.set(id, page);
-        } else {
-          this.close(page);
-        }
-      },
-      (error: unknown) => {
-        this.logger.debug("new page not identified", { error });
-        this.close(page);
-      },
-    );
+    if (this.claim(page)) return;
+    if (this.pending.size > 0 && page.url() === "about:blank") {
+      // A window being opened may tell of itself before its first address commits.
+      void page
+        .waitForURL(OWN_WINDOW, { timeout: OPEN_TIMEOUT })
+        .then(
+          () => this.claim(page),
+          () => false,
+        )
+        .then((claimed) => {
+          if (!claimed) this.close(page);
+        });
+      return;
+    }
+    this.close(page);
   }
 
-  private closeStrays(): void {
-    for (const page of this.arrived.values()) this.close(page);
-    this.arrived.clear();
+  private claim(page: Page): boolean {
+    const token = windowToken(page.url());
+    const waiting = token ? this.pending.get(token) : undefined;
+    if (!token || !waiting) return false;
+    this.pending.delete(token);
+    waiting(page);
+    return true;
   }
 
   private close(page: Page): void {

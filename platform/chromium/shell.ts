@@ -16,6 +16,7 @@ import { newToken, Popups } from "./popups";
 import { filterRequest } from "./request-filter";
 import { MEDIA_ANSWER_LIMIT, WHOLE_ANSWER_LIMIT, type AnswerLimits } from "./scheme-bridge";
 import { ChromiumWindow } from "./window";
+import { WindowManager } from "./window-manager";
 
 export class ChromiumShell extends ShellBase implements WindowShell {
   readonly headless: boolean;
@@ -36,6 +37,8 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   private closing = false;
   private readonly limits: AnswerLimits;
   readonly logger: Logger;
+  /** @internal */
+  readonly windowManager: WindowManager;
 
   private constructor(private readonly options: ChromiumShellOptions) {
     super();
@@ -46,6 +49,10 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       whole: WHOLE_ANSWER_LIMIT,
     };
     this.popups = new Popups(this.logger);
+    this.windowManager = new WindowManager(
+      this.logger,
+      !this.headless && process.env.DISPLAY ? process.env.DISPLAY : null,
+    );
   }
 
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
@@ -107,12 +114,17 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       this.spare = null;
       first = true;
     } else {
-      if (!this.browser) throw new Error("The browser is not running.");
+      const opener = [...this.live.values()].find(
+        (window) => !window.isDestroyed() && window.kind === "page",
+      );
+      if (!opener) throw new Error("No page window is open to open another.");
       opened = await this.popups.open(
-        this.browser,
+        {
+          targetId: opener.targetId,
+          open: (url, features) => opener.openWindow(url, features),
+        },
         options.bounds,
         options.backgroundColor,
-        options.hidden === true,
       );
     }
     const session = await context.newCDPSession(opened.page);
@@ -218,6 +230,16 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     const handler = this.channelHandler;
     if (!handler) throw new Error("Nobody answers the channel yet.");
     return handler(sender, record);
+  }
+
+  /** @internal Gives the focus back to the first shown page window (the host's). */
+  async focusPageWindow(): Promise<void> {
+    const page = [...this.live.values()].find(
+      (window) => window.kind === "page" && window.isVisible(),
+    );
+    await page
+      ?.focus()
+      .catch((error: unknown) => this.logger.debug("focus not given back", { error }));
   }
 
   /** @internal */

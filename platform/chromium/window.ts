@@ -40,6 +40,8 @@ export class ChromiumWindow implements ShellWindow {
   private outbox: EventMessage[] = [];
   private flushing = false;
   private windowId = 0;
+  /** The browser's target id of the page. */
+  targetId = "";
   /** The address of the navigation the shell itself started. */
   expectedNavigation: string | null = null;
   readonly events = new Emitter<ShellWindowEvents>();
@@ -73,6 +75,7 @@ export class ChromiumWindow implements ShellWindow {
       windowId: number;
     };
     this.windowId = windowId;
+    this.targetId = (await this.session.send("Target.getTargetInfo")).targetInfo.targetId;
     this.page.on("close", () => this.onClosed());
     this.page.on("crash", () => this.events.emit("crashed"));
     this.page.on("dialog", (dialog) => void this.onDialog(dialog));
@@ -144,6 +147,26 @@ export class ChromiumWindow implements ShellWindow {
     if (this.state === "minimized") await this.setWindowBounds({ windowState: "normal" });
     this.visible = true;
     await this.statePushed;
+    if (this.kind === "overlay") await this.settleOverlay();
+  }
+
+  // An overlay is marked for the window manager once, and the focus it took goes back.
+  private overlaySettled = false;
+  private async settleOverlay(): Promise<void> {
+    if (!this.overlaySettled) {
+      this.overlaySettled = true;
+      const title = `Zimbrova overlay ${this.token}`;
+      try {
+        await this.page.evaluate((text) => {
+          (globalThis as unknown as { document: { title: string } }).document.title = text;
+        }, title);
+        const id = await this.shell.windowManager.find(title);
+        if (id) await this.shell.windowManager.makeOverlay(id);
+      } catch (error) {
+        this.ignore("overlay hints not set", error);
+      }
+    }
+    await this.shell.focusPageWindow();
   }
 
   async hide(): Promise<void> {
@@ -167,12 +190,13 @@ export class ChromiumWindow implements ShellWindow {
 
   async setBounds(bounds: Rect): Promise<void> {
     this.alive();
+    const min = this.options.kind === "page" ? this.options.minSize : undefined;
     if (this.state !== "normal") await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({
       left: Math.round(bounds.x),
       top: Math.round(bounds.y),
-      width: Math.round(bounds.width),
-      height: Math.round(bounds.height),
+      width: Math.round(Math.max(bounds.width, min?.width ?? 0)),
+      height: Math.round(Math.max(bounds.height, min?.height ?? 0)),
     });
   }
 
@@ -257,6 +281,19 @@ export class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
     this.take(bounds);
+    await this.holdMinimumSize();
+  }
+
+  // The window manager is asked for no minimum size: a window made smaller grows back.
+  private async holdMinimumSize(): Promise<void> {
+    const min = this.options.kind === "page" ? this.options.minSize : undefined;
+    if (!min || this.state !== "normal") return;
+    const { width, height } = this.bounds;
+    if (width >= min.width && height >= min.height) return;
+    await this.setWindowBounds({
+      width: Math.max(width, min.width),
+      height: Math.max(height, min.height),
+    });
   }
 
   private take(bounds: WindowBounds): void {
@@ -372,6 +409,12 @@ export class ChromiumWindow implements ShellWindow {
     // In order, so that the last call decides.
     this.tabApplied = this.tabApplied.then(run);
     return this.tabApplied;
+  }
+
+  /** @internal Opens a popup from this page window's isolated world. */
+  async openWindow(url: string, features: string): Promise<void> {
+    if (!this.runtime) throw new Error("The window has no page runtime.");
+    await this.runtime.openWindow(url, features);
   }
 
   /** @internal For tests: what the browser holds for the window's tab. */
