@@ -80,6 +80,13 @@ function openRequestId(): string {
   return open[0]![0];
 }
 
+/** A promise the test settles when it has done what it must do meanwhile. */
+function gate(): { promise: Promise<void>; release: () => void } {
+  let release = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
 // Settles once the service has the request, so a stalled answer can be overtaken on purpose.
 async function arrived(path: RegExp, count: number): Promise<void> {
   for (let tries = 0; service.received("POST", path).length < count; tries += 1) {
@@ -127,10 +134,12 @@ describe("browser sign-in", () => {
   it("answers a poll sent while another is in flight without a second request", async () => {
     const { signIn } = harness();
     const started = await signIn.start();
-    service.fault("POST", /desktop-signin\/poll$/, { stallMs: 300 });
+    const held = gate();
+    service.fault("POST", /desktop-signin\/poll$/, { hold: held.promise });
     const first = signIn.poll();
     await arrived(/desktop-signin\/poll$/, 1);
     await expect(signIn.poll()).resolves.toEqual(started);
+    held.release();
     await first;
     expect(service.received("POST", /desktop-signin\/poll$/)).toHaveLength(1);
   });
@@ -154,11 +163,13 @@ describe("browser sign-in", () => {
 
     await signIn.start();
     settleBrowserSignIn(service, openRequestId(), "complete", "host@example.org");
-    service.fault("POST", /desktop-signin\/poll$/, { stallMs: 300 });
+    const held = gate();
+    service.fault("POST", /desktop-signin\/poll$/, { hold: held.promise });
     const late = signIn.poll();
     // The first sign-in ended without asking the service; this is the only poll sent.
     await arrived(/desktop-signin\/poll$/, 1);
     await api.login("other@example.org", "other-pass");
+    held.release();
     const error = await failure(late);
     expect([error.code, error.message]).toEqual(["signin_canceled", signInMessages.canceled]);
     expect(api.profile?.id).toBe("acc-2");

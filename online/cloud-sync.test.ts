@@ -56,6 +56,18 @@ afterEach(async () => {
   service.cloudPageSize = 500;
 });
 
+// A hang guard, not a speed check: a pass does real sealing and HTTP on a loaded machine.
+function eventually(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 20_000, interval: 10 });
+}
+
+/** A promise the test settles when it has done what it must do meanwhile. */
+function gate(): { promise: Promise<void>; release: () => void } {
+  let release = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
 /** Timers that move only when told. */
 class ManualTimers implements SyncTimers {
   now = 0;
@@ -259,7 +271,7 @@ describe("two computers of one account", () => {
     // The copy goes up 100 ms after the pass.
     expect(b.timers.oneShots()).toEqual([100]);
     b.timers.advance(100);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(b.statuses.at(-1)).toMatchObject({ status: "synced", pending: 0 }),
     );
     expect((await a.sync.syncNow()).status).toBe("synced");
@@ -425,12 +437,14 @@ describe("failures during a pass", () => {
     const before = b.lib.records.get(ACCOUNT, "pack", "pack-a")!;
     const synced = b.lib.records.store.cloud.lastSynced(ACCOUNT);
 
-    service.fault("GET", /\/cloud\/packs\/pack-a$/, { stallMs: 400 });
+    const held = gate();
+    service.fault("GET", /\/cloud\/packs\/pack-a$/, { hold: held.promise });
     const pass = b.sync.syncNow();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(service.received("GET", /\/cloud\/packs\/pack-a$/).length).toBe(2),
     );
     b.api.logout();
+    held.release();
     expect(await pass).toEqual({ status: "idle", lastSyncedAt: null, pending: 0 });
     expect(b.notices).toEqual([]);
     expect(b.lib.records.get(ACCOUNT, "pack", "pack-a")).toEqual(before);
@@ -514,24 +528,26 @@ describe("scheduling", () => {
     c.timers.advance(499);
     expect(service.requests).toEqual([]);
 
-    service.fault("PUT", /\/cloud\/packs\/pack-0$/, { stallMs: 300 });
+    const held = gate();
+    service.fault("PUT", /\/cloud\/packs\/pack-0$/, { hold: held.promise });
     c.timers.advance(1);
     expect(c.statuses.at(-1)?.status).toBe("syncing");
-    await vi.waitFor(() => expect(puts("packs")).toBe(1));
+    await eventually(() => expect(puts("packs")).toBe(1));
     await save(c, moviePack("pack-a", "Во время прохода"));
     c.sync.schedule();
-    await vi.waitFor(() => expect(c.timers.oneShots()).toEqual([100]));
+    held.release();
+    await eventually(() => expect(c.timers.oneShots()).toEqual([100]));
     // The next pass is scheduled, so the status shows "idle" until it starts.
     expect(c.statuses.at(-1)).toMatchObject({ status: "idle", pending: 1 });
     c.timers.advance(100);
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(c.statuses.at(-1)).toMatchObject({ status: "synced", pending: 0 }),
     );
     expect(puts("packs")).toBe(2);
 
     service.requests.length = 0;
     c.timers.advance(60_000 - c.timers.now);
-    await vi.waitFor(() => expect(c.statuses.at(-1)?.status).toBe("synced"));
+    await eventually(() => expect(c.statuses.at(-1)?.status).toBe("synced"));
     expect(service.received("GET", /^\/api\/desktop\/cloud\/packs$/)).toHaveLength(1);
 
     c.sync.stop();

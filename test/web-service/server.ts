@@ -40,6 +40,8 @@ export interface Fault {
   /** Wait this long before answering (or, with `stallAfter`, after that many body bytes). */
   stallMs?: number;
   stallAfter?: number;
+  /** Hold the answer until this settles (at most 30 s), so a test acts while it is in flight. */
+  hold?: Promise<unknown>;
   /** Answer a range request with the whole file (status 200). */
   ignoreRange?: boolean;
   /** Send no Content-Length. */
@@ -135,6 +137,7 @@ export class ServiceResponse {
   async send(status: number, body: Buffer, headers: Record<string, string> = {}): Promise<void> {
     const fault = this.fault;
     const response = this.raw;
+    if (fault?.hold) await Promise.race([fault.hold, this.wait(LONGEST_STALL)]);
     if (fault?.stallMs && fault.stallAfter === undefined) await this.wait(fault.stallMs);
     if (response.destroyed) return;
     const all: Record<string, string> = { ...headers, ...fault?.headers };
