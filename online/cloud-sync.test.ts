@@ -451,6 +451,25 @@ describe("failures during a pass", () => {
     expect(b.lib.records.store.cloud.lastSynced(ACCOUNT)).toBe(synced);
   });
 
+  it("an edit made here while the pass downloads is never overwritten", async () => {
+    const [a, b] = await twoSynced();
+    await retitle(a, "pack-a", "Правка там");
+    await a.sync.syncNow();
+    const held = gate();
+    service.fault("GET", /\/cloud\/packs\/pack-a$/, { hold: held.promise });
+    const pass = b.sync.syncNow();
+    await eventually(() =>
+      expect(service.received("GET", /\/cloud\/packs\/pack-a$/).length).toBe(2),
+    );
+    await retitle(b, "pack-a", "Правка здесь");
+    held.release();
+    expect((await pass).status).toBe("error");
+    expect(titles(b)).toEqual(["Правка здесь"]);
+    // The next pass meets both edits and keeps both.
+    await b.sync.syncNow();
+    expect(titles(b)).toEqual(["Правка здесь (копия с этого компьютера)", "Правка там"]);
+  });
+
   it("a corrupt cloud pack fails only its own step, with one notice for repeated passes", async () => {
     const [a, b] = await twoSynced();
     await save(a, moviePack("pack-z", "Второй"));
