@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { stagePageAssetsPlugin } from "./scripts/stage-page-assets.mjs";
 
 const uiRoot = fileURLToPath(new URL("./ui", import.meta.url));
 const stageRoot = path.join(uiRoot, "stage") + path.sep;
@@ -23,7 +24,7 @@ export default defineConfig({
   base: "/",
   // Pictures that ship with the pages (brand, icon, some previews); none under /assets/.
   publicDir: "public",
-  plugins: [react()],
+  plugins: [react(), stagePageAssetsPlugin()],
   css: { modules: { generateScopedName: scopedClassName } },
   build: {
     outDir: fileURLToPath(new URL("./ui/out", import.meta.url)),

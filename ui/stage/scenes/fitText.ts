@@ -1,0 +1,70 @@
+import { useLayoutEffect, type RefObject } from "react";
+
+/**
+ * The largest font size between 1 px and `cap` that `fits`, by `steps` halvings of the range.
+ * A cap of 1 px or less (an empty box) leaves 1 px.
+ */
+export function bisectFontSize(cap: number, steps: number, fits: (size: number) => boolean) {
+  let low = 1;
+  let high = cap;
+  if (!(high > low)) return low;
+  for (let step = 0; step < steps; step += 1) {
+    const trial = (low + high) / 2;
+    if (fits(trial)) low = trial;
+    else high = trial;
+  }
+  return low;
+}
+
+export interface FitOptions {
+  /** Upper bound of the search from the box's inner width and height. */
+  cap: (width: number, height: number) => number;
+  steps: number;
+}
+
+/**
+ * Fits the text element's font size to its box before paint, again when the box is resized and
+ * once the page's fonts have loaded. The box must not take its size from the text (the text is
+ * laid out absolutely inside it), so a trial size never moves the box it is measured against.
+ * The fit is redone only when `text` or the box changes, not on every render.
+ */
+export function useFitText(
+  box: RefObject<HTMLElement | null>,
+  content: RefObject<HTMLElement | null>,
+  text: string,
+  options: FitOptions,
+  extraKey = "",
+): void {
+  const { cap, steps } = options;
+  useLayoutEffect(() => {
+    const boxElement = box.current;
+    const textElement = content.current;
+    if (!boxElement || !textElement) return;
+    let gone = false;
+    let lastWidth = -1;
+    let lastHeight = -1;
+    const fit = (force: boolean) => {
+      if (gone) return;
+      const width = boxElement.clientWidth;
+      const height = boxElement.clientHeight;
+      if (!force && width === lastWidth && height === lastHeight) return;
+      lastWidth = width;
+      lastHeight = height;
+      const size = bisectFontSize(cap(width, height), steps, (trial) => {
+        textElement.style.fontSize = `${trial}px`;
+        return textElement.scrollHeight <= height && textElement.scrollWidth <= width;
+      });
+      textElement.style.fontSize = `${size}px`;
+    };
+    fit(true);
+    const observer =
+      typeof ResizeObserver === "function" ? new ResizeObserver(() => fit(false)) : null;
+    observer?.observe(boxElement);
+    void document.fonts?.ready.then(() => fit(true));
+    return () => {
+      gone = true;
+      observer?.disconnect();
+    };
+    // The cap and step count are constants of each caller.
+  }, [text, extraKey]);
+}
