@@ -6,18 +6,31 @@ import { createGameRun } from "../../model/run";
 import type { GameDefinition, GameType } from "../../model/types";
 import { everyType, now } from "../../test/run-fixtures";
 import { GameStage, passesCommandGate, type GameStageProps } from "./GameStage";
-import type { SceneSlotProps } from "./SceneSlot";
 import type { StageAudioProps } from "./StageAudio";
 
 // The scenes and the audio element are stood in for: these tests see what the stage hands them.
-const scenes = vi.hoisted(() => [] as SceneSlotProps[]);
+type RecordedScene = { scene: string } & Record<string, unknown>;
+const { scenes, recorder } = vi.hoisted(() => {
+  const scenes: RecordedScene[] = [];
+  const recorder = (scene: string) => (props: Record<string, unknown>) => {
+    scenes.push({ scene, ...props });
+    return <div data-scene={scene} />;
+  };
+  return { scenes, recorder };
+});
 const audios = vi.hoisted(() => [] as StageAudioProps[]);
-vi.mock("./SceneSlot", () => ({
-  SceneSlot: (props: SceneSlotProps) => {
-    scenes.push(props);
-    return <div data-scene={props.scene}>{props.title}</div>;
-  },
+vi.mock("./scenes/SlideshowScene", () => ({ SlideshowScene: recorder("SlideshowScene") }));
+vi.mock("./scenes/MusicBattleScene", () => ({ MusicBattleScene: recorder("MusicBattleScene") }));
+vi.mock("./scenes/SuperQuizScene", () => ({ SuperQuizScene: recorder("SuperQuizScene") }));
+vi.mock("./scenes/WhereLogicScene", () => ({ WhereLogicScene: recorder("WhereLogicScene") }));
+vi.mock("./scenes/MelodyScene", () => ({ MelodyScene: recorder("MelodyScene") }));
+vi.mock("./scenes/PreloadedEmojiMovieScene", () => ({
+  PreloadedEmojiMovieScene: recorder("PreloadedEmojiMovieScene"),
 }));
+vi.mock("./scenes/OpenCellScene", () => ({ OpenCellScene: recorder("OpenCellScene") }));
+vi.mock("./scenes/WonderScene", () => ({ WonderScene: recorder("WonderScene") }));
+vi.mock("./scenes/DrumScene", () => ({ DrumScene: recorder("DrumScene") }));
+vi.mock("./scenes/BoyGirlScene", () => ({ BoyGirlScene: recorder("BoyGirlScene") }));
 vi.mock("./StageAudio", () => ({
   StageAudio: (props: StageAudioProps) => {
     audios.push(props);
@@ -70,7 +83,6 @@ describe("GameStage routing", () => {
     expect(section.getAttribute("data-game-type")).toBe(type);
     expect(lastScene().scene).toBe(scene);
     expect(lastScene().frame).toBe(frame(type));
-    expect(lastScene().title).toBe(title);
     expect(container.querySelector(".zbv-stage-audio") !== null).toBe(withAudio);
   });
 
@@ -167,12 +179,12 @@ describe("GameStage command gate", () => {
   it.each([
     [
       "open-cell",
-      () => (lastScene().onCellClick as (id: string) => void)("c2"),
+      () => (lastScene().onOpen as (id: string) => void)("c2"),
       { type: "open-cell", cellId: "c2" },
     ],
     [
       "wonder",
-      () => (lastScene().onLetterClick as (index: number) => void)(3),
+      () => (lastScene().onOpen as (index: number) => void)(3),
       { type: "open-letter", index: 3 },
     ],
     [
@@ -204,7 +216,7 @@ describe("GameStage command gate", () => {
   it("turns the host's board controls on only with onCommand", () => {
     render(stage({ frame: frame("open-cell"), interactive: true }));
     expect(lastScene().hostControls).toBe(false);
-    (lastScene().onCellClick as (id: string) => void)("c1");
+    (lastScene().onOpen as (id: string) => void)("c1");
     cleanup();
     render(stage({ frame: frame("open-cell"), onCommand: vi.fn() }));
     expect(lastScene().hostControls).toBe(true);

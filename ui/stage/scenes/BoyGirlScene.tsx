@@ -1,7 +1,7 @@
 import type { BoyGirlStageFrame } from "../../../model/frame";
 import { moduleClasses } from "../classes";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
-import type { StageCommand } from "../GameStage";
+import type { StageCommand } from "./types";
 import { boardRowLetters } from "./OpenCellScene";
 import { styleVars } from "./vars";
 import styles from "./BoyGirlScene.module.css";

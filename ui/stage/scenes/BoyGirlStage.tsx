@@ -1,6 +1,6 @@
 import { moduleClasses } from "../classes";
-import { SceneSlot } from "../SceneSlot";
 import { LineIcon, StageIcon } from "../StageIcon";
+import { BoyGirlSlot } from "./slots";
 import type { SceneProps } from "./types";
 import styles from "./BoyGirlStage.module.css";
 
@@ -20,15 +20,7 @@ export function BoyGirlStage(props: SceneProps<"boy-girl">) {
         <span className={css("zbv-boy-girl-backdrop__glyph")}>○</span>
       </div>
       <div className={css("zbv-boy-girl-surface")}>
-        <SceneSlot
-          key={frame.runId}
-          scene="BoyGirlScene"
-          title={props.title}
-          frame={frame}
-          resolveEmoji={props.resolveEmoji}
-          interactive={props.interactive}
-          onCommand={props.onCommand}
-        />
+        <BoyGirlSlot {...props} />
         <footer className={css("zbv-boy-girl-footer")}>
           {frame.complete ? (
             <>

@@ -1,7 +1,7 @@
 import type { MusicBattleStageFrame } from "../../../model/frame";
 import { moduleClasses } from "../classes";
 import type { EmojiResolver } from "../EmojiGlyph";
-import type { StageCommand } from "../GameStage";
+import type { StageCommand } from "./types";
 import { MusicRecord } from "../MusicRecord";
 import { StageIcon } from "../StageIcon";
 import { StageImage, type AssetResolver } from "../StageImage";

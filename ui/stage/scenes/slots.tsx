@@ -1,12 +1,19 @@
-// Places held for the scenes: each hands its scene's props to a titled slot.
-import { SceneSlot } from "../SceneSlot";
+// What the stage hands each scene: the stage's props turned into the scene's own.
+import { BoyGirlScene } from "./BoyGirlScene";
+import { DrumScene } from "./DrumScene";
+import { MelodyScene } from "./MelodyScene";
+import { MusicBattleScene } from "./MusicBattleScene";
+import { OpenCellScene } from "./OpenCellScene";
+import { PreloadedEmojiMovieScene } from "./PreloadedEmojiMovieScene";
+import { SlideshowScene } from "./SlideshowScene";
+import { SuperQuizScene } from "./SuperQuizScene";
 import type { SceneProps } from "./types";
+import { WhereLogicScene } from "./WhereLogicScene";
+import { WonderScene } from "./WonderScene";
 
 export function SlideshowSlot(props: SceneProps<"slideshow">) {
   return (
-    <SceneSlot
-      scene="SlideshowScene"
-      title={props.title}
+    <SlideshowScene
       frame={props.frame}
       resolveAsset={props.resolveAsset}
       audioOwner={props.audioOwner}
@@ -21,9 +28,7 @@ export function SlideshowSlot(props: SceneProps<"slideshow">) {
 
 export function MusicBattleSlot(props: SceneProps<"music-battle">) {
   return (
-    <SceneSlot
-      scene="MusicBattleScene"
-      title={props.title}
+    <MusicBattleScene
       frame={props.frame}
       resolveAsset={props.resolveAsset}
       resolveEmoji={props.resolveEmoji}
@@ -36,14 +41,9 @@ export function MusicBattleSlot(props: SceneProps<"music-battle">) {
   );
 }
 
-function RoundSlot(
-  props: SceneProps<"super-quiz" | "where-logic">,
-  scene: "SuperQuizScene" | "WhereLogicScene",
-) {
+export function SuperQuizSlot(props: SceneProps<"super-quiz">) {
   return (
-    <SceneSlot
-      scene={scene}
-      title={props.title}
+    <SuperQuizScene
       frame={props.frame}
       resolveAsset={props.resolveAsset}
       resolveEmoji={props.resolveEmoji}
@@ -53,19 +53,21 @@ function RoundSlot(
   );
 }
 
-export function SuperQuizSlot(props: SceneProps<"super-quiz">) {
-  return RoundSlot(props, "SuperQuizScene");
-}
-
 export function WhereLogicSlot(props: SceneProps<"where-logic">) {
-  return RoundSlot(props, "WhereLogicScene");
+  return (
+    <WhereLogicScene
+      frame={props.frame}
+      resolveAsset={props.resolveAsset}
+      resolveEmoji={props.resolveEmoji}
+      reducedMotion={props.reducedMotion}
+      paused={props.paused}
+    />
+  );
 }
 
 export function MelodySlot(props: SceneProps<"emoji-song" | "guess-song">) {
   return (
-    <SceneSlot
-      scene="MelodyScene"
-      title={props.title}
+    <MelodyScene
       frame={props.frame}
       resolveEmoji={props.resolveEmoji}
       reducedMotion={props.reducedMotion}
@@ -79,9 +81,7 @@ export function MelodySlot(props: SceneProps<"emoji-song" | "guess-song">) {
 
 export function EmojiMovieSlot(props: SceneProps<"emoji-movie">) {
   return (
-    <SceneSlot
-      scene="PreloadedEmojiMovieScene"
-      title={props.title}
+    <PreloadedEmojiMovieScene
       frame={props.frame}
       resolveAsset={props.resolveAsset}
       resolveEmoji={props.resolveEmoji}
@@ -96,10 +96,8 @@ export function EmojiMovieSlot(props: SceneProps<"emoji-movie">) {
 export function OpenCellSlot(props: SceneProps<"open-cell">) {
   const { onCommand } = props;
   return (
-    <SceneSlot
+    <OpenCellScene
       key={props.frame.runId}
-      scene="OpenCellScene"
-      title={props.title}
       frame={props.frame}
       resolveAsset={props.resolveAsset}
       resolveEmoji={props.resolveEmoji}
@@ -107,7 +105,7 @@ export function OpenCellSlot(props: SceneProps<"open-cell">) {
       interactive={props.interactive}
       paused={props.paused}
       reducedMotion={props.reducedMotion}
-      onCellClick={(cellId: string) => onCommand({ type: "open-cell", cellId })}
+      onOpen={(cellId) => onCommand({ type: "open-cell", cellId })}
     />
   );
 }
@@ -115,9 +113,7 @@ export function OpenCellSlot(props: SceneProps<"open-cell">) {
 export function WonderSlot(props: SceneProps<"wonder">) {
   const { onCommand } = props;
   return (
-    <SceneSlot
-      scene="WonderScene"
-      title={props.title}
+    <WonderScene
       frame={props.frame}
       resolveEmoji={props.resolveEmoji}
       hostControls={props.hostControls}
@@ -125,17 +121,15 @@ export function WonderSlot(props: SceneProps<"wonder">) {
       hints={props.wonderHostLetters}
       paused={props.paused}
       reducedMotion={props.reducedMotion}
-      onLetterClick={(index: number) => onCommand({ type: "open-letter", index })}
+      onOpen={(index) => onCommand({ type: "open-letter", index })}
     />
   );
 }
 
 export function DrumSlot(props: SceneProps<"guest-randomizer">) {
   return (
-    <SceneSlot
+    <DrumScene
       key={props.frame.runId}
-      scene="DrumScene"
-      title={props.title}
       frame={props.frame}
       resolveEmoji={props.resolveEmoji}
       theme={props.randomizerTheme}
@@ -143,7 +137,19 @@ export function DrumSlot(props: SceneProps<"guest-randomizer">) {
       reducedMotion={props.reducedMotion}
       onRequestClose={props.onRequestClose}
       closeLabel={props.closeLabel}
-      onBusyChange={props.onBusyChange}
+      onPresentationBusyChange={props.onBusyChange}
+    />
+  );
+}
+
+export function BoyGirlSlot(props: SceneProps<"boy-girl">) {
+  return (
+    <BoyGirlScene
+      key={props.frame.runId}
+      frame={props.frame}
+      resolveEmoji={props.resolveEmoji}
+      interactive={props.interactive}
+      onCommand={props.onCommand}
     />
   );
 }
