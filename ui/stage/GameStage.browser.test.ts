@@ -5,6 +5,7 @@ import { createGameRun } from "../../model/run";
 import type { GameType } from "../../model/types";
 import { openHarness, type HarnessSession } from "../../test/pages";
 import { everyType, now } from "../../test/run-fixtures";
+import { gameTypeInfo } from "../../model/catalogue";
 import { audioMessages } from "./StageAudio";
 
 let session: HarnessSession;
@@ -93,7 +94,7 @@ async function waitFor<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms 
 }
 
 describe("GameStage in Chromium", () => {
-  it("draws every game type as a labelled size container with its title", async () => {
+  it("draws every game type's scene in a labelled size container", async () => {
     for (const [type, value] of frames) {
       await session.page.evaluate(
         (stageFrame) => window.zbvHarness.mount("stage", { frame: stageFrame }),
@@ -103,13 +104,14 @@ describe("GameStage in Chromium", () => {
         type: section.getAttribute("data-game-type"),
         label: section.getAttribute("aria-label"),
         container: getComputedStyle(section).containerType,
-        text: (section as HTMLElement).innerText,
+        drawn: section.childElementCount > 0 && section.querySelector("[data-scene]") === null,
         height: section.getBoundingClientRect().height,
       }));
       expect(seen.type).toBe(type);
       expect(seen.container).toBe("size");
       expect(seen.height).toBe(540);
-      expect(seen.text).toContain(seen.label);
+      expect(seen.label).toBe(gameTypeInfo[type].title);
+      expect(seen.drawn).toBe(true);
     }
   });
 

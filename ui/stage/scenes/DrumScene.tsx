@@ -165,14 +165,13 @@ export function DrumScene(props: DrumSceneProps) {
           slat.style.visibility = "hidden";
           continue;
         }
+        // Transforms and opacity only: the compositor moves the rows without a layout.
         row.style.visibility = "visible";
-        row.style.top = `${50 + layout.top}%`;
         row.style.opacity = String(layout.opacity);
-        row.style.transform = `translate(-50%, -50%) scale(${layout.widthScale}, ${layout.heightScale})`;
+        row.style.transform = `translate(-50%, -50%) translateY(${layout.top}cqh) scale(${layout.widthScale}, ${layout.heightScale})`;
         row.classList.toggle("is-centre", layout.centre);
         slat.style.visibility = "visible";
-        slat.style.top = `${50 + layout.slatTop}%`;
-        slat.style.height = `${layout.slatBottom - layout.slatTop}%`;
+        slat.style.transform = `translateY(${layout.slatTop}cqh) scaleY(${layout.slatBottom - layout.slatTop})`;
         slat.style.opacity = String(layout.opacity);
       }
       const label = motion.landed
