@@ -1,9 +1,11 @@
 // Files the stage's style sheets address at fixed paths: the wonder board's font (Golos Text from
 // its npm package) under /fonts/wonder/ and the randomizer's pictures under /scenes/randomizer/,
 // drawn here from vector sources so the repository holds no binary artwork.
-import { readFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 const require = createRequire(import.meta.url);
 const wonderFontFiles = [800, 900].flatMap((weight) =>
@@ -95,8 +97,24 @@ function lampStates() {
   ${bulb(96, true)}
 </svg>`;
 }
+// Drawing the pictures takes about a second, and every page build needs them: the drawn files
+// are kept under .cache, named by the hash of their source.
+const cacheFolder = path.join(
+  path.dirname(path.dirname(fileURLToPath(import.meta.url))),
+  ".cache",
+  "stage-pictures",
+);
+
 async function png(svg) {
-  return sharp(Buffer.from(svg)).png({ compressionLevel: 9 }).toBuffer();
+  const name = path.join(cacheFolder, `${createHash("sha256").update(svg).digest("hex")}.png`);
+  const cached = await readFile(name).catch(() => null);
+  if (cached) return cached;
+  const drawn = await sharp(Buffer.from(svg)).png({ compressionLevel: 6 }).toBuffer();
+  await mkdir(cacheFolder, { recursive: true });
+  const partial = `${name}.${process.pid}.${Date.now()}.partial`;
+  await writeFile(partial, drawn);
+  await rename(partial, name);
+  return drawn;
 }
 async function stagePageAssets() {
   const files = /* @__PURE__ */ new Map();

@@ -11,12 +11,14 @@ describe("the page build", () => {
   it("keeps the bundle out of the app scheme's /assets/ paths and inlines no script", async () => {
     const out = path.join(work, "ui");
     await buildPages(out, ["index.html"]);
-    // Beside the bundle only the pictures that ship with the pages, and nothing under assets/.
+    // Beside the bundle only the pictures and fonts that ship with the pages, nothing under assets/.
     expect((await readdir(out)).sort()).toEqual([
       "brand",
+      "fonts",
       "icon.png",
       "index.html",
       "previews",
+      "scenes",
       "static",
     ]);
     const html = await readFile(path.join(out, "index.html"), "utf8");

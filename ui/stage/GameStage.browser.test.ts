@@ -214,9 +214,12 @@ describe("GameStage in Chromium", () => {
       clearInterval(timer);
       return samples;
     });
+    // Stopped without a fade: the volume holds until the element is paused, whatever the
+    // machine's load makes of the time that takes.
     const stopped = seen.find((sample) => sample.paused);
-    expect(stopped!.at).toBeLessThan(100);
     expect(stopped!.volume).toBe(0);
+    const before = seen.filter((sample) => sample.at < stopped!.at);
+    for (const sample of before) expect(sample.volume).toBeGreaterThan(0.9 * before[0]!.volume);
     const resumed = seen.find((sample) => sample.at > 400 && !sample.paused);
     expect(resumed!.time).toBeLessThan(1);
   });

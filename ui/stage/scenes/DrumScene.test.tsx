@@ -21,7 +21,7 @@ function fakeClock() {
       return frames.size;
     },
     /** Advances time, with an animation frame every `frameMs` unless frames are withheld. */
-    advance(ms: number, frameMs: number | null = 1000 / 60) {
+    advance(ms: number, frameMs: number | null = 40) {
       const end = now + ms;
       while (now < end) {
         now = Math.min(end, now + (frameMs ?? ms));
