@@ -6,9 +6,10 @@ import {
   demoDefinition,
   openStageSession,
   RunScript,
+  showFrame,
   type StageSession,
 } from "../test/stage-session";
-import { formatMs, type Benchmark } from "./measure";
+import type { Benchmark } from "./measure";
 
 interface FrameFigures {
   frames: number;
@@ -50,12 +51,11 @@ async function stopRecording(session: StageSession): Promise<FrameFigures> {
   };
 }
 
-async function show(session: StageSession, frame: StageFrame, stage: Record<string, unknown> = {}) {
-  await session.page.evaluate(
-    ({ frame, emojiArt, stage }) => window.zbvHarness.update({ frame, emojiArt, stage }),
-    { frame, emojiArt: session.emojiArt(frame), stage },
-  );
+async function show(session: StageSession, frame: StageFrame) {
+  await showFrame(session, frame);
 }
+
+const formatMs = (ms: number) => `${ms.toFixed(1)} ms`;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -71,14 +71,14 @@ function line(label: string, value: FrameFigures, baseline: FrameFigures) {
 const bench: Benchmark = async () => {
   const session = await openStageSession();
   try {
-    await session.page.evaluate(() => window.zbvHarness.mount("stage", {}));
+    await showFrame(session, null, {}, true);
 
     await startRecording(session);
     await pause(3000);
     const empty = await stopRecording(session);
 
     const drum = new RunScript(demoDefinition("guest-randomizer", 1));
-    await session.page.evaluate(() => window.zbvHarness.mount("stage", {}));
+    await showFrame(session, null, {}, true);
     await show(session, drum.frame);
     await pause(300);
     await startRecording(session);

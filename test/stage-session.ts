@@ -5,12 +5,12 @@ import os from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { applyRunCommand } from "../model/commands";
-import { fallbackDemoPacks } from "../model/demo-library";
-import { demoLibraryPacks } from "../model/demo-packs";
-import { buildStageFrame, type StageFrame } from "../model/frame";
+import { demoPacks, fallbackDemoPacks } from "../library/demo-library";
+import type { StageFrame } from "../model/frame";
+import { buildStageFrame } from "../model/projection";
 import { lookupEmoji } from "../model/page";
 import { createGameRun } from "../model/run";
-import type { GameRun } from "../model/run";
+import type { GameRun } from "../model/run-types";
 import type { GameDefinition } from "../model/types";
 import {
   buildPages,
@@ -23,6 +23,29 @@ import {
   type PageServer,
 } from "./pages";
 import { now } from "./run-fixtures";
+
+interface HarnessApi {
+  mount(name: string, props: unknown): void;
+  update(props: unknown): void;
+}
+
+/** Shows a frame on the harness's stage, mounting it afresh or updating the one shown. */
+export async function showFrame(
+  session: StageSession,
+  frame: StageFrame | null,
+  stage: Record<string, unknown> = {},
+  fresh = false,
+): Promise<void> {
+  const props = frame ? { frame, emojiArt: session.emojiArt(frame), stage } : {};
+  await session.page.evaluate(
+    ({ props, fresh }) => {
+      const harness = (globalThis as unknown as { zbvHarness: HarnessApi }).zbvHarness;
+      if (fresh) harness.mount("stage", props);
+      else harness.update(props);
+    },
+    { props, fresh },
+  );
+}
 
 export interface StageSession {
   page: Page;
@@ -137,7 +160,7 @@ export async function openStageSession(extra: MediaSpec[] = []): Promise<StageSe
 
 /** The definition of the first demo pack of a type (the fallback packs come last). */
 export function demoDefinition(type: GameDefinition["type"], index = 0): GameDefinition {
-  const packs = [...demoLibraryPacks, ...fallbackDemoPacks()].filter((pack) => pack.type === type);
+  const packs = [...demoPacks, ...fallbackDemoPacks()].filter((pack) => pack.type === type);
   const pack = packs[index];
   if (!pack) throw new Error(`no demo pack of type ${type}`);
   return { type: pack.type, config: pack.config } as GameDefinition;
