@@ -50,10 +50,14 @@ async function mount(frame: StageFrame, stage: StageOptions = {}, withCommand = 
   await session.page.waitForSelector("section.zbv-stage");
 }
 
+/** Shows the next frame and waits until it has been drawn, as frames arrive one by one. */
 async function update(frame: StageFrame, stage: StageOptions = {}) {
   await session.page.evaluate(
     ({ frame, emojiArt, stage }) => window.zbvHarness.update({ frame, emojiArt, stage }),
     { frame, emojiArt: session.emojiArt(frame), stage },
+  );
+  await session.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 }
 
