@@ -476,7 +476,7 @@ describe("board scenes", () => {
     await session.page.setViewportSize({ width: 800, height: 900 });
     await mount(frame());
     const boxes = await session.page.$$eval(".zbv-boy-girl-score", (found) =>
-      found.map((box) => box.getBoundingClientRect().top),
+      found.map((box) => (box as HTMLElement).offsetTop),
     );
     expect(boxes[0]).toBe(boxes[1]);
   });
