@@ -17,6 +17,8 @@ export interface StandInModule {
   environment: NodeJS.ProcessEnv;
   release: SigningKey;
   pkg: SigningKey;
+  /** The module's package secret, for making content packages. */
+  packageSecret: Buffer;
   remove(): Promise<void>;
 }
 
@@ -26,10 +28,12 @@ export async function prepareStandInModule(): Promise<StandInModule> {
   const release = generateSigningKey();
   const pkg = generateSigningKey();
   const keyFile = path.join(folder, "keys", "security-keys.json");
+  const packageSecret = randomLibrarySecret();
   await writeKeyFile(keyFile, {
     trustedKeys: { release: [release.publicKey], package: [pkg.publicKey] },
     libraryKeys: { "fixed-user": Buffer.alloc(32, 7).toString("base64") },
     librarySecret: randomLibrarySecret(),
+    packageSecret,
   });
   return {
     folder,
@@ -38,10 +42,13 @@ export async function prepareStandInModule(): Promise<StandInModule> {
     environment: { PATH: process.env.PATH ?? "", [KEY_FILE_VARIABLE]: keyFile },
     release,
     pkg,
+    packageSecret: Buffer.from(packageSecret, "base64"),
     remove: () => removeTempDir(folder),
   };
 }
 
 export { KEY_FILE_VARIABLE } from "../native/security-module/keys";
-export { signEnvelope, writeKeyFile } from "../native/security-module/sign";
+export { generateSigningKey, signEnvelope, writeKeyFile } from "../native/security-module/sign";
 export { modulePath } from "../native/security-module/build";
+export { buildContentPackage, writeStoredZip } from "../native/security-module/package";
+export type { ZipEntryInput } from "../native/security-module/package";

@@ -18,11 +18,14 @@ export interface KeyFile {
   libraryKeys?: Record<string, string>;
   /** A secret (32 bytes, base64) from which any account's library key is derived. */
   librarySecret?: string;
+  /** The secret (32 bytes, base64) from which content package files are keyed. */
+  packageSecret?: string;
 }
 
 export interface ModuleKeys {
   trusted: Record<EnvelopeType, KeyObject[]>;
   libraryKey(userId: string): Buffer | null;
+  packageSecret: Buffer | null;
 }
 
 export class KeyFileError extends Error {}
@@ -53,8 +56,11 @@ export function parseKeyFile(file: KeyFile): ModuleKeys {
   }
   const secret =
     file.librarySecret === undefined ? null : decodeKey(file.librarySecret, "library secret");
+  const packageSecret =
+    file.packageSecret === undefined ? null : decodeKey(file.packageSecret, "package secret");
   return {
     trusted,
+    packageSecret,
     libraryKey(userId) {
       const key = fixed.get(userId);
       if (key) return key;

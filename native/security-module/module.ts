@@ -1,14 +1,19 @@
 // What the security module stand-in answers, operation by operation. The process around it
 // (main.ts) only frames lines; this part is plain functions so it can be benchmarked as well.
 import { createCipheriv, createDecipheriv, randomBytes, verify } from "node:crypto";
+import { closeSync, constants as fsc, fstatSync, lstatSync, openSync, readSync } from "node:fs";
 import path from "node:path";
 import type { EnvelopeType, ModuleKeys } from "./keys";
+import { counterAt, DATA_HEADER_BYTES, packageFileKey } from "./package-cipher";
 
 export const SEAL_OVERHEAD = 28;
 export const MAX_CHUNK = 4 * 1024 * 1024;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
+const PACKAGE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+const DATA_FILE = /^data\/[0-9]{6}\.enc$/;
+const MAX_CONTENT_RANGE = 16 * 1024 * 1024;
 
 /** A refusal the module answers with `ok: false`. */
 export class ModuleFailure extends Error {
@@ -66,6 +71,8 @@ export class SecurityModule {
         return { data: this.seal(body).toString("base64url") };
       case "open-library":
         return { data: this.open(body).toString("base64url") };
+      case "read-package-content":
+        return this.readPackageContent(body);
       default:
         throw new ModuleFailure("unsupported_operation");
     }
@@ -148,6 +155,99 @@ export class SecurityModule {
       ]);
     } catch {
       throw new ModuleFailure("open_failed");
+    }
+  }
+
+  /** A range of one package file's content, found under the content root by its manifest. */
+  readPackageContent(body: Record<string, unknown>): {
+    size: number;
+    contentType: string;
+    data: string;
+  } {
+    const claims = this.verifyEnvelope("package", body.manifest);
+    const secret = this.keys.packageSecret;
+    if (!secret) throw new ModuleFailure("missing_package_key");
+    const { packageId, packageVersion, files } = claims;
+    if (
+      typeof packageId !== "string" ||
+      !PACKAGE_NAME.test(packageId) ||
+      typeof packageVersion !== "string" ||
+      !PACKAGE_NAME.test(packageVersion) ||
+      packageVersion.endsWith(".") ||
+      !Array.isArray(files)
+    ) {
+      throw new ModuleFailure("invalid_manifest");
+    }
+    const entry = (files as unknown[]).find(
+      (file) => record(file).logicalPath === body.logicalPath,
+    ) as Record<string, unknown> | undefined;
+    if (!entry) throw new ModuleFailure("not_found");
+    const file = entry.path;
+    const stored = entry.size;
+    const contentType = entry.contentType;
+    if (
+      typeof file !== "string" ||
+      !DATA_FILE.test(file) ||
+      typeof contentType !== "string" ||
+      typeof stored !== "number" ||
+      !Number.isInteger(stored) ||
+      stored < DATA_HEADER_BYTES
+    ) {
+      throw new ModuleFailure("invalid_manifest");
+    }
+    const start = body.start;
+    const length = body.length;
+    const size = stored - DATA_HEADER_BYTES;
+    if (
+      typeof start !== "number" ||
+      typeof length !== "number" ||
+      !Number.isInteger(start) ||
+      !Number.isInteger(length) ||
+      start < 0 ||
+      length < 0 ||
+      length > MAX_CONTENT_RANGE ||
+      start + length > size
+    ) {
+      throw new ModuleFailure("invalid_range");
+    }
+    const root = this.contentRoot as string;
+    const target = path.join(root, packageId, packageVersion, ...file.split("/"));
+    const found = lstatSync(target, { throwIfNoEntry: false });
+    if (!found || !found.isFile()) throw new ModuleFailure("not_found");
+    const fd = openSync(target, fsc.O_RDONLY | fsc.O_NOFOLLOW | fsc.O_NONBLOCK);
+    try {
+      const opened = fstatSync(fd);
+      if (!opened.isFile() || opened.ino !== found.ino || opened.size !== stored) {
+        throw new ModuleFailure("invalid_package_file");
+      }
+      const iv = Buffer.alloc(DATA_HEADER_BYTES);
+      if (readSync(fd, iv, 0, DATA_HEADER_BYTES, 0) !== DATA_HEADER_BYTES) {
+        throw new ModuleFailure("invalid_package_file");
+      }
+      const skip = start % 16;
+      const first = start - skip;
+      const cipherBytes = Buffer.alloc(length + skip);
+      let held = 0;
+      while (held < cipherBytes.length) {
+        const read = readSync(
+          fd,
+          cipherBytes,
+          held,
+          cipherBytes.length - held,
+          DATA_HEADER_BYTES + first + held,
+        );
+        if (read === 0) throw new ModuleFailure("invalid_package_file");
+        held += read;
+      }
+      const key = packageFileKey(secret, packageId, packageVersion, file);
+      const decipher = createDecipheriv("aes-256-ctr", key, counterAt(iv, first / 16));
+      key.fill(0);
+      const plain = Buffer.concat([decipher.update(cipherBytes), decipher.final()]);
+      const data = plain.subarray(skip).toString("base64url");
+      plain.fill(0);
+      return { size, contentType, data };
+    } finally {
+      closeSync(fd);
     }
   }
 }

@@ -41,7 +41,7 @@ export function signEnvelope(type: EnvelopeType, claims: unknown, key: KeyObject
   return { payload, signature };
 }
 
-/** A fresh random library secret, base64. */
+/** A fresh random 32-byte secret (library or package), base64. */
 export function randomLibrarySecret(): string {
   return randomBytes(32).toString("base64");
 }
@@ -69,6 +69,7 @@ async function main(argv: string[]): Promise<void> {
     await writeKeyFile(path.join(folder, "security-keys.json"), {
       trustedKeys: { release: [release.publicKey], package: [pkg.publicKey] },
       librarySecret: randomLibrarySecret(),
+      packageSecret: randomLibrarySecret(),
     });
     console.log(`keys written to ${folder}`);
     return;
