@@ -104,7 +104,7 @@ function moviePack(revision = 1, withMedia = true) {
   return packOf(definition, { id: "official-movies", revision, source: "official" });
 }
 
-type PackageChanges = Partial<Parameters<typeof buildContentPackage>[0]> & {
+type PackageChanges = Partial<Omit<Parameters<typeof buildContentPackage>[0], "claims">> & {
   claims?: Record<string, unknown>;
 };
 
