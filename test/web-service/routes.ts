@@ -3,6 +3,7 @@
 import { cloudRoutes } from "./cloud-routes";
 import type { Route, RouteHandler, ServiceRequest } from "./server";
 import { signInRoutes } from "./sign-in-routes";
+import { webImportRoutes } from "./web-import-routes";
 
 function jsonBody(request: ServiceRequest): Record<string, unknown> {
   try {
@@ -127,6 +128,7 @@ export const defaultRoutes: Route[] = [
   { method: "GET", pattern: /^\/api\/media\/([^/]+)\/stream$/, handler: media },
   ...signInRoutes,
   ...cloudRoutes,
+  ...webImportRoutes,
   { method: "GET", pattern: /^\/api\/desktop\/starter-assets\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/v2\/objects\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/content\/[^/]+$/, handler: download },

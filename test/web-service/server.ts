@@ -177,6 +177,8 @@ export class WebService {
   readonly downloads = new Map<string, Buffer>();
   /** Pack media of the web accounts, by asset id. */
   readonly media = new Map<string, Buffer>();
+  /** Games of the web site's editor by account id, as GET /api/games/my answers them. */
+  readonly games = new Map<string, unknown[]>();
   /** Cloud blobs by account id and path: "<account>:/api/desktop/cloud/packs/<encoded id>". */
   readonly cloud = new Map<string, CloudObject>();
   /** Entries per page of the cloud listing. */
