@@ -10,8 +10,8 @@ import type { AssetRef, GameDefinition } from "../model/types";
 import { gcmOpen, gcmSeal } from "../platform/aes-gcm";
 import { silentLogger } from "../platform/logger";
 import { openTestLibrary, packOf, type TestLibrary } from "../test/library-fixtures";
-import { writeAudio, writeImage } from "../test/media-samples";
-import { boyGirl, everyType } from "../test/run-fixtures";
+import { imageBytes, writeAudio, writeImage } from "../test/media-samples";
+import { boyGirl, emojiMovie, everyType } from "../test/run-fixtures";
 import { prepareStandInModule, type StandInModule } from "../test/security-module";
 import {
   archiveMessages,
@@ -605,6 +605,102 @@ describe("archive writer bounds", () => {
     );
     expect(await fsp.readdir(out)).toEqual(["fits.zbpack"]);
   }, 120_000);
+});
+
+describe("archive contents", () => {
+  // Files written with a sealer both sides share, so only the contents are at fault.
+  const sealer = memorySealer();
+  const local = () =>
+    new LibraryArchive(lib.service, lib.media, opener(lib), () => sealer, { now: lib.clock.now });
+
+  it("refuses manifests and media records that break the rules, changing nothing", async () => {
+    const picture = await imageBytes("png", 8, 8);
+    const ref: AssetRef = { assetId: "still-1", kind: "image", mimeType: "image/png" };
+    const pack = packOf(
+      {
+        type: "emoji-movie",
+        config: { rounds: [{ ...emojiMovie.config.rounds[0], frame: ref } as never] },
+      },
+      { id: "movie" },
+    );
+    const entry = {
+      asset: ref,
+      size: picture.length,
+      sha256: createHash("sha256").update(picture).digest("hex"),
+    };
+    const manifest = (fields: Record<string, unknown> = {}) =>
+      Buffer.from(
+        JSON.stringify({
+          format: "zimbrova-library",
+          version: 1,
+          profileId: "user-1",
+          createdAt: "2026-09-01T10:00:00.000Z",
+          packs: [pack],
+          events: [],
+          drafts: [],
+          assets: [entry],
+          ...fields,
+        }),
+      );
+    const medium = (bytes: Uint8Array = picture): ArchiveRecord => ({ type: 2, content: bytes });
+    const head = (bytes: Buffer): ArchiveRecord => ({ type: 1, content: bytes });
+    const cases: [string, ArchiveRecord[]][] = [
+      ["a manifest that is not JSON", [head(Buffer.from("{nope")), medium()]],
+      ["another format", [head(manifest({ format: "other" })), medium()]],
+      ["a medium more than the entries", [head(manifest()), medium(), medium()]],
+      ["a medium fewer than the entries", [head(manifest())]],
+      ["a medium of other bytes", [head(manifest()), medium(Buffer.from(picture).fill(7, 40))]],
+      ["an entry too small", [head(manifest({ assets: [{ ...entry, size: 15 }] })), medium()]],
+      [
+        "parts of a medium that is not a slideshow's",
+        [head(manifest({ assets: [{ ...entry, parts: 1 }] })), medium()],
+      ],
+      ["an entry without its medium's reference", [head(manifest({ packs: [] })), medium()]],
+      ["a repeated pack", [head(manifest({ packs: [pack, pack] })), medium()]],
+      [
+        "a draft with a bad id",
+        [head(manifest({ drafts: [{ id: "a b", type: "wonder", draft: {} }] })), medium()],
+      ],
+    ];
+    // The well-formed file imports, so each case fails for its own fault only.
+    const good = path.join(out, "good.zbpack");
+    await writeArchive(good, [head(manifest()), medium()], sealer);
+    expect(await local().import(good)).toMatchObject({ packs: 1, assets: 1 });
+    const before = await librarySnapshot();
+    for (const [name, records] of cases) {
+      const file = path.join(out, "case.zbpack");
+      await writeArchive(file, records, sealer);
+      const error = await failure(local().import(file));
+      expect([name, error.code, error.message]).toEqual([
+        name,
+        "invalid_backup",
+        archiveMessages.invalid,
+      ]);
+      expect(await librarySnapshot()).toBe(before);
+    }
+  });
+
+  it("passes on the module's own failures and turns every other opening failure into an unreadable file", async () => {
+    const file = path.join(out, "module.zbpack");
+    await writeArchive(file, [{ type: 1, content: Buffer.from("{}") }], sealer);
+    const failing = (code: string): ArchiveSealer => ({
+      seal: sealer.seal,
+      open: async () => {
+        throw new AppError(code, "module says no");
+      },
+    });
+    for (const [code, expected] of [
+      ["security_unavailable", "security_unavailable"],
+      ["security_timeout", "security_timeout"],
+      ["missing_library_key", "missing_library_key"],
+      ["open_failed", "invalid_backup"],
+    ]) {
+      const archive = new LibraryArchive(lib.service, lib.media, opener(lib), () =>
+        failing(code as string),
+      );
+      expect((await failure(archive.import(file))).code).toBe(expected);
+    }
+  });
 });
 
 describe("backup selection", () => {
