@@ -51,7 +51,7 @@ export function SuperQuizScene(props: RoundSceneProps<SuperQuizStageFrame>) {
     body = (
       <div className={css("zbv-quiz-only-box")}>
         <CinemaTitle text={text} resolveEmoji={resolveEmoji} className="zbv-quiz-only" />
-        {withAudio && numeric === undefined && (
+        {withAudio && (
           <EmojiGlyph value="🎧" resolveEmoji={resolveEmoji} className="zbv-quiz-headphones" />
         )}
       </div>
