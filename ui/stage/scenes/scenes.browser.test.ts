@@ -48,6 +48,14 @@ async function mount(frame: StageFrame, stage: StageOptions = {}, withCommand = 
     { frame, emojiArt: session.emojiArt(frame), stage, withCommand },
   );
   await session.page.waitForSelector("section.zbv-stage");
+  await drawn();
+}
+
+/** Resolves once React has drawn what it was handed: it renders in a task of its own. */
+async function drawn() {
+  await session.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 /** Shows the next frame and waits until it has been drawn, as frames arrive one by one. */
@@ -56,9 +64,7 @@ async function update(frame: StageFrame, stage: StageOptions = {}) {
     ({ frame, emojiArt, stage }) => window.zbvHarness.update({ frame, emojiArt, stage }),
     { frame, emojiArt: session.emojiArt(frame), stage },
   );
-  await session.page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
+  await drawn();
 }
 
 /** Lets entrances, turns and fonts finish (endless decoration aside), at most `ms`. */
