@@ -14,7 +14,10 @@ import {
   type StandInModule,
 } from "../test/security-module";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
+import { WebService } from "../test/web-service/server";
 import { SecurityModuleClient } from "./security-module";
+import { installPackages, type InstallationProgress } from "./package-store-install";
+import { downloadPackageFile } from "./verified-download";
 import { ContentPackageStore, type PackageModule } from "./package-store";
 import { packageClaims } from "./package-store-checks";
 import type { SealedRecordStore } from "../library/sealed";
@@ -434,5 +437,73 @@ describe("interrupted installs", () => {
     await expect(store.install(file, descriptor)).rejects.toMatchObject({
       code: "invalid_package",
     });
+  });
+});
+
+describe("installing from the service", () => {
+  let service: WebService;
+
+  beforeAll(async () => {
+    service = await WebService.start();
+  });
+
+  afterAll(async () => {
+    await service.close();
+  });
+
+  function deps(store: ContentPackageStore, events: InstallationProgress[], token: string | null) {
+    return {
+      request: async (address: string, body: unknown) => {
+        const response = await fetch(`${service.origin}${address}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: JSON.stringify(body),
+        });
+        const answer = (await response.json()) as unknown;
+        if (!response.ok) throw new Error(`status ${response.status}`);
+        return answer;
+      },
+      origin: service.origin,
+      downloadsFolder: path.join(world.dir, "downloads"),
+      download: downloadPackageFile,
+      store,
+      progress: (event: InstallationProgress) => events.push(event),
+      changed: () => events.push({ complete: true }),
+    };
+  }
+
+  it("downloads, installs and reports each package, then removes the download", async () => {
+    const account = service.addAccount({ email: "host@example.com", password: "secret-1" });
+    const token = String(service.issueSession(account).accessToken);
+    const { built } = await writePackage();
+    service.packages.set("movies/1.0.0", built.zip);
+    const store = world.store();
+    const events: InstallationProgress[] = [];
+    await installPackages([{ id: "movies", version: "1.0.0" }], deps(store, events, token));
+    // One event per whole percentage, rising to 100.
+    const percents = events.flatMap((event) => ("percent" in event ? [event.percent] : []));
+    expect(percents.at(-1)).toBe(100);
+    expect(new Set(percents).size).toBe(percents.length);
+    expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+    expect(events[0]).toMatchObject({ index: 1, total: 1, packageId: "movies" });
+    expect(events.slice(-2)).toEqual([{ complete: true }, { complete: true }]);
+    expect(store.list().map((entry) => entry.id)).toEqual(["official-movies"]);
+    expect(await fsp.readdir(path.join(world.dir, "downloads"))).toEqual([]);
+  });
+
+  it.each([
+    [[{ id: "../x", version: "1" }]],
+    [[{ id: "movies", version: ".." }]],
+    [[{ id: "movies" }]],
+    ["movies"],
+  ])("refuses the list %j before asking the service", async (list) => {
+    const before = service.requests.length;
+    await expect(installPackages(list, deps(world.store(), [], null))).rejects.toMatchObject({
+      code: "invalid_package",
+    });
+    expect(service.requests.length).toBe(before);
   });
 });

@@ -38,6 +38,11 @@ function handleLine(line: Buffer): void {
     if (typeof data === "string" && Object.keys(result as object).length === 1) {
       // Sealed and opened chunks are base64url, which JSON carries as it is.
       process.stdout.write(`{"id":${id},"ok":true,"result":{"data":"${data}"}}\n`);
+    } else if (typeof data === "string" && request.operation === "read-package-content") {
+      const { size, contentType } = result as { size: number; contentType: string };
+      process.stdout.write(
+        `{"id":${id},"ok":true,"result":{"size":${size},"contentType":${JSON.stringify(contentType)},"data":"${data}"}}\n`,
+      );
     } else answer({ id, ok: true, result });
   } catch (error) {
     const code = error instanceof ModuleFailure ? error.code : "internal_error";

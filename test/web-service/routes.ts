@@ -1,6 +1,7 @@
 // The stand-in web service's routing table: one entry per path the program calls. Add the
 // routes of a new area here, beside the ones it builds on.
 import { cloudRoutes } from "./cloud-routes";
+import { contentRoutes } from "./content-routes";
 import type { Route, RouteHandler, ServiceRequest } from "./server";
 import { signInRoutes } from "./sign-in-routes";
 import { webImportRoutes } from "./web-import-routes";
@@ -129,6 +130,7 @@ export const defaultRoutes: Route[] = [
   ...signInRoutes,
   ...cloudRoutes,
   ...webImportRoutes,
+  ...contentRoutes,
   { method: "GET", pattern: /^\/api\/desktop\/starter-assets\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/v2\/objects\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/content\/[^/]+$/, handler: download },

@@ -175,6 +175,8 @@ export class WebService {
   readonly refreshTokens = new Map<string, string>();
   /** Files served for download by address path ("/api/desktop/starter-assets/<sha256>"). */
   readonly downloads = new Map<string, Buffer>();
+  /** Official content package files by "<id>/<version>", offered for download. */
+  readonly packages = new Map<string, Buffer>();
   /** Pack media of the web accounts, by asset id. */
   readonly media = new Map<string, Buffer>();
   /** Games of the web site's editor by account id, as GET /api/games/my answers them. */
