@@ -1,7 +1,15 @@
 // What the security module stand-in answers, operation by operation. The process around it
 // (main.ts) only frames lines; this part is plain functions so it can be benchmarked as well.
 import { createCipheriv, createDecipheriv, randomBytes, verify } from "node:crypto";
-import { closeSync, constants as fsc, fstatSync, lstatSync, openSync, readSync } from "node:fs";
+import {
+  closeSync,
+  constants as fsc,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readSync,
+  realpathSync,
+} from "node:fs";
 import path from "node:path";
 import type { EnvelopeType, ModuleKeys } from "./keys";
 import { counterAt, DATA_HEADER_BYTES, packageFileKey } from "./package-cipher";
@@ -214,6 +222,10 @@ export class SecurityModule {
     const target = path.join(root, packageId, packageVersion, ...file.split("/"));
     const found = lstatSync(target, { throwIfNoEntry: false });
     if (!found || !found.isFile()) throw new ModuleFailure("not_found");
+    // A linked package folder could lead outside the root: the real path must stay inside.
+    if (!realpathSync(target).startsWith(`${realpathSync(root)}${path.sep}`)) {
+      throw new ModuleFailure("invalid_package_file");
+    }
     const fd = openSync(target, fsc.O_RDONLY | fsc.O_NOFOLLOW | fsc.O_NONBLOCK);
     try {
       const opened = fstatSync(fd);
