@@ -233,12 +233,18 @@ describe("catalogue updates", () => {
     await restarted.initialize();
     expect(restarted.revision).toBe(1);
     expect(world.calls).toEqual(["authorize", "register 0 7 0", "remember 7", "register 7 7 0"]);
+    // A newer catalogue retires one of the packs: it leaves the library's list.
     const second = catalogue(
       2,
       packs,
       media.map((entry) => entry.asset),
+      { retiredIds: ["movies-0"] },
     );
+    expect(restarted.changedPackCount(await verified(second.envelope))).toBe(2);
     await restarted.apply(await verified(second.envelope), second.envelope);
+    const after = (await world.library.service.listPacks()).map((entry) => entry.id);
+    expect(after).not.toContain("movies-0");
+    expect(after).toContain("movies-1");
     const older = catalogue(
       1,
       packs,
