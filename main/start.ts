@@ -1,95 +1,121 @@
-// A minimal entry until start-up wires every service: opens the host window on the pages
-// built so far, served by the app scheme. Without built pages a placeholder page is served.
-import { existsSync } from "node:fs";
-import os from "node:os";
+// The application entry: the user data folder, the single-instance lock, the window shell, and
+// then start-up. A failure to start shows the start-up error box, never a stack trace.
+import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-// Loading the registry checks the shipped demo library first: broken shipped data stops here.
-import { isShippedMedia } from "../library/shipped-media";
-import { AppError, toWireError } from "../model/errors";
+import { toWireError } from "../model/errors";
+import { SERVICE_ORIGIN } from "../online/api-client";
 import { ChromiumShell } from "../platform/chromium-shell";
-import { atomicWrite, ensureDirectory } from "../platform/files";
+import { ensureDirectorySync } from "../platform/files";
 import { createLogger } from "../platform/logger";
-import { AppScheme } from "./app-scheme";
-import { DisplayHost } from "./display-host";
+import type { Logger } from "../platform/logger";
+import { ZenityMessageBoxes } from "../platform/message-box";
+import { InhibitorPowerSave } from "../platform/power-save";
+import { defaultKeyFolder, MachineKeyProtectedStorage } from "../platform/protected-storage";
+import { acquireSingleInstance } from "./single-instance";
+import { STARTUP_BOX_TITLE, startApplication } from "./startup";
+import type { RunningApplication } from "./startup";
+import { keyFolderFor, userDataFolder } from "./user-data";
 
 const appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+// This build runs from its sources: never packaged.
+const packaged = false;
+// In packaged builds the debugging switches are removed; here they reach the browser.
+const DEBUG_SWITCHES = ["--remote-debugging-port=", "--remote-debugging-pipe"];
 
-const PLACEHOLDER =
-  '<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>Zimbrova</title>' +
-  "<style>body{margin:0;height:100vh;display:flex;align-items:center;justify-content:center;" +
-  "background:#f7f6fa;color:#302345;font-family:sans-serif;font-size:20px}</style></head>" +
-  "<body><p>Страницы Zimbrova ещё не собраны. Выполните npm run build:ui и запустите снова.</p>" +
-  "</body></html>";
-
-function userDataFolder(): string {
-  const development = process.env.ZIMBROVA_DEV_DATA_DIR;
-  if (development) return path.resolve(development);
-  const config = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
-  return path.join(config, "Zimbrova");
+function programVersion(): string {
+  const manifest = JSON.parse(readFileSync(path.join(appPath, "package.json"), "utf8")) as {
+    version?: unknown;
+  };
+  return typeof manifest.version === "string" ? manifest.version : "0.0.0";
 }
 
-async function pagesFolder(userData: string): Promise<string> {
-  const built = path.join(appPath, "ui", "out");
-  if (existsSync(path.join(built, "index.html"))) return built;
-  const placeholder = path.join(userData, "placeholder-ui");
-  await ensureDirectory(placeholder);
-  await atomicWrite(path.join(placeholder, "index.html"), PLACEHOLDER);
-  return placeholder;
+// Lines are written at once, so a killed program leaves its last steps in the log.
+function fileLogger(file: string): Logger {
+  ensureDirectorySync(path.dirname(file), true);
+  const fd = openSync(file, "a", 0o600);
+  process.once("exit", () => closeSync(fd));
+  return createLogger({ stream: { write: (line) => void writeSync(fd, line) } });
 }
 
-async function main(): Promise<void> {
-  const userData = userDataFolder();
-  await ensureDirectory(userData);
-  const logger = createLogger({ file: path.join(userData, "logs", "main.log") });
+async function appEntry(): Promise<void> {
+  process.title = "Zimbrova";
+  const argv = process.argv.slice(2);
+  const choice = userDataFolder({ argv, env: process.env, packaged, cwd: process.cwd() });
+  const userData = choice.folder;
+  ensureDirectorySync(userData, true);
+  const logger = fileLogger(path.join(userData, "logs", "main.log"));
+  const boxes = new ZenityMessageBoxes({ logger });
+  let app: RunningApplication | null = null;
+  const queued: Array<() => void> = [];
+
+  const lock = await acquireSingleInstance(userData, { argv, cwd: process.cwd() }, logger);
+  if (lock === null) {
+    logger.info("Another start runs on this data folder; it was asked to come forward");
+    process.exit(0);
+  }
+  lock.onSecondInstance(() => {
+    logger.info("A second start asked for the host window");
+    if (app) app.showHostWindow();
+    else queued.push(() => app?.showHostWindow());
+  });
+
+  let exiting = false;
+  const exit = (code: number) => {
+    if (exiting) return;
+    exiting = true;
+    void lock.release().finally(() => process.exit(code));
+  };
+  const powerSave = new InhibitorPowerSave({ logger: logger.child({ service: "power-save" }) });
   const shell = await ChromiumShell.launch({
     userDataDir: path.join(userData, "browser"),
     logger: logger.child({ service: "shell" }),
+    extraArgs: packaged ? [] : argv.filter((arg) => DEBUG_SWITCHES.some((s) => arg.startsWith(s))),
   });
-  let quitting = false;
-  const quit = async (code: number) => {
-    if (quitting) return;
-    quitting = true;
-    await shell.close();
-    process.exit(code);
-  };
-  process.on("SIGINT", () => void quit(0));
-  process.on("SIGTERM", () => void quit(0));
-  shell.on("all-windows-closed", () => void quit(0));
-
-  const scheme = new AppScheme({
-    pagesRoot: await pagesFolder(userData),
-    publicRoot: path.join(appPath, "assets", "public"),
-    mediaStore: { open: async () => null },
-    packageStore: null,
-    isShipped: isShippedMedia,
-    currentProfileId: () => "guest",
-    logger: logger.child({ service: "app-scheme" }),
-  });
-  shell.handleScheme(scheme.handleAppProtocol);
-  shell.handleChannel(async () => ({
-    ok: false,
-    error: toWireError(new AppError("unavailable", "Это действие пока недоступно.")),
-  }));
-
-  const host = new DisplayHost({
-    shell,
-    appPath,
-    packaged: false,
-    bridgeScript: null,
-    logger: logger.child({ service: "display-host" }),
-  });
-  await host.start(
-    (type, payload) => {
-      if (type === "displays.changed" || type === "display.mode-changed") {
-        host.sendToHost(type, payload);
-      }
-    },
-    () => undefined,
-  );
+  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
+    process.on(signal, () => {
+      logger.info("Asked to quit", { signal });
+      if (app) app.beforeQuit();
+      else exit(0);
+    });
+  }
+  try {
+    app = await startApplication({
+      appPath,
+      userData,
+      packaged,
+      version: programVersion(),
+      shell,
+      protectedStorage: new MachineKeyProtectedStorage({
+        keyFolder: keyFolderFor(choice, defaultKeyFolder()),
+        // A chosen data folder is a test or a second profile: the desktop's keyring stays out.
+        ...(choice.chosen ? { secretTool: null } : {}),
+      }),
+      powerSave,
+      boxes,
+      logger,
+      site: {
+        site: SERVICE_ORIGIN,
+        vk: `${SERVICE_ORIGIN}/go/vk`,
+        telegram: "https://t.me/zimbrova_support",
+      },
+      exit,
+    });
+    for (const run of queued.splice(0)) run();
+  } catch (error) {
+    logger.error("Start-up failed", { error });
+    await boxes.error({ title: STARTUP_BOX_TITLE, message: toWireError(error).message });
+    await shell
+      .close()
+      .catch((closeError: unknown) =>
+        logger.debug("The window shell was gone already", { error: closeError }),
+      );
+    exit(1);
+  }
 }
 
-main().catch((error: unknown) => {
-  console.error("Не удалось открыть Zimbrova:", error instanceof Error ? error.message : error);
+appEntry().catch((error: unknown) => {
+  // Before the logger and the boxes exist only the terminal can tell.
+  process.stderr.write(`${STARTUP_BOX_TITLE}: ${toWireError(error).message}\n`);
   process.exit(1);
 });
