@@ -151,6 +151,8 @@ export class DisplayHost {
     onChange: ChangeCallback,
     onLost: () => void,
     closeGate?: () => boolean,
+    /** Called once, when the host page has finished its first load. */
+    onFirstLoad?: () => void,
   ): Promise<ShellWindow> {
     this.onChange = onChange;
     this.onLost = onLost;
@@ -186,6 +188,7 @@ export class DisplayHost {
         if (shown) return;
         shown = true;
         this.quietly("host window not shown", host.show());
+        onFirstLoad?.();
       }),
     );
     this.hold(

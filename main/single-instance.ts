@@ -43,9 +43,11 @@ function isInstanceRequest(value: unknown): value is InstanceRequest {
   );
 }
 
-function listen(socketPath: string): Promise<net.Server> {
+function listen(socketPath: string, serve: (server: net.Server) => void): Promise<net.Server> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
+    // Connections can come in as soon as it listens: they are answered from the first one on.
+    serve(server);
     server.once("error", reject);
     server.listen(socketPath, () => {
       server.off("error", reject);
@@ -171,11 +173,12 @@ export async function acquireSingleInstance(
 ): Promise<InstanceLock | null> {
   const socketPath = path.join(folder, INSTANCE_SOCKET);
   const lockPath = path.join(folder, LOCK_FILE);
+  const listeners: Array<(request: InstanceRequest) => void> = [];
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 50 * attempt));
     let server: net.Server;
     try {
-      server = await listen(socketPath);
+      server = await listen(socketPath, (created) => serve(created, logger, listeners));
     } catch (error) {
       if (codeOf(error) !== "EADDRINUSE") throw error;
       try {
@@ -204,8 +207,6 @@ export async function acquireSingleInstance(
       continue;
     }
     await chmod(socketPath, OWNER_ONLY_FILE);
-    const listeners: Array<(request: InstanceRequest) => void> = [];
-    serve(server, logger, listeners);
     return {
       socket: socketPath,
       onSecondInstance: (listener) => listeners.push(listener),

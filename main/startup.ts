@@ -306,7 +306,12 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   const requestClose = () =>
     close.request().catch((error: unknown) => logger.error("Closing failed", { error }));
   ctx.shell.on("all-windows-closed", () => void quitNow());
-  const hostWindow = await host.start(
+  const firstLoad = () => {
+    host.setHostScale(state.readSettings().textScale);
+    void show.broadcastState();
+    if (startupNotice !== null) events.toHost("notice", { message: startupNotice });
+  };
+  await host.start(
     onChange,
     () => show.pauseShow(),
     () => {
@@ -314,16 +319,9 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       void requestClose();
       return false;
     },
+    firstLoad,
   );
   built("host-window");
-  let loaded = false;
-  hostWindow.on("ready-to-show", () => {
-    if (loaded) return;
-    loaded = true;
-    host.setHostScale(state.readSettings().textScale);
-    void show.broadcastState();
-    if (startupNotice !== null) events.toHost("notice", { message: startupNotice });
-  });
 
   const broadcast = () =>
     show.broadcastState().catch((error: unknown) => logger.warn("Broadcast failed", { error }));

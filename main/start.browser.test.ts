@@ -1,0 +1,174 @@
+// The real program, started as a host would start it: its own process, its own Chromium, its
+// library in a temporary data folder. It is killed, asked to quit and started twice for real.
+import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { toWireError } from "../model/errors";
+import type { AppState, RunRecord } from "../model/operations";
+import {
+  browsersGone,
+  buildProgramPages,
+  startProgram,
+  type ProgramRun,
+} from "../test/program-process";
+import { makeTempDirSync, removeTempDir } from "../test/temp-folders";
+
+const startSteps = [
+  "display-host",
+  "library-store",
+  "secure-storage",
+  "security-module",
+  "api-client",
+  "sealed-records",
+  "content-preparation",
+  "media-store",
+  "library-service",
+  "run-controller",
+  "slideshow-tick",
+  "close-coordinator",
+  "app-scheme",
+  "gateway",
+  "checks",
+  "host-window",
+];
+const quitSteps = [
+  "slideshow-tick",
+  "display-sleep-block",
+  "media-cache",
+  "security-module",
+  "library-store",
+];
+
+function request<T>(page: Page, operation: string, payload: unknown = null): Promise<T> {
+  return page.evaluate(
+    ([name, body]) =>
+      (
+        globalThis as unknown as {
+          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
+        }
+      ).zimbrova.request(name as string, body),
+    [operation, payload] as const,
+  ) as Promise<T>;
+}
+
+// Each test's programs are stopped before their folders go: a live browser still writes there.
+const runs: ProgramRun[] = [];
+const folders: string[] = [];
+
+function dataFolder(): string {
+  const folder = makeTempDirSync("zimbrova-program-");
+  folders.push(folder);
+  return folder;
+}
+
+async function started(dataDir: string, options?: { debug?: boolean; args?: string[] }) {
+  const run = await startProgram(dataDir, options);
+  runs.push(run);
+  return run;
+}
+
+afterEach(async () => {
+  for (const run of runs.splice(0)) await run.dispose();
+  for (const folder of folders.splice(0)) await removeTempDir(folder);
+});
+
+async function catalogue(run: ProgramRun): Promise<Page> {
+  const page = await run.hostPage();
+  await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
+  return page;
+}
+
+const stepsOf = (run: ProgramRun, msg: string) =>
+  run
+    .log()
+    .filter((line) => line.msg === msg)
+    .map((line) => line.step);
+
+beforeAll(async () => {
+  await buildProgramPages();
+});
+
+describe("the program's start-up", () => {
+  it("opens on the library's real state, brings itself forward for a second start and quits in order", async () => {
+    const dataDir = dataFolder();
+    const first = await started(dataDir, { debug: true });
+    const page = await catalogue(first);
+    const state = await request<AppState>(page, "app.bootstrap");
+    expect(state.contentPreparation.status).toBe("ready");
+    expect(state.library.length).toBeGreaterThan(0);
+    expect(state.library.every((pack) => pack.source === "demo")).toBe(true);
+    expect(state.settings).toMatchObject({ textScale: 1 });
+    await page.waitForFunction(() =>
+      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+    );
+    await page.screenshot({ path: ".cache/screenshots/startup-host-window.png" });
+    expect(stepsOf(first, "Start-up step done").slice(0, startSteps.length)).toEqual(startSteps);
+
+    const second = await started(dataDir);
+    expect(await second.exited).toEqual({ code: 0, signal: null });
+    await first.waitForLog((line) => line.msg === "A second start asked for the host window");
+    expect(second.log().map((line) => line.msg)).toEqual([
+      "Another start runs on this data folder; it was asked to come forward",
+    ]);
+
+    first.child.kill("SIGTERM");
+    expect(await first.exited).toEqual({ code: 0, signal: null });
+    expect(stepsOf(first, "Quit step done")).toEqual(quitSteps);
+    // The lock went with the program: nothing is left for the next start to clear.
+    expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(false);
+  });
+
+  it("offers a run killed mid-game for recovery with every command it had stored", async () => {
+    const dataDir = dataFolder();
+    const first = await started(dataDir, { debug: true });
+    let page = await catalogue(first);
+    let run = await request<RunRecord>(page, "run.start", {
+      title: "Поле чудес",
+      definition: { type: "wonder", config: { word: "КОТ" } },
+    });
+    for (const index of [0, 2]) {
+      run = await request<RunRecord>(page, "run.command", {
+        runId: run.id,
+        command: { type: "open-letter", index },
+      });
+    }
+    first.child.kill("SIGKILL");
+    expect((await first.exited).signal).toBe("SIGKILL");
+    // The dead program's socket is still there; the next start must clear it itself.
+    expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(true);
+    // Its browser ends with it (the pipe to it is gone) before the next start.
+    await browsersGone(dataDir);
+
+    const again = await started(dataDir, { debug: true });
+    page = await catalogue(again);
+    const state = await request<AppState>(page, "app.bootstrap");
+    expect(state.activeRun).toBeNull();
+    expect(state.recoveryAvailable).toBe(true);
+    const recovered = await request<RunRecord>(page, "run.recover");
+    expect(recovered.id).toBe(run.id);
+    expect(recovered.gameRun.revision).toBe(run.gameRun.revision);
+    expect(recovered.gameRun.state).toEqual(run.gameRun.state);
+    await page.screenshot({ path: ".cache/screenshots/startup-recovered.png" });
+    again.child.kill("SIGTERM");
+    expect(await again.exited).toEqual({ code: 0, signal: null });
+  });
+
+  it("refuses a damaged library with the start-up box's message and leaves the file as it was", async () => {
+    const dataDir = dataFolder();
+    const libraryFolder = path.join(dataDir, "library");
+    mkdirSync(libraryFolder, { recursive: true });
+    const file = path.join(libraryFolder, "zimbrova.sqlite");
+    const damaged = Buffer.from("Это не база данных. ".repeat(400), "utf8");
+    writeFileSync(file, damaged);
+    // The folder comes from the command-line setting this time.
+    const program = await started(dataDir, { args: [`--user-data-dir=${dataDir}`] });
+    expect(await program.exited).toEqual({ code: 1, signal: null });
+    const message = toWireError(new Error("file is not a database")).message;
+    expect(program.output()).toContain(`Не удалось открыть Zimbrova: ${message}`);
+    expect(program.output()).not.toMatch(/^\s+at /m);
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+    expect(readdirSync(libraryFolder)).toEqual(["zimbrova.sqlite"]);
+    expect(existsSync(path.join(dataDir, "secure"))).toBe(false);
+  });
+});

@@ -1,0 +1,191 @@
+// The real program as a child process: `node --import tsx main/start.ts` on a temporary user
+// data folder, headless, with Chromium's debugging port on loopback so that a test can drive
+// the host page the program opened. The pages are built into the program's own ui/out.
+import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { buildPages, repoRoot } from "./pages";
+
+export interface LogLine {
+  msg: string;
+  pid: number;
+  step?: string;
+  [field: string]: unknown;
+}
+
+export interface Exit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface ProgramRun {
+  child: ChildProcess;
+  dataDir: string;
+  exited: Promise<Exit>;
+  output(): string;
+  log(): LogLine[];
+  waitForLog(predicate: (line: LogLine) => boolean, timeoutMs?: number): Promise<LogLine>;
+  /** The host page, over the debugging port; only with `debug`. */
+  hostPage(): Promise<Page>;
+  /** Stops the process if it still runs and lets go of the browser connection. */
+  dispose(): Promise<void>;
+}
+
+let pagesBuilt: Promise<void> | null = null;
+
+/** Builds the pages where the program serves them, once per test file. */
+export function buildProgramPages(): Promise<void> {
+  pagesBuilt ??= buildPages(path.join(repoRoot, "ui", "out"), ["index.html"]);
+  return pagesBuilt;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address() as net.AddressInfo;
+      server.close(() => resolve(address.port));
+    });
+  });
+}
+
+export function programEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // Starter media come from the program's folder; a download would find nobody here.
+    ZIMBROVA_API_URL: "http://127.0.0.1:9",
+  };
+  delete env.DISPLAY;
+  delete env.ZIMBROVA_DEV_DATA_DIR;
+  return env;
+}
+
+async function until<T>(probe: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const found = probe();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Ids of the browser processes that run on `dataDir`'s profile. */
+export function browsersOn(dataDir: string): number[] {
+  const marker = `--user-data-dir=${path.join(dataDir, "browser")}`;
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((name) => {
+      try {
+        const args = readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+        // The browser itself; its helpers (type=...) go with it.
+        return args.includes(marker) && !args.some((arg) => arg.startsWith("--type="));
+      } catch {
+        // The process ended while we looked.
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+/** Waits until no browser runs on the profile of `dataDir` (a killed program leaves its own). */
+export async function browsersGone(dataDir: string, timeoutMs = 30_000): Promise<void> {
+  try {
+    await until(() => (browsersOn(dataDir).length === 0 ? true : undefined), timeoutMs, "");
+  } catch {
+    const left = browsersOn(dataDir).map((pid) => {
+      const state = readFileSync(`/proc/${pid}/stat`, "utf8").split(" ")[2];
+      return `${pid} (${state})`;
+    });
+    throw new Error(`A browser still runs on the test's profile: ${left.join(", ")}`);
+  }
+}
+
+/** Starts the program on `dataDir` (given by the development variable unless `args` name one). */
+export async function startProgram(
+  dataDir: string,
+  options: { debug?: boolean; args?: string[] } = {},
+): Promise<ProgramRun> {
+  const port = options.debug ? await freePort() : null;
+  const args = [
+    "--import",
+    "tsx",
+    path.join(repoRoot, "main", "start.ts"),
+    ...(port !== null ? [`--remote-debugging-port=${port}`] : []),
+    ...(options.args ?? []),
+  ];
+  const env = programEnvironment();
+  if (!(options.args ?? []).some((arg) => arg.startsWith("--user-data-dir="))) {
+    env.ZIMBROVA_DEV_DATA_DIR = dataDir;
+  }
+  const child = spawn(process.execPath, args, { cwd: repoRoot, env, stdio: "pipe" });
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<Exit>((resolve) =>
+    child.on("exit", (code, signal) => resolve({ code, signal })),
+  );
+  let browser: Browser | null = null;
+  const log = (): LogLine[] => {
+    let text = "";
+    try {
+      text = readFileSync(path.join(dataDir, "logs", "main.log"), "utf8");
+    } catch {
+      return [];
+    }
+    return text
+      .split("\n")
+      .filter((line) => line.trim() !== "")
+      .map((line) => JSON.parse(line) as LogLine)
+      .filter((line) => line.pid === child.pid);
+  };
+  return {
+    child,
+    dataDir,
+    exited,
+    output: () => output,
+    log,
+    waitForLog: (predicate, timeoutMs = 60_000) =>
+      until(() => log().find(predicate), timeoutMs, "a log line"),
+    async hostPage() {
+      if (port === null) throw new Error("The program was started without the debugging port");
+      const deadline = Date.now() + 60_000;
+      while (browser === null) {
+        try {
+          browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        } catch (error) {
+          if (Date.now() > deadline) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 200));
+        }
+      }
+      const connected = browser;
+      const page = await until(
+        () =>
+          connected
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().includes("?view=host")),
+        60_000,
+        "the host page",
+      );
+      return page;
+    },
+    async dispose() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      // The test's own connection could keep a browser of a killed program alive.
+      await browser?.close().catch((error: unknown) => {
+        // The program took its browser with it; there is nothing left to let go of.
+        void error;
+      });
+      await browsersGone(dataDir);
+    },
+  };
+}
