@@ -1,9 +1,9 @@
 // Start-up: from the start of the program's process to the host page's paint of its real state
 // (pages built, a library with the demo content), beside the same Chromium started to a small
-// page of its own. Both figures are read from the page's own paint timings.
+// page of its own, both watched over the debugging port.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
 import { buildProgramPages, freePort, startProgram } from "../test/program-process";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
@@ -17,27 +17,27 @@ function timing(times: number[]): Timing {
   return { median: at(0.5), p99: at(0.99), samples: sorted.length };
 }
 
-// The page's latest largest paint, in milliseconds since 1970: the catalogue once it is drawn.
-const lastPaint = `new Promise((done) => {
-  new PerformanceObserver((list) => {
-    const entries = list.getEntries();
-    const last = entries[entries.length - 1];
-    done(performance.timeOrigin + last.startTime);
-  }).observe({ type: "largest-contentful-paint", buffered: true });
-})`;
+// Polled from here, since the page was loaded before anyone could watch it: the time is taken
+// once the wanted content is in the page and two frames have been drawn after it.
+const framesDrawn =
+  "new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))";
+
+async function paintedWhen(page: Page, selector: string, count: number): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  while ((await page.locator(selector).count()) < count) {
+    if (Date.now() > deadline) throw new Error(`${selector} never reached ${count}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await page.evaluate(framesDrawn);
+  return Date.now();
+}
 
 async function programStart(dataDir: string): Promise<number> {
   const begun = Date.now();
   const program = await startProgram(dataDir, { debug: true });
   try {
     const page = await program.hostPage();
-    await page.waitForFunction('document.querySelectorAll("[data-game]").length === 11', null, {
-      timeout: 60_000,
-    });
-    await page.evaluate(
-      "new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))",
-    );
-    const painted = (await page.evaluate(lastPaint)) as number;
+    const painted = await paintedWhen(page, "[data-game]", 11);
     program.child.kill("SIGTERM");
     await program.exited;
     return painted - begun;
@@ -52,13 +52,17 @@ async function bareStart(folder: string, round: number): Promise<number> {
   const browser = spawn(CHROMIUM_PATH, [
     ...CHROMIUM_FLAGS,
     "--headless",
+    // As the program's shell does: Chromium refuses its sandbox to root.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : []),
     `--user-data-dir=${path.join(folder, `bare-${round}`)}`,
     `--remote-debugging-port=${port}`,
     "data:text/html;charset=utf-8,<h1>Zimbrova</h1>",
   ]);
   try {
     let connected = null;
+    const deadline = Date.now() + 60_000;
     while (connected === null) {
+      if (Date.now() > deadline) throw new Error("The bare browser never listened");
       connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(async () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
         return null;
@@ -66,7 +70,7 @@ async function bareStart(folder: string, round: number): Promise<number> {
     }
     const page = connected.contexts()[0]?.pages()[0];
     if (!page) throw new Error("The bare browser has no page");
-    const painted = (await page.evaluate(lastPaint)) as number;
+    const painted = await paintedWhen(page, "h1", 1);
     await connected.close();
     return painted - begun;
   } finally {

@@ -145,11 +145,12 @@ describe("the program's start-up", () => {
     const state = await request<AppState>(page, "app.bootstrap");
     expect(state.activeRun).toBeNull();
     expect(state.recoveryAvailable).toBe(true);
+    await page.getByText("У вас есть незавершённая игра").waitFor();
+    await page.screenshot({ path: ".cache/screenshots/startup-recovery-offer.png" });
     const recovered = await request<RunRecord>(page, "run.recover");
     expect(recovered.id).toBe(run.id);
     expect(recovered.gameRun.revision).toBe(run.gameRun.revision);
     expect(recovered.gameRun.state).toEqual(run.gameRun.state);
-    await page.screenshot({ path: ".cache/screenshots/startup-recovered.png" });
     again.child.kill("SIGTERM");
     expect(await again.exited).toEqual({ code: 0, signal: null });
   });

@@ -4,8 +4,6 @@ import { closeSync, openSync, readFileSync, writeSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { toWireError } from "../model/errors";
-import { SERVICE_ORIGIN } from "../online/api-client";
-import { ChromiumShell } from "../platform/chromium-shell";
 import { ensureDirectorySync } from "../platform/files";
 import { createLogger } from "../platform/logger";
 import type { Logger } from "../platform/logger";
@@ -13,7 +11,6 @@ import { ZenityMessageBoxes } from "../platform/message-box";
 import { InhibitorPowerSave } from "../platform/power-save";
 import { defaultKeyFolder, MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { acquireSingleInstance } from "./single-instance";
-import { STARTUP_BOX_TITLE, startApplication } from "./startup";
 import type { RunningApplication } from "./startup";
 import { keyFolderFor, userDataFolder } from "./user-data";
 
@@ -22,6 +19,7 @@ const appPath = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..")
 const packaged = false;
 // In packaged builds the debugging switches are removed; here they reach the browser.
 const DEBUG_SWITCHES = ["--remote-debugging-port=", "--remote-debugging-pipe"];
+const STARTUP_BOX_TITLE = "Не удалось открыть Zimbrova";
 
 function programVersion(): string {
   const manifest = JSON.parse(readFileSync(path.join(appPath, "package.json"), "utf8")) as {
@@ -54,6 +52,7 @@ async function appEntry(): Promise<void> {
     logger.info("Another start runs on this data folder; it was asked to come forward");
     process.exit(0);
   }
+  logger.info("Single-instance lock taken", { sinceProcessStart: Math.round(performance.now()) });
   lock.onSecondInstance(() => {
     logger.info("A second start asked for the host window");
     if (app) app.showHostWindow();
@@ -67,11 +66,18 @@ async function appEntry(): Promise<void> {
     void lock.release().finally(() => process.exit(code));
   };
   const powerSave = new InhibitorPowerSave({ logger: logger.child({ service: "power-save" }) });
-  const shell = await ChromiumShell.launch({
+  // The browser starts while the services' modules load: the two overlap.
+  const { ChromiumShell } = await import("../platform/chromium-shell");
+  const launching = ChromiumShell.launch({
     userDataDir: path.join(userData, "browser"),
     logger: logger.child({ service: "shell" }),
     extraArgs: packaged ? [] : argv.filter((arg) => DEBUG_SWITCHES.some((s) => arg.startsWith(s))),
   });
+  const [{ startApplication, siteAddresses }, shell] = await Promise.all([
+    import("./startup"),
+    launching,
+  ]);
+  logger.info("Window shell ready", { sinceProcessStart: Math.round(performance.now()) });
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
     process.on(signal, () => {
       logger.info("Asked to quit", { signal });
@@ -94,11 +100,7 @@ async function appEntry(): Promise<void> {
       powerSave,
       boxes,
       logger,
-      site: {
-        site: SERVICE_ORIGIN,
-        vk: `${SERVICE_ORIGIN}/go/vk`,
-        telegram: "https://t.me/zimbrova_support",
-      },
+      site: siteAddresses,
       exit,
     });
     for (const run of queued.splice(0)) run();

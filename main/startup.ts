@@ -14,7 +14,7 @@ import { SlideshowImporter } from "../library/slideshow-import";
 import { LibraryStore } from "../library/store";
 import { AppError, toWireError } from "../model/errors";
 import type { AppPlatform } from "../model/operations";
-import { ApiClient, clientPlatform, offeredOrigin } from "../online/api-client";
+import { ApiClient, clientPlatform, offeredOrigin, SERVICE_ORIGIN } from "../online/api-client";
 import { ContentPreparation } from "../online/content-preparation";
 import { SecurityModuleClient, securityModulePath } from "../online/security-module";
 import { ZenityDialogs } from "../platform/dialogs";
@@ -37,7 +37,12 @@ import type { DisplaySignal } from "./display-host";
 import { RequestGateway } from "./gateway";
 import { ShowState } from "./show-state";
 
-export const STARTUP_BOX_TITLE = "Не удалось открыть Zimbrova";
+/** The maker's web pages: settings of the build. */
+export const siteAddresses = Object.freeze({
+  site: SERVICE_ORIGIN,
+  vk: `${SERVICE_ORIGIN}/go/vk`,
+  telegram: "https://t.me/zimbrova_support",
+});
 export const uiMissing = new AppError(
   "ui_missing",
   "Не найдены файлы интерфейса. Переустановите Zimbrova.",
