@@ -1,6 +1,7 @@
 // The workspace's screens by name. A screen is one file and one line here.
 import type { ComponentType } from "react";
 import type { AppState } from "./appState";
+import { HostRunScreen } from "./actionsHost";
 import { CatalogScreen } from "./CatalogScreen";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import { ScreenSlot } from "./ScreenSlot";
@@ -24,5 +25,5 @@ export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
   help: slot("Помощь"),
   settings: slot("Настройки"),
   wizard: slot("Экран и звук"),
-  host: slot("Пульт ведущего"),
+  host: HostRunScreen,
 };

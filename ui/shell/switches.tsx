@@ -4,6 +4,8 @@ import type { ReactNode } from "react";
 import type { AssetRef, EmojiMap, PackDocument } from "../../model/page";
 import type { AppState } from "./appState";
 import { ScreenSlot } from "./ScreenSlot";
+import { HostConsole } from "../stage/console/HostConsole";
+import { SlideshowConsole } from "../stage/console/SlideshowConsole";
 
 /** An editor's unfinished work; the shell stores it and hands it back unchanged. */
 export interface EditorDraft {
@@ -52,8 +54,6 @@ export const PackEditor = (_props: PackEditorProps) => <ScreenSlot title="Ред
 export const SlideshowEditor = (_props: PackEditorProps) => (
   <ScreenSlot title="Редактор слайдшоу" />
 );
-export const HostConsole = (_props: HostScreenProps) => <ScreenSlot title="Пульт ведущего" />;
-export const SlideshowConsole = (_props: ConsoleProps) => <ScreenSlot title="Пульт слайдшоу" />;
 
 /** The slideshow has an editor of its own; every other pack type shares the general one. */
 export function PackEditorRouter(props: PackEditorProps) {

@@ -1,0 +1,158 @@
+// What the host console shows and sends, derived from the app state alone: the console keeps no
+// copy of the run, so every value here is recomputed on each change of state.
+import type { StageFrame } from "../../../model/frame";
+import type { AppState, DisplayEntry, RunRecord } from "../../../model/operations";
+import type { GameDefinition, GameType } from "../../../model/types";
+import type { RunCommandType } from "../../../model/run-types";
+
+export type MainEffect =
+  { kind: "command"; command: RunCommandType } | { kind: "end" } | { kind: "none" };
+
+export interface MainAction {
+  label: string;
+  effect: MainEffect;
+  /** False where the main action has no button of its own (boards, wonder). */
+  shown: boolean;
+}
+
+export const roundConsoleTypes: readonly GameType[] = [
+  "music-battle",
+  "emoji-movie",
+  "emoji-song",
+  "super-quiz",
+  "where-logic",
+  "guess-song",
+];
+
+export const consoleTexts = {
+  endLabel: "Завершить игру",
+  audioError: "Не удалось включить звук. Проверьте громкость и устройство вывода.",
+  noAnswerText: "Ответ в медиа",
+} as const;
+
+export function isQuestionPhase(frame: StageFrame): boolean {
+  return "phase" in frame && frame.phase === "question";
+}
+
+/** A guess-song question whose fragment the host has not started yet. */
+export function isFragmentWaiting(frame: StageFrame): boolean {
+  return (
+    frame.type === "guess-song" &&
+    frame.phase === "question" &&
+    frame.audio !== null &&
+    !frame.audio.requested
+  );
+}
+
+export function isBoardGame(frame: StageFrame): boolean {
+  return (
+    frame.type === "boy-girl" ||
+    frame.type === "open-cell" ||
+    (frame.type === "music-battle" && frame.phase === "board")
+  );
+}
+
+export function isSpaceAllowed(frame: StageFrame): boolean {
+  return !isBoardGame(frame) && frame.type !== "wonder";
+}
+
+const progress = (label: string): MainAction => ({
+  label,
+  effect: { kind: "command", command: "progress" },
+  shown: true,
+});
+
+/** The main action's label and effect: the first row that fits the frame decides. */
+export function mainAction(frame: StageFrame): MainAction {
+  if (isFragmentWaiting(frame)) {
+    return {
+      label: "Запустить фрагмент",
+      effect: { kind: "command", command: "replay-audio" },
+      shown: true,
+    };
+  }
+  if (frame.complete) return { label: consoleTexts.endLabel, effect: { kind: "end" }, shown: true };
+  const question = isQuestionPhase(frame);
+  switch (frame.type) {
+    case "music-battle":
+      if (frame.phase === "question") return progress("Показать ответ");
+      if (frame.phase === "answer") return progress("Вернуться к полю");
+      return { label: "Вернуться к полю", effect: { kind: "none" }, shown: false };
+    case "guest-randomizer":
+      return frame.phase === "spinning"
+        ? { label: "Остановить", effect: { kind: "command", command: "spin-stop" }, shown: true }
+        : { label: "Крутить", effect: { kind: "command", command: "spin-start" }, shown: true };
+    case "wonder":
+      return { label: "Открыть всё слово", effect: { kind: "none" }, shown: false };
+    case "emoji-movie":
+      return progress(question ? "Показать фильм" : "Следующий фильм");
+    case "emoji-song":
+    case "guess-song":
+      return progress(question ? "Показать песню" : "Следующая песня");
+    case "super-quiz":
+    case "where-logic":
+      return progress(question ? "Показать ответ" : "Следующий вопрос");
+    default:
+      return { label: "", effect: { kind: "none" }, shown: false };
+  }
+}
+
+/** The display the host sits at: the one marked as the host's, else the primary, else the first. */
+export function hostDisplay(displays: readonly DisplayEntry[]): DisplayEntry | null {
+  return displays.find((d) => d.host) ?? displays.find((d) => d.primary) ?? displays[0] ?? null;
+}
+
+export function presentTarget(app: AppState): DisplayEntry | null {
+  const chosen = app.displays.find((d) => d.id === app.settings.selectedDisplayId);
+  return chosen ?? hostDisplay(app.displays);
+}
+
+/** The game runs on the host's own screen: the controls float over the stage. */
+export function isFullScreenLayout(app: AppState): boolean {
+  if (app.displayMode !== "host") return false;
+  if (app.hostFullscreen) return true;
+  const host = hostDisplay(app.displays);
+  return host !== null && app.settings.selectedDisplayId === host.id;
+}
+
+/** The games without packs close only the guest screen; the others also keep the pack. */
+export function endDialogText(type: GameType): string {
+  return type === "wonder" || type === "boy-girl"
+    ? "Экран гостей закроется."
+    : "Экран гостей закроется. Ваш набор останется в библиотеке.";
+}
+
+/** The chosen music-battle question's answer for the host's eyes only. */
+export function privateAnswer(definition: GameDefinition, frame: StageFrame): string {
+  if (definition.type !== "music-battle" || frame.type !== "music-battle") return "";
+  const id = frame.selected?.id;
+  if (id === undefined) return consoleTexts.noAnswerText;
+  for (const category of definition.config.categories) {
+    for (const question of category.questions) {
+      if (question.id === id) {
+        const text = question.answer.text ?? "";
+        return text.trim() === "" ? consoleTexts.noAnswerText : text;
+      }
+    }
+  }
+  return consoleTexts.noAnswerText;
+}
+
+/** The pictures of the current and next emoji-movie rounds, warmed before they are shown. */
+export function movieWarmAssetIds(run: RunRecord): string[] {
+  const { definition, state } = run.gameRun;
+  if (definition.type !== "emoji-movie" || run.ended) return [];
+  const roundIndex = (state as { roundIndex?: unknown }).roundIndex;
+  if (typeof roundIndex !== "number") return [];
+  const ids: string[] = [];
+  for (const round of definition.config.rounds.slice(roundIndex, roundIndex + 2)) {
+    const assetId = round.frame?.assetId;
+    if (assetId && !ids.includes(assetId)) ids.push(assetId);
+  }
+  return ids;
+}
+
+/** The characters (code points) of the configured wonder word. */
+export function wonderWord(definition: GameDefinition): string[] {
+  return definition.type === "wonder" ? Array.from(definition.config.word) : [];
+}
