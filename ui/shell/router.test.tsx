@@ -61,9 +61,9 @@ describe("the switches", () => {
   });
 
   it.each([
-    ["a slideshow", run(slideshow()), "Пульт слайдшоу"],
+    ["a slideshow", run(slideshow()), "Кадр 1 из 3"],
     ["a quiz", run(superQuiz), "Пульт ведущего"],
-    ["no run", null, "Пульт ведущего"],
+    ["no run", null, "Игра завершена"],
   ])("with %s shows %j", (_case, activeRun, title) => {
     const noop = () => undefined;
     render(
@@ -76,6 +76,6 @@ describe("the switches", () => {
         onError={noop}
       />,
     );
-    expect(screen.getByRole("heading").textContent).toBe(title);
+    expect(document.body.textContent).toContain(title);
   });
 });

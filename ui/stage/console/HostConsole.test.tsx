@@ -150,7 +150,7 @@ function mount(run: RunRecord | null, overrides: Partial<AppState> = {}) {
 }
 
 const lastStage = () => stages[stages.length - 1]!;
-const space = (target: EventTarget = window, init: KeyboardEventInit = {}) =>
+const space = (target: Element | Window = window, init: KeyboardEventInit = {}) =>
   fireEvent.keyDown(target, { key: " ", code: "Space", ...init });
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 const feedbackLine = () => document.querySelector('[aria-live="polite"]')?.textContent;
