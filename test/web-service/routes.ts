@@ -4,6 +4,7 @@ import { cloudRoutes } from "./cloud-routes";
 import { contentRoutes } from "./content-routes";
 import type { Route, RouteHandler, ServiceRequest } from "./server";
 import { signInRoutes } from "./sign-in-routes";
+import { updateRoutes } from "./update-routes";
 import { webImportRoutes } from "./web-import-routes";
 
 function jsonBody(request: ServiceRequest): Record<string, unknown> {
@@ -131,6 +132,7 @@ export const defaultRoutes: Route[] = [
   ...cloudRoutes,
   ...webImportRoutes,
   ...contentRoutes,
+  ...updateRoutes,
   { method: "GET", pattern: /^\/api\/desktop\/starter-assets\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/v2\/objects\/[0-9a-f]{64}$/, handler: download },
   { method: "GET", pattern: /^\/api\/desktop\/content\/[^/]+$/, handler: download },

@@ -177,6 +177,10 @@ export class WebService {
   readonly downloads = new Map<string, Buffer>();
   /** Official content package files by "<id>/<version>", offered for download. */
   readonly packages = new Map<string, Buffer>();
+  /** Signed program releases by "<platform>/<arch>", as GET /api/desktop/releases answers them. */
+  readonly releases = new Map<string, unknown>();
+  /** The envelopes GET /api/desktop/v2/updates answers, by "<platform>/<arch>". */
+  readonly updateFeeds = new Map<string, { app?: unknown; content?: unknown }>();
   /** Pack media of the web accounts, by asset id. */
   readonly media = new Map<string, Buffer>();
   /** Games of the web site's editor by account id, as GET /api/games/my answers them. */
