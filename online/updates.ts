@@ -36,6 +36,8 @@ export interface IncrementalUpdateState {
   appSupported: boolean;
   notes?: string;
   message?: string;
+  /** A standing notice, such as that this system gets no program releases. */
+  notice?: string;
 }
 
 /** The platform's auto-updater, behind the release updater. */
