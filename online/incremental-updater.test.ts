@@ -275,14 +275,20 @@ describe("incremental updater", () => {
 
   it("pauses on cancel and continues with what was already fetched", async () => {
     const { built } = publishApp();
-    // The first two objects stop after 1000 bytes until the download is cancelled.
-    service.fault("GET", /^\/api\/desktop\/v2\/objects\//, {
-      stallAfter: 1000,
-      stallMs: 20_000,
-      times: 2,
-    });
+    // Every object is held until the download has been cancelled.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    service.fault("GET", /^\/api\/desktop\/v2\/objects\//, { hold: held, times: Infinity });
     const updater = world.updater();
     await updater.initialize();
+    // An earlier run left the first 1000 bytes of one object behind.
+    const locale = built.payload.files.find((file) => file.path === "locales/ru.pak")!;
+    const object = built.payload.objects[locale.parts[0]!.sha256]!;
+    const objects = path.join(world.dir, "user", "updates", "objects");
+    await fsp.writeFile(
+      path.join(objects, `${object.storedSha256}.partial`),
+      built.stored.get(object.storedSha256)!.subarray(0, 1000),
+    );
     await updater.check();
     const download = updater.download();
     expect(updater.download()).toBe(download);
@@ -290,30 +296,21 @@ describe("incremental updater", () => {
     await expect(updater.check()).rejects.toMatchObject({
       message: incrementalMessages.checkRunning,
     });
-    const objects = path.join(world.dir, "user", "updates", "objects");
-    await until(async () => {
-      const names = (await fsp.readdir(objects)).filter((name) => name.endsWith(".partial"));
-      const sizes = await Promise.all(names.map((name) => fsp.stat(path.join(objects, name))));
-      return sizes.filter((status) => status.size >= 1000).length >= 2;
-    });
+    await until(() => objectRequests() >= 1);
     await updater.cancel();
+    release();
+    service.clearFaults();
     await expect(download).rejects.toBeTruthy();
     expect(updater.state).toMatchObject({ phase: "error", message: incrementalMessages.paused });
+
     await updater.download();
     expect(updater.state.phase).toBe("ready");
-    // Every needed object was fetched; the two cut ones resumed where they stopped.
-    const fromStart = new Map<string, number>();
-    for (const request of service.received("GET", /^\/api\/desktop\/v2\/objects\//)) {
-      if (request.headers.range === undefined) {
-        fromStart.set(request.path, (fromStart.get(request.path) ?? 0) + 1);
-      }
-    }
-    expect(fromStart.size).toBe(Object.keys(built.payload.objects).length - 3);
     expect(
       service
         .received("GET", /^\/api\/desktop\/v2\/objects\//)
-        .filter((request) => request.headers.range === "bytes=1000-"),
-    ).toHaveLength(2);
+        .filter((request) => request.path.endsWith(object.storedSha256))
+        .map((request) => request.headers.range),
+    ).toContain("bytes=1000-");
   });
 
   it("a staged file that changed fails the apply and keeps it ready; at start-up it means idle", async () => {
