@@ -4,6 +4,7 @@ import type { AppState } from "./appState";
 import { Brand, Button, Icon, Modal, type IconName } from "./kit";
 import { screens } from "./screens";
 import styles from "./Workspace.module.css";
+import { WorkspaceDialogs } from "./WorkspaceDialogs";
 
 interface WorkspaceProps {
   shell: HostShell;
@@ -122,6 +123,8 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
           </button>
         </div>
       ) : null}
+
+      <WorkspaceDialogs shell={shell} state={state} app={app} />
 
       {state.menuOpen ? (
         <Modal title="Меню Zimbrova" onClose={() => shell.update({ menuOpen: false })}>

@@ -177,6 +177,17 @@ function initialShellState(): ShellState {
   };
 }
 
+/** The clock and the id source of the shell's writes; tests give fixed ones. */
+export interface ShellSources {
+  now(): number;
+  newId(): string;
+}
+
+const systemSources: ShellSources = {
+  now: () => Date.now(),
+  newId: () => crypto.randomUUID(),
+};
+
 export class HostShell {
   private state = initialShellState();
   private readonly listeners = new Set<() => void>();
@@ -196,7 +207,10 @@ export class HostShell {
   // No state counts as no run, so the first state without a run sends nothing.
   private runKey = JSON.stringify([null, null]);
 
-  constructor(private readonly connection: ShellConnection) {}
+  constructor(
+    private readonly connection: ShellConnection,
+    readonly sources: ShellSources = systemSources,
+  ) {}
 
   getState = (): ShellState => this.state;
 
@@ -281,6 +295,22 @@ export class HostShell {
         this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
       }
       return result;
+    } finally {
+      this.busyGuard = false;
+      this.set({ busyOperation: "" });
+    }
+  };
+
+  /**
+   * Runs work of several requests as one operation under the busy rule: null, and nothing
+   * done, while another operation runs. The work's own failure passes to the caller.
+   */
+  runExclusive = async <T>(operation: string, work: () => Promise<T>): Promise<T | null> => {
+    if (this.busyGuard) return null;
+    this.busyGuard = true;
+    this.set({ busyOperation: operation, notice: "" });
+    try {
+      return await work();
     } finally {
       this.busyGuard = false;
       this.set({ busyOperation: "" });

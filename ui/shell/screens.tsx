@@ -1,8 +1,19 @@
 // The workspace's screens by name. A screen is one file and one line here.
 import type { ComponentType } from "react";
+import {
+  removeEvent,
+  startAddingToEvent,
+  startEventItem,
+  startReplacingItem,
+  submitEvent,
+} from "./actions";
 import type { AppState } from "./appState";
 import { HostRunScreen } from "./actionsHost";
 import { CatalogScreen } from "./CatalogScreen";
+import { DetailScreen } from "./DetailScreen";
+import { EventManager } from "./EventManager";
+import { EventModeBanner } from "./EventModeBanner";
+import { HelpPage } from "./HelpPage";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import { ScreenSlot } from "./ScreenSlot";
 
@@ -17,12 +28,48 @@ const slot = (title: string): ComponentType<ScreenProps> =>
     return <ScreenSlot title={title} />;
   };
 
+function CatalogWithBanner(props: ScreenProps) {
+  return (
+    <>
+      <EventModeBanner {...props} />
+      <CatalogScreen {...props} />
+    </>
+  );
+}
+
+function EventsScreen({ shell, state, app }: ScreenProps) {
+  return (
+    <EventManager
+      events={app.events}
+      selectedId={state.selectedEventId}
+      busy={state.busyOperation !== ""}
+      now={shell.sources.now}
+      newId={shell.sources.newId}
+      onSelect={(id) => shell.update({ selectedEventId: id })}
+      onSave={(event, expected) => submitEvent(shell, event, expected)}
+      onRemove={(event) => removeEvent(shell, event)}
+      onAdd={(event) => startAddingToEvent(shell, event)}
+      onEditItem={(event, item) => startReplacingItem(shell, event, item)}
+      onStart={(event, item) => startEventItem(shell, event, item)}
+    />
+  );
+}
+
+function HelpScreen({ shell }: ScreenProps) {
+  return (
+    <HelpPage
+      onOpenEvents={() => shell.navigateTo("events")}
+      onOpenSupport={(channel) => void shell.runBusyRequest("app.open-support", { channel })}
+    />
+  );
+}
+
 export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
-  catalog: CatalogScreen,
-  detail: slot("Игра"),
+  catalog: CatalogWithBanner,
+  detail: DetailScreen,
   editor: slot("Редактор набора"),
-  events: slot("Мои мероприятия"),
-  help: slot("Помощь"),
+  events: EventsScreen,
+  help: HelpScreen,
   settings: slot("Настройки"),
   wizard: slot("Экран и звук"),
   host: HostRunScreen,

@@ -3,23 +3,31 @@ import styles from "./Icon.module.css";
 
 export type IconName =
   | "alert"
+  | "arrow-down"
   | "arrow-left"
   | "arrow-right"
+  | "arrow-up"
   | "calendar"
   | "check"
+  | "chevron-down"
   | "close"
   | "cloud"
+  | "copy"
   | "download"
+  | "external"
   | "games"
   | "help"
   | "menu"
   | "offline"
   | "pause"
+  | "pencil"
   | "play"
+  | "plus"
   | "refresh"
   | "search"
   | "settings"
   | "spark"
+  | "trash"
   | "user";
 
 function shape(name: IconName): ReactNode {
@@ -31,6 +39,29 @@ function shape(name: IconName): ReactNode {
           <path d="M12 10v4M12 17.5v.01" />
         </>
       );
+    case "arrow-down":
+      return <path d="M12 5v14M6 13l6 6 6-6" />;
+    case "arrow-up":
+      return <path d="M12 19V5M6 11l6-6 6 6" />;
+    case "chevron-down":
+      return <path d="M6 9l6 6 6-6" />;
+    case "copy":
+      return (
+        <>
+          <rect x="8.5" y="8.5" width="12" height="12" rx="2.5" />
+          <path d="M15.5 8.5V6a2.5 2.5 0 0 0-2.5-2.5H6A2.5 2.5 0 0 0 3.5 6v7A2.5 2.5 0 0 0 6 15.5h2.5" />
+        </>
+      );
+    case "external":
+      return (
+        <path d="M14 4h6v6M20 4l-9 9M18 14v4.5a1.5 1.5 0 0 1-1.5 1.5h-11A1.5 1.5 0 0 1 4 18.5v-11A1.5 1.5 0 0 1 5.5 6H10" />
+      );
+    case "pencil":
+      return <path d="M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5ZM13.5 7l3 3" />;
+    case "plus":
+      return <path d="M12 5v14M5 12h14" />;
+    case "trash":
+      return <path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 13h9l1-13M10 11v5.5M14 11v5.5" />;
     case "arrow-left":
       return <path d="M19 12H5M11 6l-6 6 6 6" />;
     case "arrow-right":
