@@ -90,6 +90,7 @@ async function publicAssets(): Promise<Map<string, MediaFile>> {
 
 export async function openHostPage(
   viewport = { width: 1280, height: 800 },
+  options: { timezoneId?: string } = {},
 ): Promise<HostPageSession> {
   const work = await makeTempDir("zimbrova-host-");
   let server: PageServer | null = null;
@@ -104,7 +105,7 @@ export async function openHostPage(
     const [media] = await Promise.all([publicAssets(), buildPages(out, ["index.html"])]);
     server = await startPageServer(out, media);
     browser = await launchChromium();
-    const page = await browser.newPage({ viewport });
+    const page = await browser.newPage({ viewport, ...options });
     await page.addInitScript({ content: bridgeScript });
     const origin = server.origin;
     return {
