@@ -1,0 +1,190 @@
+// A host prepares an evening in the real host page over the real request channel and the
+// real dispatcher with its library in a temporary folder: creates a dated event, adds games
+// from the catalogue and from the detail screen, reorders, renames, copies and deletes, and
+// finds it all again after the page starts anew.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppScheme } from "../main/app-scheme";
+import { bridgeScript } from "../main/bridge";
+import { EventChannel } from "../main/bridge-events";
+import { CloseCoordinator } from "../main/close-coordinator";
+import { DisplayHost } from "../main/display-host";
+import { initialStartupFlags } from "../main/dispatcher-types";
+import { RequestGateway } from "../main/gateway";
+import type { EventDocument } from "../model/packs";
+import type { PresenterSnapshot } from "../model/operations";
+import { silentLogger } from "../platform/logger";
+import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
+import { dispatcherWorld, type World } from "./dispatcher-world";
+import { packOf } from "./library-fixtures";
+import { buildPages, repoRoot } from "./pages";
+import { emojiMovie, superQuiz } from "./run-fixtures";
+
+let test: TestShell;
+let hostPage: Page;
+let host: DisplayHost;
+const world: { current: World | null } = { current: null };
+
+beforeAll(async () => {
+  test = await launchTestShell();
+  const pagesRoot = path.join(test.folder, "pages");
+  await buildPages(pagesRoot, ["index.html"]);
+  const scheme = new AppScheme({
+    pagesRoot,
+    publicRoot: path.join(repoRoot, "assets", "public"),
+    mediaStore: { open: async () => null },
+    packageStore: null,
+    isShipped: () => false,
+    currentProfileId: () => "guest",
+    logger: silentLogger,
+  });
+  test.shell.handleScheme(scheme.handleAppProtocol);
+  host = new DisplayHost({
+    shell: test.shell,
+    appPath: test.folder,
+    packaged: false,
+    bridgeScript: bridgeScript(),
+    platform: "linux",
+    logger: silentLogger,
+  });
+  const events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
+  const close = new CloseCoordinator({
+    logger: silentLogger,
+    port: {
+      preparing: () => undefined,
+      prepare: () => false,
+      finish: () => undefined,
+      canceled: () => undefined,
+    },
+  });
+  const gateway = new RequestGateway({
+    roleOf: (id) => host.role(id),
+    dispatcher: {
+      dispatch: async (operation, payload) => {
+        // The page may ask before the test has made its library; it waits for it.
+        await waitFor(() => world.current !== null, 30_000);
+        const { dispatcher, content } = world.current!;
+        const result = await dispatcher.dispatch(operation, payload);
+        // The world's state builder has no starter preparation of its own; its gate's is ready.
+        return operation === "app.bootstrap"
+          ? { ...(result as object), contentPreparation: content.state }
+          : result;
+      },
+    },
+    close,
+    presenter: {
+      snapshot: () =>
+        ({ frame: null, paused: true, displayTesting: false }) as unknown as PresenterSnapshot,
+      closeGuestScreen: () => host.closePresenter(),
+      noticeHost: (message) => events.toHost("notice", { message }),
+    },
+    flags: initialStartupFlags(),
+    logger: silentLogger,
+    cancelSignIn: () => undefined,
+    hasUpdater: false,
+    replyByEvent: (role, token, result) => events.reply(role, token, result),
+  });
+  test.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));
+  const window = await host.start(
+    () => undefined,
+    () => undefined,
+  );
+  hostPage = test.shell.pageOf(window);
+  await waitFor(() => host.host?.url() === "app://zimbrova/?view=host", 15_000);
+});
+
+afterAll(async () => {
+  await test?.dispose();
+});
+
+const shot = (name: string) =>
+  hostPage.screenshot({ path: `.cache/screenshots/program-${name}.png`, animations: "disabled" });
+
+async function programme(page: Page): Promise<string[]> {
+  return page
+    .locator("[data-item]")
+    .evaluateAll((rows) => rows.map((row) => row.querySelector("span + span")?.textContent ?? ""));
+}
+
+describe("preparing an evening in the host window", () => {
+  it("builds a programme and finds it again after the page starts anew", async () => {
+    const current = await dispatcherWorld();
+    for (const pack of [
+      packOf(superQuiz, { id: "quiz-own", title: "Наша викторина" }),
+      packOf(emojiMovie, { id: "movies-own", title: "Кино вечер" }),
+    ]) {
+      await current.call("packs.save", { pack, expectedRevision: null });
+    }
+    world.current = current;
+    const page = hostPage;
+    await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
+
+    // A new event with a date.
+    await page.getByRole("button", { name: "Мои мероприятия" }).click();
+    await page.getByRole("button", { name: "Создать мероприятие" }).click();
+    const dialog = page.getByRole("dialog", { name: "Новое мероприятие" });
+    await dialog.getByLabel("Название").fill("Юбилей мамы");
+    await dialog.getByLabel("Дата · необязательно").fill("2026-09-05");
+    await dialog.getByRole("button", { name: "Создать мероприятие" }).click();
+    await page.getByText("5 сентября 2026 г.").waitFor();
+
+    // From the programme through the catalogue: event mode.
+    await page.getByRole("button", { name: "Добавить игру в программу мероприятия" }).click();
+    await page.getByRole("region", { name: "Добавляем игру в программу мероприятия" }).waitFor();
+    await page.locator('[data-game="super-quiz"]').click();
+    await page
+      .locator('[data-pack="quiz-own"]')
+      .getByRole("button", { name: "Добавить в программу мероприятия" })
+      .click();
+    await page.getByRole("heading", { name: "Ваши мероприятия" }).waitFor();
+    await waitFor(async () => (await programme(page)).length === 1);
+
+    // From a detail screen through the add-to-event dialog.
+    await page.getByRole("button", { name: "Игры" }).first().click();
+    await page.locator('[data-game="emoji-movie"]').click();
+    await page
+      .locator('[data-pack="movies-own"]')
+      .getByRole("button", { name: "Добавить в мероприятие" })
+      .click();
+    const add = page.getByRole("dialog", { name: "Добавить в мероприятие" });
+    await add.getByText("Набор «Кино вечер» сохранится", { exact: false }).waitFor();
+    await shot("add-dialog");
+    await add.getByRole("button", { name: /^Юбилей мамы/ }).click();
+    await page.getByRole("heading", { name: "Ваши мероприятия" }).waitFor();
+    await waitFor(async () => (await programme(page)).length === 2);
+    expect(await programme(page)).toEqual(["Наша викторина", "Кино вечер"]);
+
+    // Reorder, rename, copy, delete the copy.
+    await page.getByRole("button", { name: "Переместить Кино вечер выше" }).click();
+    await waitFor(async () => (await programme(page))[0] === "Кино вечер");
+    await page.getByRole("button", { name: "Название и дата" }).click();
+    const rename = page.getByRole("dialog", { name: "Название и дата" });
+    await rename.getByLabel("Название").fill("Юбилей мамы — 60");
+    await rename.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByRole("heading", { level: 2, name: "Юбилей мамы — 60" }).waitFor();
+    await page.getByRole("button", { name: "Сделать копию" }).click();
+    await page.getByRole("heading", { level: 2, name: "Юбилей мамы — 60 — копия" }).waitFor();
+    await shot("events");
+    await page
+      .getByRole("button", { name: "Удалить мероприятие «Юбилей мамы — 60 — копия»" })
+      .click();
+    await page.getByRole("button", { name: "Удалить мероприятие", exact: true }).click();
+    await page
+      .getByRole("button", { name: "Удалить мероприятие «Юбилей мамы — 60 — копия»" })
+      .waitFor({ state: "detached" });
+
+    // The library holds it; a fresh page shows it as it was left.
+    const stored = (await current.call("events.list")) as EventDocument[];
+    expect(
+      stored.map((event) => [event.title, event.date, event.items.map((i) => i.title)]),
+    ).toEqual([["Юбилей мамы — 60", "2026-09-05", ["Кино вечер", "Наша викторина"]]]);
+    await host.host!.load("app://zimbrova/?view=host");
+    await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
+    await page.getByRole("button", { name: "Мои мероприятия" }).click();
+    await page.getByText("5 сентября 2026 г.").waitFor();
+    expect(await programme(page)).toEqual(["Кино вечер", "Наша викторина"]);
+    expect(await page.getByText("05.09.2026 · игр: 2").count()).toBe(1);
+    await shot("events-after-restart");
+  });
+});
