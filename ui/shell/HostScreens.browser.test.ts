@@ -129,7 +129,7 @@ describe("the preparing screens", () => {
     const { page } = host;
     await host.open(sampleAppState({ library, events: [birthday] }));
     for (const game of gameCatalog) {
-      await page.getByRole("button", { name: "Игры" }).first().click();
+      await page.getByRole("button", { name: "Игры", exact: true }).click();
       await page.locator(`[data-game="${game.id}"]`).click();
       await page.getByRole("heading", { level: 1, name: game.title }).waitFor();
       await page.getByRole("heading", { name: "Что за игра" }).waitFor();
@@ -150,7 +150,7 @@ describe("the preparing screens", () => {
 
   it("opens the gallery and moves through it with the keys", async () => {
     const { page } = host;
-    await page.getByRole("button", { name: "Игры" }).first().click();
+    await page.getByRole("button", { name: "Игры", exact: true }).click();
     await page.locator('[data-game="super-quiz"]').click();
     await page.getByText("21 вопрос", { exact: true }).waitFor();
     await page.getByText("2 вопроса · Нужно скачать").waitFor();
