@@ -52,7 +52,7 @@ export default async function hostScreensBench(): Promise<void> {
     const open: number[] = [];
     let elementCount = 0;
     for (let round = 0; round < rounds + warmup; round += 1) {
-      await page.getByRole("button", { name: "Игры", exact: true }).click();
+      await page.getByRole("button", { name: /^Игры/ }).click();
       await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
       const result = (await page.evaluate(`(async () => {
         const painted = ${painted};
@@ -84,7 +84,7 @@ export default async function hostScreensBench(): Promise<void> {
         const start = performance.now();
         button.click();
         while (document.querySelector("[data-item]").getAttribute("data-item") !== first ||
-               document.querySelector("[data-item] button:disabled[aria-label$='ниже']")) {
+               document.querySelector("[data-item] button[aria-label$='ниже']").disabled) {
           await new Promise((next) => setTimeout(next, 0));
         }
         await painted();

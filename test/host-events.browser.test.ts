@@ -141,7 +141,7 @@ describe("preparing an evening in the host window", () => {
     await waitFor(async () => (await programme(page)).length === 1);
 
     // From a detail screen through the add-to-event dialog.
-    await page.getByRole("button", { name: "Игры", exact: true }).click();
+    await page.getByRole("button", { name: /^Игры/ }).click();
     await page.locator('[data-game="emoji-movie"]').click();
     await page
       .locator('[data-pack="movies-own"]')

@@ -91,7 +91,7 @@ describe("the host window", () => {
     await host.open(sampleAppState());
     await page.locator('[data-game="emoji-movie"]').click();
     await page.locator("main.screen-detail").waitFor();
-    await page.getByRole("button", { name: "Игры", exact: true }).click();
+    await page.getByRole("button", { name: /^Игры/ }).click();
     await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
   });
 

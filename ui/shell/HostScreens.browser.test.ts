@@ -129,7 +129,7 @@ describe("the preparing screens", () => {
     const { page } = host;
     await host.open(sampleAppState({ library, events: [birthday] }));
     for (const game of gameCatalog) {
-      await page.getByRole("button", { name: "Игры", exact: true }).click();
+      await page.getByRole("button", { name: /^Игры/ }).click();
       await page.locator(`[data-game="${game.id}"]`).click();
       await page.getByRole("heading", { level: 1, name: game.title }).waitFor();
       await page.getByRole("heading", { name: "Что за игра" }).waitFor();
@@ -150,7 +150,7 @@ describe("the preparing screens", () => {
 
   it("opens the gallery and moves through it with the keys", async () => {
     const { page } = host;
-    await page.getByRole("button", { name: "Игры", exact: true }).click();
+    await page.getByRole("button", { name: /^Игры/ }).click();
     await page.locator('[data-game="super-quiz"]').click();
     await page.getByText("21 вопрос", { exact: true }).waitFor();
     await page.getByText("2 вопроса · Нужно скачать").waitFor();
@@ -213,6 +213,57 @@ describe("the preparing screens", () => {
     await page.getByRole("button", { name: /Собрать мероприятие/ }).click();
     await page.getByText("Здесь будет ваше первое мероприятие").waitFor();
     await shot("events-empty");
+  });
+
+  it("saves settings as a whole record and leaves out the usage section without consent", async () => {
+    const { page } = host;
+    const { usageConsent: _omitted, ...withoutConsent } = sampleAppState({ library });
+    await host.open(withoutConsent);
+    await page.getByRole("button", { name: "Настройки", exact: true }).click();
+    await page.getByRole("heading", { name: "Внешний вид" }).waitFor();
+    expect(await page.getByText("Статистика использования").count()).toBe(0);
+    await page.getByLabel("Масштаб интерфейса").selectOption("1.5");
+    await shot("settings");
+    const saves = (await host.requests()).filter((r) => r.operation === "settings.save");
+    expect(saves).toEqual([
+      {
+        operation: "settings.save",
+        payload: { settings: { ...sampleAppState().settings, textScale: 1.5 } },
+      },
+    ]);
+  });
+
+  it("takes the wonder word without spaces in capitals, and ends replacing on close", async () => {
+    const { page } = host;
+    const wonderItem = {
+      id: "it-w",
+      title: "Поле чудес",
+      kind: "settings" as const,
+      snapshot: { type: "wonder" as const, config: { word: "КОТ" } },
+    };
+    await host.open(
+      sampleAppState({
+        library,
+        events: [{ ...birthday, items: [...birthday.items, wonderItem] }],
+      }),
+    );
+    await page.getByRole("button", { name: "Мои мероприятия" }).click();
+    await page.getByRole("button", { name: "Изменить настройки: Поле чудес" }).click();
+    const dialog = page.getByRole("dialog", { name: "Настроить Поле чудес" });
+    const field = dialog.getByLabel("Какое слово загадаем?");
+    expect(await field.inputValue()).toBe("КОТ");
+    await field.fill("");
+    expect(await dialog.getByRole("button", { name: "Сохранить настройки" }).isDisabled()).toBe(
+      true,
+    );
+    await field.fill("с днём рождения");
+    expect(await field.inputValue()).toBe("СДНЁМРОЖДЕНИ");
+    await shot("quick-settings");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: /^Игры/ }).click();
+    await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
+    // Closing it in replace mode ended event mode: no banner on the catalogue.
+    expect(await page.getByText("Меняем игру в программе мероприятия").count()).toBe(0);
   });
 
   it("adds from the catalogue in event mode with its banner", async () => {

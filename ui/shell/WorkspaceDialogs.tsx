@@ -48,6 +48,10 @@ function PackDeletion({ shell, state, app }: ScreenProps) {
   );
 }
 
+/** The word as the field keeps it: no white space, capitals, at most 12 characters. */
+const wonderWordOf = (typed: string) =>
+  Array.from(typed.replace(/\s/gu, "").toUpperCase()).slice(0, 12).join("");
+
 function quickDefinition(state: ScreenProps["state"]): GameDefinition {
   return state.selectedGameType === "wonder"
     ? { type: "wonder", config: { word: state.wonderWord } }
@@ -117,12 +121,11 @@ function QuickSettings({ shell, state }: ScreenProps) {
                 <span>Какое слово загадаем?</span>
                 <input
                   type="text"
-                  maxLength={12}
                   placeholder="Например, ПРАЗДНИК"
                   value={word}
                   onChange={(input) =>
                     shell.update({
-                      wonderWord: input.target.value.replace(/\s/gu, "").toUpperCase().slice(0, 12),
+                      wonderWord: wonderWordOf(input.target.value),
                     })
                   }
                 />

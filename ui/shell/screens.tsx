@@ -16,6 +16,7 @@ import { EventModeBanner } from "./EventModeBanner";
 import { HelpPage } from "./HelpPage";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import { ScreenSlot } from "./ScreenSlot";
+import { SettingsScreen } from "./SettingsScreen";
 
 export interface ScreenProps {
   shell: HostShell;
@@ -70,7 +71,7 @@ export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
   editor: slot("Редактор набора"),
   events: EventsScreen,
   help: HelpScreen,
-  settings: slot("Настройки"),
+  settings: SettingsScreen,
   wizard: slot("Экран и звук"),
   host: HostRunScreen,
 };
