@@ -69,7 +69,7 @@ interface World {
   phases: string[];
   states: IncrementalUpdateState[];
   finished: string[];
-  clock: { now: number };
+  clock: { now: number; step: number };
   free: number;
   idle: boolean;
   content: CatalogueUpdates;
@@ -117,7 +117,7 @@ beforeEach(async () => {
     phases,
     states,
     finished,
-    clock: { now: 1000 },
+    clock: { now: 1000, step: 0 },
     free: Number.MAX_SAFE_INTEGER,
     idle: true,
     content,
@@ -140,7 +140,7 @@ beforeEach(async () => {
           states.push(state);
         },
         logger: silentLogger,
-        now: () => world.clock.now,
+        now: () => (world.clock.now += world.clock.step),
         freeSpace: async () => world.free,
         appNotice: incrementalMessages.noProgramUpdates,
       }),
@@ -260,6 +260,19 @@ describe("incremental updater", () => {
     expect(await again.check()).toEqual({ available: true, version: "1.5.0" });
     expect(again.state.phase).toBe("ready");
     expect(objectRequests()).toBe(requests);
+  });
+
+  it("reports download progress once more than 80 ms of its clock have passed", async () => {
+    publishApp();
+    const updater = world.updater();
+    await updater.initialize();
+    await updater.check();
+    world.clock.step = 81;
+    await updater.download();
+    const reports = world.states.filter((state) => state.phase === "downloading");
+    expect(reports.length).toBeGreaterThan(2);
+    const received = reports.map((state) => state.items[0]!.receivedBytes);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
   it("refuses to stage without room and downloads nothing", async () => {

@@ -10,7 +10,7 @@ import { WebService } from "../test/web-service/server";
 import { ApiClient } from "./api-client";
 import { CatalogueUpdates } from "./content-updates";
 import { IncrementalUpdater } from "./incremental-updater";
-import { MacUpdater, macMessages } from "./mac-updater";
+import { MacUpdater, macMessages, type MacTimers } from "./mac-updater";
 import { SecurityModuleClient } from "./security-module";
 import { partsProtocolTag, releaseClaims } from "./update-parts";
 import type { IncrementalUpdateState } from "./updates";
@@ -55,7 +55,7 @@ interface World {
   states: IncrementalUpdateState[];
   log: string[];
   mac: MacUpdater;
-  make(bundle?: string): MacUpdater;
+  make(bundle?: string, timers?: MacTimers): MacUpdater;
 }
 let world: World;
 
@@ -66,7 +66,7 @@ beforeEach(async () => {
   await fsp.mkdir(path.join(dir, "user", "ready"), { recursive: true });
   const log: string[] = [];
   const states: IncrementalUpdateState[] = [];
-  const make = (at = bundle): MacUpdater => {
+  const make = (at = bundle, timers?: MacTimers): MacUpdater => {
     const catalogue = new CatalogueUpdates({
       catalogueFolder: path.join(dir, "user", "content-updates"),
       mediaFolder: path.join(dir, "user", "ready"),
@@ -113,6 +113,7 @@ beforeEach(async () => {
         await install();
       },
       logger: silentLogger,
+      ...(timers ? { timers } : {}),
     });
     void catalogue.initialize();
     return mac;
@@ -223,6 +224,34 @@ describe("macOS updater", () => {
     expect(service.received("GET", /^\/api\/desktop\/v2\/updates$/).length).toBeGreaterThanOrEqual(
       2,
     );
+  });
+
+  it("a check that waits out its minute fails and leaves the updater app's phase", async () => {
+    await helper({ silent: true });
+    const pending = new Set<{ callback: () => void; ms: number }>();
+    const timers: MacTimers = {
+      setTimeout: (callback, ms) => {
+        const timer = { callback, ms };
+        pending.add(timer);
+        return timer;
+      },
+      clearTimeout: (timer) => void pending.delete(timer as { callback: () => void; ms: number }),
+    };
+    world.mac = world.make(world.bundle, timers);
+    await world.mac.initialize();
+    const check = world.mac.check();
+    for (let round = 0; round < 2000 && ![...pending].some((t) => t.ms === 60_000); round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const minute = [...pending].find((timer) => timer.ms === 60_000)!;
+    minute.callback();
+    await expect(check).rejects.toMatchObject({ code: "mac_update_failed" });
+    expect(world.mac.appPhase).toBe("checking");
+    // Stopping it: the updater app ends on "cancel" before its 2.5 s run out.
+    const stopping = world.mac.cancel();
+    await stopping;
+    expect(world.mac.state.phase).toBe("error");
+    expect(world.mac.state.message).toBe(macMessages.paused);
   });
 
   it("refuses a program started from a disk image", async () => {

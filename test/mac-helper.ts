@@ -9,6 +9,8 @@ export interface HelperScenario {
   available?: string;
   /** End without a word when told to download. */
   dieOnDownload?: boolean;
+  /** Report nothing at all. */
+  silent?: boolean;
   /** Write this raw line after starting. */
   extraLine?: string;
 }
@@ -25,9 +27,9 @@ record({ started: process.argv.slice(2) });
 // Ends by itself: a test that forgets it does not leave it behind.
 setTimeout(() => process.exit(0), 30000).unref();
 const keepAlive = setInterval(() => {}, 1000);
-say({ phase: "checking" });
+if (!scenario.silent) say({ phase: "checking" });
 if (scenario.extraLine) say(scenario.extraLine);
-say(scenario.available ? { phase: "available", version: scenario.available } : { phase: "idle" });
+if (!scenario.silent) say(scenario.available ? { phase: "available", version: scenario.available } : { phase: "idle" });
 readline.createInterface({ input: process.stdin }).on("line", (line) => {
   const { command } = JSON.parse(line);
   record({ command });
