@@ -12,7 +12,12 @@ import type { StartupFlags } from "../main/dispatcher-types";
 import { DisplayHost } from "../main/display-host";
 import { ShowState } from "../main/show-state";
 import type { ShowTimers } from "../main/show-state";
-import type { DispatchVideoExporter, DispatcherServices } from "../main/dispatcher/context";
+import type { OperationTable } from "../main/dispatcher-types";
+import type {
+  DispatchContext,
+  DispatchVideoExporter,
+  DispatcherServices,
+} from "../main/dispatcher/context";
 import { OperationDispatcher } from "../main/dispatcher/dispatcher";
 import { AppError } from "../model/errors";
 import type {
@@ -178,6 +183,7 @@ export const site = {
 
 export async function dispatcherWorld(
   change: (services: DispatcherServices) => DispatcherServices = (services) => services,
+  extra: (ctx: DispatchContext) => OperationTable = () => ({}),
 ): Promise<World> {
   const lib = await openTestLibrary({ everyAsset: true, fallbackPacks: () => [] });
   onTestFinished(() => lib.close());
@@ -288,7 +294,7 @@ export async function dispatcherWorld(
     site,
     logger,
   });
-  const dispatcher = new OperationDispatcher(services);
+  const dispatcher = new OperationDispatcher(services, extra);
   const codeOf = async (operation: string, payload?: unknown) => {
     try {
       await dispatcher.dispatch(operation, payload);

@@ -3,8 +3,10 @@
 // state of its own; the flags it reads and writes belong to the show state and start-up.
 import type { OperationName } from "../../model/operations";
 import type { Dispatcher, OperationHandler, OperationTable } from "../dispatcher-types";
+import { accountOperations } from "./account";
 import { appOperations } from "./app";
 import { audioOperations } from "./audio";
+import { cloudContentOperations } from "./cloud-content";
 import type { DispatchContext, DispatcherServices } from "./context";
 import { dispatchContext } from "./context";
 import { displayOperations } from "./display";
@@ -18,7 +20,9 @@ import {
   videoOperationNames,
 } from "./gates";
 import { libraryOperations } from "./library";
+import { libraryFileOperations } from "./library-files";
 import { mediaOperations } from "./media";
+import type { DispatchOnline } from "./online";
 import { runOperations } from "./run";
 import { videoOperations } from "./video";
 
@@ -34,15 +38,28 @@ export function operationTable(ctx: DispatchContext): OperationTable {
   };
 }
 
+/** The rows of the account, cloud, content and library-file operations. */
+export function onlineOperations(online: DispatchOnline): (ctx: DispatchContext) => OperationTable {
+  return (ctx) => ({
+    ...cloudContentOperations(ctx, online),
+    ...accountOperations(ctx, online),
+    ...libraryFileOperations(ctx, online),
+  });
+}
+
 export class OperationDispatcher implements Dispatcher {
   private readonly ctx: DispatchContext;
   private readonly table: OperationTable;
 
-  constructor(services: DispatcherServices, extra: OperationTable = {}) {
+  constructor(
+    services: DispatcherServices,
+    extra: OperationTable | ((ctx: DispatchContext) => OperationTable) = {},
+  ) {
     this.ctx = dispatchContext(services);
-    // Operations of services built later (account, cloud, content, updates, library files)
-    // join through `extra`; until then they answer "not_ready" at their place in the order.
-    this.table = { ...operationTable(this.ctx), ...extra };
+    // Operations of the online services join through `extra`; an operation whose service is
+    // not there answers "not_ready" at its place in the order.
+    const more = typeof extra === "function" ? extra(this.ctx) : extra;
+    this.table = { ...operationTable(this.ctx), ...more };
   }
 
   /** Refuses while a video export runs or a run exists that has not ended. */

@@ -1,0 +1,72 @@
+// What the account, cloud, content and library-file operations reach: the online services
+// built by start-up, each through the narrow side the dispatcher uses.
+import type {
+  AppState,
+  CloudSyncStatus,
+  ContentPreparationState,
+  DesktopSignInStatus,
+  InstallationProgress,
+  LibraryCounts,
+  RegistrationResult,
+  WebGameList,
+  WebImportResult,
+} from "../../model/operations";
+import type { ApiRequestOptions } from "../../online/account";
+import type { DownloadDescriptor, DownloadProgress } from "../../online/content";
+
+export interface DispatchOnline {
+  /** Usage statistics; null when they could not be built. */
+  usage: { readonly consent: boolean; setConsent(allowed: boolean): void } | null;
+  preparation: { readonly state: ContentPreparationState; prepare(): Promise<void> };
+  cloud: { start(): void; retryInBackground(): CloudSyncStatus };
+  api: {
+    readonly origin: string;
+    login(email: string, password: string): Promise<unknown>;
+    register(body: Record<string, unknown>): Promise<RegistrationResult>;
+    verify(email: string, code: string): Promise<unknown>;
+    logout(): void;
+    request<T = unknown>(path: string, body?: unknown, options?: ApiRequestOptions): Promise<T>;
+  };
+  signIn: {
+    start(): Promise<{ status: "pending"; displayCode: string }>;
+    poll(): Promise<DesktopSignInStatus>;
+    cancel(): void;
+  };
+  /** What follows every change of the signed-in account; answers the new state. */
+  applyAccountChange(): Promise<AppState>;
+  /** Brings the host window to the front. */
+  showHostWindow(): void;
+  webImport: {
+    list(): Promise<WebGameList>;
+    import(payload: unknown): Promise<WebImportResult>;
+  };
+  archive: {
+    export(
+      file: string,
+      selection: { backup: true } | { packIds?: string[]; eventIds?: string[] },
+    ): Promise<LibraryCounts>;
+    import(file: string, password?: string): Promise<LibraryCounts>;
+  };
+  selection: {
+    remember(path: string, profile: string): string;
+    source(token: string, profile: string): string;
+    clear(): void;
+  };
+  packages: {
+    install(
+      file: string,
+      descriptor: Pick<DownloadDescriptor, "size" | "sha256">,
+    ): Promise<unknown>;
+    /** Downloads one package file into `partialPath`, resuming what is there. */
+    download(
+      descriptor: DownloadDescriptor,
+      partialPath: string,
+      origin: string,
+      progress: DownloadProgress,
+    ): Promise<void>;
+    /** The user data folder's "downloads". */
+    readonly downloadsFolder: string;
+  };
+  sendToHost(type: "installation.progress", payload: InstallationProgress): void;
+  now(): Date;
+}
