@@ -117,11 +117,18 @@ async function onlineWorld(): Promise<Online> {
     },
     selection: new BackupSelection(() => clock.ms),
     packages: {
+      request: (address, body) => api.request(address, body),
+      origin: service.origin,
       downloadsFolder: path.join(userData, "downloads"),
       download: async (_descriptor, _partial, _origin, progress) => {
         for (const [received, size] of t.downloadReports) progress(received, size);
       },
-      install: async (file) => void t.installs.push(path.basename(file)),
+      store: {
+        install: async (file) => {
+          t.installs.push(path.basename(file));
+          return {} as never;
+        },
+      },
     },
     sendToHost: (_type, payload) => void t.progress.push(payload),
     now: () => new Date(clock.ms),
@@ -279,7 +286,7 @@ describe("consent, content and cloud", () => {
     );
     expect(
       await t.world.codeOf("packages.install", { packages: [{ id: "evil", version: "1" }] }),
-    ).toBe("invalid_download");
+    ).toBe("invalid_package");
     expect(t.installs).toEqual([]);
     expect(existsSync(path.join(t.online.packages.downloadsFolder, "escape.partial"))).toBe(false);
   });

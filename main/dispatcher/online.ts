@@ -12,7 +12,7 @@ import type {
   WebImportResult,
 } from "../../model/operations";
 import type { ApiRequestOptions } from "../../online/account";
-import type { DownloadDescriptor, DownloadProgress } from "../../online/content";
+import type { PackageInstallDeps } from "../../online/package-store-install";
 
 export interface DispatchOnline {
   /** Usage statistics; null when they could not be built. */
@@ -52,21 +52,8 @@ export interface DispatchOnline {
     source(token: string, profile: string): string;
     clear(): void;
   };
-  packages: {
-    install(
-      file: string,
-      descriptor: Pick<DownloadDescriptor, "size" | "sha256">,
-    ): Promise<unknown>;
-    /** Downloads one package file into `partialPath`, resuming what is there. */
-    download(
-      descriptor: DownloadDescriptor,
-      partialPath: string,
-      origin: string,
-      progress: DownloadProgress,
-    ): Promise<void>;
-    /** The user data folder's "downloads". */
-    readonly downloadsFolder: string;
-  };
+  /** The package install's collaborators but its progress and broadcast. */
+  packages: Omit<PackageInstallDeps, "progress" | "changed">;
   sendToHost(type: "installation.progress", payload: InstallationProgress): void;
   now(): Date;
 }
