@@ -24,6 +24,7 @@ import { libraryFileOperations } from "./library-files";
 import { mediaOperations } from "./media";
 import type { DispatchOnline } from "./online";
 import { runOperations } from "./run";
+import { updateOperations } from "./updates";
 import { videoOperations } from "./video";
 
 export function operationTable(ctx: DispatchContext): OperationTable {
@@ -44,6 +45,7 @@ export function onlineOperations(online: DispatchOnline): (ctx: DispatchContext)
     ...cloudContentOperations(ctx, online),
     ...accountOperations(ctx, online),
     ...libraryFileOperations(ctx, online),
+    ...updateOperations(ctx, online.updater, online.release),
   });
 }
 

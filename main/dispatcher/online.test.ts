@@ -2,7 +2,12 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppError, type JsonValue } from "../../model/errors";
-import type { CloudSyncStatus, ContentPreparationState } from "../../model/operations";
+import type {
+  CloudSyncStatus,
+  ContentPreparationState,
+  IncrementalUpdateState,
+  UpdateCheckResult,
+} from "../../model/operations";
 import { ApiClient } from "../../online/api-client";
 import { BackupSelection } from "../../online/archive";
 import { UsageStatistics } from "../../online/usage-statistics";
@@ -46,9 +51,28 @@ interface Online {
   /** Reports of the stand-in package download: (received, size) pairs. */
   downloadReports: Array<[number, number]>;
   preparation: { state: ContentPreparationState; run: ReturnType<typeof deferred> | null };
+  updater: ReturnType<typeof standInUpdater>;
 }
 
-async function onlineWorld(): Promise<Online> {
+/** An updater whose phase and download outcome the test sets. */
+function standInUpdater() {
+  return {
+    state: { phase: "available", items: [], appSupported: true } as IncrementalUpdateState,
+    downloads: 0,
+    applies: 0,
+    downloadOutcome: (): Promise<void> => new Promise(() => undefined),
+    check: async (): Promise<UpdateCheckResult> => ({ available: true, version: "2.0.0" }),
+    download() {
+      this.downloads += 1;
+      return this.downloadOutcome();
+    },
+    async apply() {
+      this.applies += 1;
+    },
+  };
+}
+
+async function onlineWorld(options: { updater?: boolean } = {}): Promise<Online> {
   const userData = testFolder("online-ops-");
   const storage = new Map<string, JsonValue>();
   const api = new ApiClient({
@@ -67,7 +91,7 @@ async function onlineWorld(): Promise<Online> {
     state: { status: "checking", receivedBytes: 0, totalBytes: 10, percent: 0 },
     run: null,
   };
-  const t = {} as Online;
+  const t = { updater: standInUpdater() } as Online;
   const usage = new UsageStatistics(path.join(userData, "usage"), {
     version: "1.2.3",
     platform: "windows",
@@ -129,6 +153,11 @@ async function onlineWorld(): Promise<Online> {
           return {} as never;
         },
       },
+    },
+    updater: options.updater === false ? null : t.updater,
+    release: {
+      check: async () => ({ available: false, version: "1.0.0" }),
+      install: async () => ({ started: true }),
     },
     sendToHost: (_type, payload) => void t.progress.push(payload),
     now: () => new Date(clock.ms),
@@ -387,5 +416,45 @@ describe("library files", () => {
       },
     );
     expect(t.world.syncs.at(-1)).toBe(500);
+  });
+});
+
+describe("updates", () => {
+  it("without an updater: the release check, no state, and no download or apply", async () => {
+    const t = await onlineWorld({ updater: false });
+    expect(await t.world.call("updates.check")).toEqual({ available: false, version: "1.0.0" });
+    expect(await t.world.call("updates.state")).toBeNull();
+    for (const operation of ["updates.download", "updates.apply"]) {
+      expect(await t.world.call(operation).catch((e: unknown) => e)).toEqual(
+        new AppError("update_unavailable", "Обновление недоступно."),
+      );
+    }
+  });
+
+  it("passes on a download refused at once, and leaves later failures to the state", async () => {
+    const t = await onlineWorld();
+    t.updater.downloadOutcome = () =>
+      Promise.reject(new AppError("update_missing", "Сначала проверьте."));
+    expect(await t.world.codeOf("updates.download")).toBe("update_missing");
+    let fail!: (error: Error) => void;
+    t.updater.downloadOutcome = () => new Promise((_yes, no) => (fail = no));
+    expect(await t.world.call("updates.download")).toEqual({ started: true });
+    fail(new AppError("download_interrupted", "Связь прервалась."));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.updater.downloads).toBe(2);
+  });
+
+  it("applies only a ready update, after the answer has gone out", async () => {
+    const t = await onlineWorld();
+    expect(await t.world.call("updates.apply").catch((e: unknown) => e)).toEqual(
+      new AppError("update_not_ready", "Обновление ещё не готово."),
+    );
+    t.updater.state = { ...t.updater.state, phase: "ready" };
+    expect(await t.world.call("updates.apply")).toEqual({ started: true });
+    expect(t.updater.applies).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(t.updater.applies).toBe(1);
+    await t.world.startRun();
+    expect(await t.world.codeOf("updates.apply")).toBe("show_active");
   });
 });

@@ -12,6 +12,7 @@ import type {
   WebImportResult,
 } from "../../model/operations";
 import type { ApiRequestOptions } from "../../online/account";
+import type { DispatchReleaseUpdater, DispatchUpdater } from "./updates";
 import type { PackageInstallDeps } from "../../online/package-store-install";
 
 export interface DispatchOnline {
@@ -54,6 +55,9 @@ export interface DispatchOnline {
   };
   /** The package install's collaborators but its progress and broadcast. */
   packages: Omit<PackageInstallDeps, "progress" | "changed">;
+  /** The incremental or macOS updater; null where the program has none. */
+  updater: DispatchUpdater | null;
+  release: DispatchReleaseUpdater | null;
   sendToHost(type: "installation.progress", payload: InstallationProgress): void;
   now(): Date;
 }
