@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { useSyncExternalStore } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { sampleAppState } from "../../test/host-state";
+import { RecoveryConfirmation, type StartFromSettings } from "./actionsRecovery";
+import { HostShell, type ShellConnection } from "./hostShell";
+
+afterEach(cleanup);
+
+const settings = { ...sampleAppState().settings, selectedDisplayId: 2 };
+
+function mount(
+  start: StartFromSettings,
+  recover: () => Promise<unknown> = async () => ({ id: "run-1" }),
+) {
+  const sent: string[] = [];
+  const connection: ShellConnection = {
+    hasBridge: () => true,
+    call: (async (operation: string) => {
+      sent.push(operation);
+      if (operation === "app.bootstrap") return sampleAppState({ recoveryAvailable: true });
+      if (operation === "drafts.list") return [];
+      if (operation === "run.recover") return recover();
+      return null;
+    }) as ShellConnection["call"],
+    subscribe: () => () => undefined,
+    relay: () => undefined,
+    loadEmojiMap: async () => ({}),
+  };
+  const shell = new HostShell(connection);
+  shell.update({ pendingRecoverySettings: settings, screen: "wizard" });
+  function Harness() {
+    const state = useSyncExternalStore(shell.subscribe, shell.getState);
+    return <RecoveryConfirmation shell={shell} state={state} start={start} />;
+  }
+  render(<Harness />);
+  return { shell, sent };
+}
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
+describe("the recovery confirmation", () => {
+  it("replaces the saved game only from its own button, and waits for the start", async () => {
+    let finish!: (done: boolean) => void;
+    const start = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const { shell, sent } = mount(start);
+    expect(screen.getByRole("dialog", { name: "Начать новую игру?" }).textContent).toContain(
+      "На компьютере сохранена незавершённая игра. Если начать новую, прогресс прошлой игры будет заменён.",
+    );
+    expect(start).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "Начать новую игру" }));
+    expect(start).toHaveBeenCalledWith(settings, true);
+    for (const name of ["Подготавливаем…", "Продолжить сохранённую", "Вернуться"]) {
+      expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
+    }
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(shell.getState().pendingRecoverySettings).toBe(settings);
+    // A refused start leaves the question open for another choice.
+    await act(async () => finish(false));
+    expect(screen.getByRole("button", { name: "Начать новую игру" })).toHaveProperty(
+      "disabled",
+      false,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Начать новую игру" }));
+    await act(async () => finish(true));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(start).toHaveBeenCalledTimes(2);
+    expect(sent).toEqual([]);
+  });
+
+  it("continuing the saved game recovers it and opens the console without a start", async () => {
+    const start = vi.fn(async () => true);
+    const { shell, sent } = mount(start);
+    fireEvent.click(screen.getByRole("button", { name: "Продолжить сохранённую" }));
+    await settle();
+    expect(sent[0]).toBe("run.recover");
+    expect(start).not.toHaveBeenCalled();
+    expect(shell.getState()).toMatchObject({ screen: "host", pendingRecoverySettings: null });
+  });
+
+  it("a failed recovery keeps the question and shows why", async () => {
+    const { shell } = mount(
+      vi.fn(async () => true),
+      async () => {
+        throw new Error("Сохранённая игра не найдена.");
+      },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Продолжить сохранённую" }));
+    await settle();
+    expect(shell.getState()).toMatchObject({
+      screen: "wizard",
+      pendingRecoverySettings: settings,
+      notice: "Сохранённая игра не найдена.",
+    });
+  });
+
+  it("going back discards nothing and sends nothing", () => {
+    const start = vi.fn(async () => true);
+    const { shell, sent } = mount(start);
+    fireEvent.click(screen.getByRole("button", { name: "Вернуться" }));
+    expect(shell.getState().pendingRecoverySettings).toBeNull();
+    expect(start).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+});

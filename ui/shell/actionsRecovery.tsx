@@ -1,0 +1,73 @@
+// The question asked when a new game would replace a saved unfinished one. Nothing is discarded
+// before the host confirms: only "Начать новую игру" sends the start with the discard flag.
+import type { AppSettings } from "./appState";
+import type { HostShell, ShellState } from "./hostShell";
+import { Button, Modal } from "./kit";
+import styles from "./actionsRecovery.module.css";
+
+export type StartFromSettings = (settings: AppSettings, discard: boolean) => Promise<boolean>;
+
+/** Starts the new game over the saved one; the dialog closes only when that finished. */
+export async function startReplacingSaved(shell: HostShell, start: StartFromSettings) {
+  const settings = shell.getState().pendingRecoverySettings;
+  if (!settings || shell.getState().recoveryStarting) return;
+  shell.update({ recoveryStarting: true });
+  try {
+    if (await start(settings, true)) shell.update({ pendingRecoverySettings: null });
+  } finally {
+    shell.update({ recoveryStarting: false });
+  }
+}
+
+/** Continues the saved game instead of the new one. */
+export async function continueSaved(shell: HostShell): Promise<void> {
+  const result = await shell.runBusyRequest("run.recover");
+  if (result === null) return;
+  shell.update({ pendingRecoverySettings: null });
+  shell.navigateTo("host");
+}
+
+export function RecoveryConfirmation({
+  shell,
+  state,
+  start,
+}: {
+  shell: HostShell;
+  state: ShellState;
+  start: StartFromSettings;
+}) {
+  if (!state.pendingRecoverySettings) return null;
+  const starting = state.recoveryStarting;
+  const close = () => {
+    if (!shell.getState().recoveryStarting) shell.update({ pendingRecoverySettings: null });
+  };
+  return (
+    <Modal title="Начать новую игру?" dismissible={!starting} onClose={close}>
+      <h2 className={styles.heading}>Начать новую игру?</h2>
+      <p className={styles.text}>
+        На компьютере сохранена незавершённая игра. Если начать новую, прогресс прошлой игры будет
+        заменён.
+      </p>
+      <div className={styles.buttons}>
+        <Button
+          type="button"
+          disabled={starting}
+          onClick={() => void startReplacingSaved(shell, start)}
+        >
+          {starting ? "Подготавливаем…" : "Начать новую игру"}
+        </Button>
+        <Button
+          type="button"
+          kind="secondary"
+          disabled={starting}
+          onClick={() => void continueSaved(shell)}
+        >
+          Продолжить сохранённую
+        </Button>
+        <button type="button" className={styles.textButton} disabled={starting} onClick={close}>
+          Вернуться
+        </button>
+      </div>
+    </Modal>
+  );
+}
