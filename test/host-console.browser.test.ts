@@ -57,7 +57,13 @@ describe("the host console in the host page", () => {
       await session.openRun(demo(type));
       await session.page.getByText("Пульт ведущего").waitFor();
       await session.page.screenshot({ path: path.join(shots, `${type}-start.png`) });
+      // Each press waits until the last one's command is done: one pressed meanwhile is dropped.
+      const main = session.page
+        .locator("aside button")
+        .first()
+        .and(session.page.locator(":enabled"));
       await untilEnd(async () => {
+        await main.waitFor();
         await press("Space");
       });
       expect(commands()).toBeGreaterThan(1);
@@ -68,13 +74,16 @@ describe("the host console in the host page", () => {
   it("a randomizer spins and stops on Space", async () => {
     await session.openRun(demo("guest-randomizer"));
     const page = session.page;
+    const enabled = (name: string) =>
+      page.getByRole("button", { name, exact: true }).and(page.locator(":enabled")).waitFor();
+    // The drum holds the main action while it presents; the key waits for the button.
+    await enabled("Крутить");
     const before = commands();
     await press("Space");
-    await page.waitForTimeout(1500);
+    await enabled("Остановить");
     await page.screenshot({ path: path.join(shots, "guest-randomizer-spinning.png") });
-    await page.getByRole("button", { name: "Остановить" }).and(page.locator(":enabled")).waitFor();
     await press("Space");
-    await page.getByRole("button", { name: "Крутить" }).and(page.locator(":enabled")).waitFor();
+    await enabled("Крутить");
     expect(commands() - before).toBe(2);
     await page.screenshot({ path: path.join(shots, "guest-randomizer.png") });
   });
@@ -106,21 +115,20 @@ describe("the host console in the host page", () => {
     ["boy-girl", '[aria-label^="Игровое поле"] button:enabled'],
   ])("%s opens its cells from the stage to the end", async (type, cells) => {
     await session.openRun(demo(type));
-    await untilEnd(async () => {
-      const finish = session.page.getByRole("button", { name: "Завершить игру" });
-      if (await visible(finish)) return finish.first().click();
-      await session.page.locator(cells).first().click();
-    });
+    const finish = session.page.getByRole("button", { name: "Завершить игру", exact: true });
+    // Whichever comes first: a closed cell, or the end once the board is done.
+    await untilEnd(() => session.page.locator(cells).or(finish).first().click());
     await endAndLeave(type);
   });
 
   it("a music battle goes question, answer, board for every cell", async () => {
     await session.openRun(demo("music-battle"));
     const page = session.page;
+    const finish = page.getByRole("button", { name: "Завершить игру", exact: true });
+    const cell = page.locator('[aria-label="Категории и вопросы"] button:enabled');
     await untilEnd(async () => {
-      const finish = page.getByRole("button", { name: "Завершить игру" });
-      if (await visible(finish)) return finish.first().click();
-      await page.locator('[aria-label="Категории и вопросы"] button:enabled').first().click();
+      await cell.or(finish).first().click();
+      if (await visible(endDialog())) return;
       await page.getByRole("button", { name: "Показать ответ" }).click();
       await page.screenshot({ path: path.join(shots, "music-battle-answer.png") });
       await page.getByRole("button", { name: "Вернуться к полю" }).click();
