@@ -20,6 +20,7 @@ const startSteps = [
   "secure-storage",
   "security-module",
   "api-client",
+  "usage-statistics",
   "sealed-records",
   "content-preparation",
   "media-store",
@@ -34,6 +35,7 @@ const startSteps = [
 ];
 const quitSteps = [
   "slideshow-tick",
+  "usage-statistics",
   "display-sleep-block",
   "media-cache",
   "security-module",

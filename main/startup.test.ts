@@ -111,12 +111,13 @@ describe("start-up", () => {
 
   it("builds in order and, when the host window closes, stops every writer before the library", async () => {
     const { shell, logger, exits } = await start({ ui: true, module: true });
-    expect(steps(logger, "Start-up step done").slice(0, 16)).toEqual([
+    expect(steps(logger, "Start-up step done").slice(0, 17)).toEqual([
       "display-host",
       "library-store",
       "secure-storage",
       "security-module",
       "api-client",
+      "usage-statistics",
       "sealed-records",
       "content-preparation",
       "media-store",
@@ -133,6 +134,7 @@ describe("start-up", () => {
     await expect.poll(() => exits, { timeout: 20_000 }).toEqual([0]);
     expect(steps(logger, "Quit step done")).toEqual([
       "slideshow-tick",
+      "usage-statistics",
       "display-sleep-block",
       "media-cache",
       "security-module",

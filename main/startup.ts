@@ -17,6 +17,7 @@ import type { AppPlatform } from "../model/operations";
 import { ApiClient, clientPlatform, offeredOrigin, SERVICE_ORIGIN } from "../online/api-client";
 import { ContentPreparation } from "../online/content-preparation";
 import { SecurityModuleClient, securityModulePath } from "../online/security-module";
+import { UsageStatistics, usageSender } from "../online/usage-statistics";
 import { ZenityDialogs } from "../platform/dialogs";
 import type { Logger } from "../platform/logger";
 import type { MessageBoxes } from "../platform/message-box";
@@ -29,6 +30,7 @@ import { AppStateBuilder } from "./app-state";
 import { bridgeScript } from "./bridge";
 import { EventChannel } from "./bridge-events";
 import { CloseCoordinator, hostClosePort } from "./close-coordinator";
+import { usageOperations } from "./dispatcher/cloud-content";
 import { OperationDispatcher } from "./dispatcher/dispatcher";
 import { initialStartupFlags } from "./dispatcher-types";
 import type { StartupFlags } from "./dispatcher-types";
@@ -119,6 +121,20 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     logger,
   });
   built("api-client");
+  // Statistics never stop the program: without them the state carries no consent.
+  let usage: UsageStatistics | null = null;
+  try {
+    usage = new UsageStatistics(folder("usage"), {
+      version: ctx.version,
+      platform,
+      enabled: packaged && (process.platform === "win32" || process.platform === "darwin"),
+      send: usageSender(api),
+      logger,
+    });
+    built("usage-statistics");
+  } catch (error) {
+    logger.warn("Usage statistics could not be opened; the program runs without them", { error });
+  }
   const currentProfileId = () => api.profile?.id ?? "guest";
   const sealed = new SealedRecordStore(store, secure);
   built("sealed-records");
@@ -154,7 +170,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     incrementalUpdates: false,
     profile: () => api.profile,
     profileId: currentProfileId,
-    usage: null,
+    usage,
     library,
     displays: host,
     runs,
@@ -189,6 +205,13 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     };
     stop("slideshow-tick", () => show.stopTick());
     show.quitting = true;
+    // The statistics queue is a database of its own: closed before the library's.
+    try {
+      await usage?.close();
+    } catch (error) {
+      logger.debug("Usage statistics did not close cleanly; nothing waits on them", { error });
+    }
+    if (usage) logger.info("Quit step done", { step: "usage-statistics" });
     stop("display-sleep-block", () => {
       show.releaseSleepBlock();
       ctx.powerSave.stopAll();
@@ -244,28 +267,31 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     logger: logger.child({ service: "slideshow-import" }),
     flags,
   });
-  const dispatcher = new OperationDispatcher({
-    library,
-    runs,
-    media,
-    importer,
-    show,
-    state,
-    displays: host,
-    dialogs,
-    opener,
-    flags,
-    currentProfileId,
-    sessionGeneration: () => api.sessionGeneration,
-    video: null,
-    content,
-    updaters: { release: null, incremental: null },
-    close,
-    cloud: null,
-    usage: null,
-    site: ctx.site,
-    logger: logger.child({ service: "dispatcher" }),
-  });
+  const dispatcher = new OperationDispatcher(
+    {
+      library,
+      runs,
+      media,
+      importer,
+      show,
+      state,
+      displays: host,
+      dialogs,
+      opener,
+      flags,
+      currentProfileId,
+      sessionGeneration: () => api.sessionGeneration,
+      video: null,
+      content,
+      updaters: { release: null, incremental: null },
+      close,
+      cloud: null,
+      usage,
+      site: ctx.site,
+      logger: logger.child({ service: "dispatcher" }),
+    },
+    (dispatch) => usageOperations(dispatch, usage),
+  );
   const gateway = new RequestGateway({
     roleOf: (id) => host.role(id),
     dispatcher,
@@ -279,6 +305,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     logger: logger.child({ service: "gateway" }),
     cancelSignIn: () => undefined,
     hasUpdater: false,
+    ...(usage ? { usageRendererReady: () => usage.rendererReady() } : {}),
     replyByEvent: (role, token, result) => events.reply(role, token, result),
   });
   ctx.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));

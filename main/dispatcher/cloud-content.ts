@@ -10,6 +10,24 @@ export const contentMessages = {
   consent: "Выберите настройку статистики.",
 } as const;
 
+/** The consent row alone, for a program whose other online services are not wired. */
+export function usageOperations(
+  ctx: DispatchContext,
+  usage: DispatchOnline["usage"],
+): OperationTable {
+  return {
+    "usage.consent": async (payload) => {
+      requireObject(payload);
+      if (typeof payload.allowed !== "boolean") {
+        throw new AppError("invalid_input", contentMessages.consent);
+      }
+      usage?.setConsent(payload.allowed);
+      await ctx.show.broadcastState();
+      return ctx.state.bootstrapSnapshot();
+    },
+  };
+}
+
 export function cloudContentOperations(
   ctx: DispatchContext,
   online: DispatchOnline,
@@ -17,15 +35,7 @@ export function cloudContentOperations(
   const { preparation, cloud } = online;
 
   return {
-    "usage.consent": async (payload) => {
-      requireObject(payload);
-      if (typeof payload.allowed !== "boolean") {
-        throw new AppError("invalid_input", contentMessages.consent);
-      }
-      online.usage?.setConsent(payload.allowed);
-      await ctx.show.broadcastState();
-      return ctx.state.bootstrapSnapshot();
-    },
+    ...usageOperations(ctx, online.usage),
     "content.prepare": () => {
       preparation.prepare().then(
         async () => {
