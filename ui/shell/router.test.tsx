@@ -20,7 +20,7 @@ describe("the page router", () => {
   });
 
   it.each([
-    ["/?view=presenter", "Экран для гостей"],
+    ["/?view=presenter", "Хороший вечер начинается"],
     ["/", "Откройте Zimbrova в приложении"],
     ["/?view=host", "Откройте Zimbrova в приложении"],
     ["/?view=constructor", "Откройте Zimbrova в приложении"],

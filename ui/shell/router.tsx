@@ -1,9 +1,8 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { HostApp } from "./HostApp";
-import { ScreenSlot } from "./ScreenSlot";
+import { PresenterScreen } from "../stage/guest/PresenterScreen";
 
-// The guest screen's root and the export page's renderer mount here once built.
-const PresenterScreen: ComponentType = () => <ScreenSlot title="Экран для гостей" />;
+// The export page's renderer mounts here once built.
 const SlideshowVideoRenderer: ComponentType = () => null;
 
 /** The root for each window role; any role but these two is the host's. */

@@ -17,6 +17,7 @@ import { HelpPage } from "./HelpPage";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import { ScreenSlot } from "./ScreenSlot";
 import { SettingsScreen } from "./SettingsScreen";
+import { WizardScreen } from "../stage/setup/WizardScreen";
 
 export interface ScreenProps {
   shell: HostShell;
@@ -72,6 +73,6 @@ export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
   events: EventsScreen,
   help: HelpScreen,
   settings: SettingsScreen,
-  wizard: slot("Экран и звук"),
+  wizard: WizardScreen,
   host: HostRunScreen,
 };
