@@ -59,14 +59,22 @@ export class DisplayList {
 
   constructor(private readonly events: Emitter<ShellEvents>) {}
 
-  /** Reads the screens; with `raise`, raises what changed since the last read. */
-  async read(session: CDPSession, raise: boolean): Promise<void> {
+  /**
+   * Reads the screens; with `raise`, raises what changed since the last read. `onList` gets the
+   * new list first, so that a listener asking for the displays sees the list that changed.
+   */
+  async read(
+    session: CDPSession,
+    raise: boolean,
+    onList: (list: ShellDisplay[]) => void = () => undefined,
+  ): Promise<void> {
     const { screenInfos } = (await session.send("Emulation.getScreenInfos" as never)) as {
       screenInfos: ScreenInfo[];
     };
     const next = screenInfos.map((info) => screenToDisplay(info, this.numericId(info.id)));
     const before = this.list;
     this.list = next;
+    onList(next);
     if (!raise) return;
     for (const old of before) {
       if (!next.some((display) => display.id === old.id)) {

@@ -297,8 +297,9 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   }
 
   private async readDisplays(raise: boolean): Promise<void> {
-    await this.screens.read(await this.anySession(), raise);
-    this.list = this.screens.list;
+    await this.screens.read(await this.anySession(), raise, (list) => {
+      this.list = list;
+    });
   }
 
   private onBrowserGone(): void {

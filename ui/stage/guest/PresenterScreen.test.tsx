@@ -98,7 +98,9 @@ describe("the guest screen's page", () => {
     expect(document.querySelector("[data-game-type='super-quiz']")).not.toBeNull();
     act(() => bridge.emit({ type: "frame.changed", payload: snapshot({ paused: true }) }));
     expect(heading()).toBe("Небольшой перерыв");
-    act(() => bridge.emit({ type: "state.changed", payload: snapshot() }));
+    act(() =>
+      bridge.emit({ type: "state.changed", payload: snapshot() } as unknown as EventMessage),
+    );
     expect(heading()).toBe("Небольшой перерыв");
   });
 
