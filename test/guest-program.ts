@@ -17,15 +17,34 @@ import { OperationDispatcher } from "../main/dispatcher/dispatcher";
 import { DisplayHost } from "../main/display-host";
 import { RequestGateway } from "../main/gateway";
 import { ShowState } from "../main/show-state";
-import type { ContentPreparationState } from "../model/operations";
+import type { ContentPreparationState, VideoExportState } from "../model/operations";
 import { MemoryDialogs } from "../platform/dialogs";
 import { MemoryLogger } from "../platform/logger";
 import { MemorySystemOpener } from "../platform/system-open";
 import type { SchemeRequest } from "../platform/window-shell";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
-import { site, StandInVideoExporter } from "./dispatcher-world";
 import { openTestLibrary, type TestLibrary } from "./library-fixtures";
 import { buildPages, repoRoot } from "./pages";
+
+// Kept free of the test runner, so that benchmarks can start the program too.
+const site = {
+  site: "https://zimbrova.example",
+  vk: "https://zimbrova.example/go/vk",
+  telegram: "https://t.me/zimbrova_support",
+};
+
+/** No video export runs in these programs. */
+const idleVideo = {
+  busy: false,
+  state: { id: "", packId: "", title: "", phase: "idle", percent: 0 } as VideoExportState,
+  start: async (): Promise<VideoExportState> => {
+    throw new Error("No video export in this program.");
+  },
+  cancel: async () => undefined,
+  result: (): string => {
+    throw new Error("No video export in this program.");
+  },
+};
 
 export interface GuestProgram {
   test: TestShell;
@@ -93,7 +112,7 @@ export async function startGuestProgram(
   const clock = { ms: Date.parse("2026-09-05T18:00:00.000Z") };
   const runs = new RunController(lib.service, () => (clock.ms += 1), { now: lib.clock.now });
   const showRef: { current?: ShowState } = {};
-  const video = new StandInVideoExporter();
+  const video = idleVideo;
   const builder = new AppStateBuilder({
     version: "1.0.0",
     platform: "windows",

@@ -18,9 +18,11 @@ function modalDialogOpen(): boolean {
   return document.querySelector('[role="dialog"][aria-modal="true"]') !== null;
 }
 
-function IdleScene({ heading, line }: { heading: string; line: string }) {
+function IdleScene({ heading, line, calm }: { heading: string; line: string; calm: boolean }) {
   return (
-    <main className="zbv-guest zbv-guest-idle">
+    <main
+      className={calm ? "zbv-guest zbv-guest-idle zbv-reduced-motion" : "zbv-guest zbv-guest-idle"}
+    >
       <div className="zbv-guest-brand">
         <Brand />
       </div>
@@ -113,7 +115,10 @@ export function PresenterScreen() {
 
   const view = presenterView(snapshot, interrupted);
   if (view.kind === "calibration") return <CalibrationScreen />;
-  if (view.kind === "idle") return <IdleScene heading={view.heading} line={view.line} />;
+  if (view.kind === "idle") {
+    const calm = snapshot?.settings?.reducedMotion === true;
+    return <IdleScene heading={view.heading} line={view.line} calm={calm} />;
+  }
   const settings = snapshot!.settings;
   const { frame } = view;
   const drum = frame.type === "guest-randomizer";
