@@ -124,7 +124,7 @@ describe("the host window", () => {
   });
 
   it.each([
-    ["presenter", "Экран для гостей"],
+    ["presenter", "Хороший вечер начинается"],
     ["anything", "Во что сыграем?"],
   ])("at view=%s mounts the root that shows %j", async (view, heading) => {
     await host.open(sampleAppState(), view);

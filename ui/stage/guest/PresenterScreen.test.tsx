@@ -119,7 +119,7 @@ describe("the guest screen's page", () => {
         payload: snapshot({ frame: drum, settings, paused: true }),
       }),
     );
-    expect(screen.getByRole("status").textContent).toContain("Небольшой перерыв");
+    expect(root?.querySelector(".zbv-guest-break")?.textContent).toContain("Небольшой перерыв");
     expect(root?.querySelector(".zbv-stage")).toBe(stage);
   });
 
