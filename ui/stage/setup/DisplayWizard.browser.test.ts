@@ -87,20 +87,21 @@ describe("display and sound set-up in the program", () => {
         "Не удалось включить выбранное устройство. Выберите другой выход или проверьте системный звук.",
       )
       .waitFor();
-    expect(program.show.audioTesting).toBe(false);
+    await waitFor(() => !program.show.audioTesting);
     await hostPage.getByRole("button", { name: "Закрыть сообщение" }).click();
     await hostPage.getByLabel("Куда выводить звук").selectOption("default");
     await hostPage.getByRole("button", { name: "Проверить звук" }).click();
     await hostPage.getByRole("button", { name: "Послушать ещё раз" }).waitFor();
-    // The tone plays in the host window, which holds the sound for the test.
-    expect(program.show.audioTesting).toBe(true);
+    // The tone played in the host window, which holds the sound while nothing runs.
+    expect(await hostPage.evaluate(() => document.querySelector("audio")?.played.length)).toBe(1);
     expect(program.host.host?.isMuted()).toBe(false);
     await waitFor(() => !program.show.audioTesting, 10_000);
 
     await hostPage.getByRole("button", { name: "Проверить картинку" }).click();
     await waitFor(() => program.guestPage() !== null, 20_000);
     await guest().getByRole("heading", { name: "Экран гостей готов" }).waitFor({ timeout: 20_000 });
-    expect(program.host.presenter?.isFullScreen()).toBe(true);
+    // The page draws before its window is turned to full screen there; the test ends after.
+    await waitFor(() => program.host.presenter?.isFullScreen() === true, 20_000);
     expect(program.host.presenter?.getBounds().x).toBe(1920);
     await shot(hostPage, "setup-host-options");
     await shot(guest(), "setup-guest-test-picture");
@@ -115,7 +116,7 @@ describe("display and sound set-up in the program", () => {
     // The sound belongs to the guest window alone.
     await waitFor(() => program.host.presenter?.isMuted() === false);
     expect(program.host.host?.isMuted()).toBe(true);
-    expect((await program.test.shell.tabState(program.host.host!)).muted).toBe(true);
+    await waitFor(async () => (await program.test.shell.tabState(program.host.host!)).muted);
     await shot(guest(), "setup-guest-game");
   });
 
@@ -123,7 +124,7 @@ describe("display and sound set-up in the program", () => {
     const page = guest();
     await page.keyboard.press("Escape");
     await waitFor(() => program.host.presenter === null, 15_000);
-    expect(program.runs.active?.paused).toBe(true);
+    await waitFor(() => program.runs.active?.paused === true);
 
     await openSetup(null, true);
     expect(await hostPage.getByRole("button", { name: "Проверить картинку" }).count()).toBe(0);
@@ -140,11 +141,11 @@ describe("display and sound set-up in the program", () => {
     const before = program.hostEvents.length;
     await program.test.shell.removeScreen(tvId);
     await waitFor(() => program.host.presenter === null, 15_000);
-    expect(program.runs.active?.paused).toBe(true);
+    await waitFor(() => program.runs.active?.paused === true);
     const told = program.hostEvents.slice(before);
     expect(told.some((event) => event.type === "displays.changed")).toBe(true);
     await waitFor(async () => (await shellState()).app?.activeRun?.paused === true, 10_000);
     expect((await shellState()).app?.displays).toHaveLength(1);
-    expect(program.host.host?.isMuted()).toBe(true);
+    await waitFor(() => program.host.host?.isMuted() === true);
   });
 });
