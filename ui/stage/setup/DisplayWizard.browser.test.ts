@@ -48,7 +48,8 @@ beforeAll(async () => {
   await hostPage.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 30_000 });
   // A stored output that is no longer there: its test tone must fail with the set-up's message.
   await program.dispatcher.dispatch("settings.save", { audioOutputId: "gone-output" });
-});
+  // Building the pages and starting the browser is real work that a loaded machine slows down.
+}, 240_000);
 
 afterAll(async () => {
   await program?.dispose();
