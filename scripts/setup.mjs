@@ -5,6 +5,7 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { placeVideoRuntime } from "./video-runtime.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -114,3 +115,4 @@ installDebianPackages();
 installNpmPackages();
 buildAssets();
 placeSecurityModule();
+placeVideoRuntime(root);

@@ -1,9 +1,7 @@
 import { useEffect, useState, type ComponentType } from "react";
 import { HostApp } from "./HostApp";
 import { PresenterScreen } from "../stage/guest/PresenterScreen";
-
-// The export page's renderer mounts here once built.
-const SlideshowVideoRenderer: ComponentType = () => null;
+import { SlideshowVideoRenderer } from "../video/SlideshowVideoRenderer";
 
 /** The root for each window role; any role but these two is the host's. */
 export const roots: Readonly<Record<string, ComponentType>> = {

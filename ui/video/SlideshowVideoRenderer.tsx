@@ -1,0 +1,164 @@
+// The hidden export page: draws one slideshow frame at a time, frozen at an exact moment of its
+// transition, and marks every finished frame with a square below the picture whose colour is
+// the number the main process asked for. The main process calls `window.slideshowVideo`.
+import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
+import type { FrameSlide } from "../../model/frame";
+import { assetUrl } from "../../model/page";
+import { slideshowFrameSeconds } from "../../model/timeline";
+import type { SlideshowConfig, SlideshowFrame } from "../../model/types";
+import stageStyles from "../stage/GameStage.module.css";
+import styles from "./SlideshowVideoRenderer.module.css";
+import { VideoSlideTransition } from "./videoStage";
+
+export const MAX_ACKNOWLEDGEMENT = 0xffffff;
+
+export interface SlideshowVideoApi {
+  prepare(config: SlideshowConfig, reducedMotion: boolean): Promise<true>;
+  render(index: number, seconds: number, acknowledgement: number): Promise<true>;
+}
+
+declare global {
+  interface Window {
+    slideshowVideo?: SlideshowVideoApi;
+  }
+}
+
+interface RenderState {
+  config: SlideshowConfig;
+  reducedMotion: boolean;
+  index: number;
+}
+
+function toSlide(frame: SlideshowFrame): FrameSlide {
+  if (frame.kind === "photo") {
+    return {
+      id: frame.id,
+      kind: "photo",
+      image: {
+        assetId: frame.image.assetId,
+        kind: frame.image.kind,
+        mimeType: frame.image.mimeType,
+      },
+      fit: frame.fit,
+      caption: frame.caption,
+    };
+  }
+  return { ...frame };
+}
+
+/** Pauses the animations, waits until they are ready, then holds each at `milliseconds`. */
+export async function seekAnimations(
+  animations: readonly Animation[],
+  milliseconds: number,
+): Promise<void> {
+  for (const animation of animations) animation.pause();
+  await Promise.all(animations.map((animation) => animation.ready));
+  for (const animation of animations) animation.currentTime = milliseconds;
+}
+
+function layout(): void {
+  document.documentElement.getBoundingClientRect();
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+async function imagesDecoded(): Promise<void> {
+  await Promise.all(
+    Array.from(document.images, async (image) => {
+      await image.decode();
+      if (image.naturalWidth === 0) throw new Error("Photo unavailable");
+    }),
+  ).catch((error: unknown) => {
+    if (error instanceof Error && error.message === "Photo unavailable") throw error;
+    throw new Error("Photo unavailable", { cause: error });
+  });
+}
+
+export function SlideshowVideoRenderer() {
+  const [state, setState] = useState<RenderState | null>(null);
+  const [mark, setMark] = useState<string>("transparent");
+
+  useEffect(() => {
+    let prepared: SlideshowConfig | null = null;
+    const api: SlideshowVideoApi = {
+      async prepare(config, reducedMotion) {
+        prepared = config;
+        flushSync(() => setState({ config, reducedMotion: reducedMotion === true, index: 0 }));
+        layout();
+        await document.fonts.ready;
+        return true;
+      },
+      async render(index, seconds, acknowledgement) {
+        const config = prepared;
+        if (
+          !config ||
+          !Number.isInteger(index) ||
+          index < 0 ||
+          index >= config.frames.length ||
+          typeof seconds !== "number" ||
+          !Number.isFinite(seconds) ||
+          seconds < 0
+        ) {
+          throw new Error("Invalid video frame");
+        }
+        flushSync(() => setState((current) => (current ? { ...current, index } : current)));
+        layout();
+        await document.fonts.ready;
+        await imagesDecoded();
+        await seekAnimations(document.getAnimations(), seconds * 1000);
+        layout();
+        await nextFrame();
+        await nextFrame();
+        if (
+          !Number.isInteger(acknowledgement) ||
+          acknowledgement < 1 ||
+          acknowledgement > MAX_ACKNOWLEDGEMENT
+        ) {
+          throw new Error("Invalid video frame acknowledgement");
+        }
+        const a = acknowledgement;
+        flushSync(() => setMark(`rgb(${a & 255}, ${(a >> 8) & 255}, ${(a >> 16) & 255})`));
+        layout();
+        return true;
+      },
+    };
+    window.slideshowVideo = api;
+    return () => {
+      if (window.slideshowVideo === api) delete window.slideshowVideo;
+    };
+  }, []);
+
+  const frames = state?.config.frames ?? [];
+  const current = state ? frames[state.index] : undefined;
+  const previous = state && state.index > 0 ? frames[state.index - 1] : undefined;
+  return (
+    <>
+      <section
+        className={`${stageStyles["zbv-stage"] ?? "zbv-stage"} zbv-stage--slideshow ${styles.stage}`}
+        aria-label="Сохранение видео"
+      >
+        {state && current && (
+          <VideoSlideTransition
+            current={toSlide(current)}
+            previous={previous ? toSlide(previous) : null}
+            transition={state.config.transition}
+            transitionKey={state.index}
+            frameSeconds={slideshowFrameSeconds(state.config)}
+            paused
+            reducedMotion={state.reducedMotion}
+            resolveAsset={assetUrl}
+          />
+        )}
+      </section>
+      <div
+        data-video-frame-mark=""
+        aria-hidden="true"
+        className={styles.mark}
+        style={{ background: mark }}
+      />
+    </>
+  );
+}
