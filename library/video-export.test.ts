@@ -1,0 +1,418 @@
+import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { respondWithMedia } from "../main/app-scheme";
+import { AppError } from "../model/errors";
+import type { VideoExportState } from "../model/operations";
+import type { SlideshowConfig } from "../model/types";
+import { silentLogger } from "../platform/logger";
+import { spawnPiped, type PipedProcess, type ProgramResult } from "../platform/processes";
+import { memoryReader } from "../test/library-fixtures";
+import { wavBytes } from "../test/media-samples";
+import { slideshow } from "../test/run-fixtures";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
+import { runtimeFolder, slideshowPack } from "../test/video-export";
+import {
+  encoderArguments,
+  loadVideoRuntime,
+  MUSIC_TOKEN_HEADER,
+  SlideshowVideoExporter,
+  videoFrameAt,
+  type VideoExporterOptions,
+} from "./video-export";
+import type { FrameRenderer } from "./video-frames";
+
+function show(frames: number, secondsPerFrame: number, music?: number): SlideshowConfig {
+  const config = slideshow(frames, secondsPerFrame).config;
+  if (music !== undefined) {
+    config.music = {
+      asset: { assetId: "tune", kind: "audio", mimeType: "audio/wav" },
+      start: 0.5,
+      end: 0.5 + music,
+      duration: music + 1,
+    };
+  }
+  return config;
+}
+
+function frameCountOf(args: string[]): { t: string; filter?: string; silent: boolean } {
+  const af = args.indexOf("-af");
+  return {
+    t: args[args.indexOf("-t") + 1]!,
+    ...(af >= 0 ? { filter: args[af + 1]! } : {}),
+    silent: args.includes("-an"),
+  };
+}
+
+describe("frame timing and encoder arguments", () => {
+  it.each([
+    [show(2, 5), 300, "10", undefined],
+    [show(1, 3.01), 91, String(91 / 30), undefined],
+    [
+      show(2, 5, 10),
+      300,
+      "10",
+      "atrim=duration=10,asetpts=PTS-STARTPTS,afade=t=in:d=1,afade=t=out:st=8:d=2,apad",
+    ],
+    [
+      show(1, 5, 0.5),
+      15,
+      "0.5",
+      "atrim=duration=0.5,asetpts=PTS-STARTPTS,afade=t=in:d=0.25,afade=t=out:st=0.25:d=0.25,apad",
+    ],
+  ])("show %# gives %i frames", (config, frames, t, filter) => {
+    const duration = config.music ? config.music.end - config.music.start : 10;
+    const plan = {
+      encoder: "libx264" as const,
+      duration: config.music ? duration : config.frames.length * config.secondsPerFrame,
+      frameCount: frames,
+      music: config.music ? { start: 0.5, input: "/private/list" } : null,
+      staging: "/videos/.stage.mp4",
+    };
+    expect(Math.ceil(plan.duration * 30)).toBe(frames);
+    const args = encoderArguments(plan);
+    expect(frameCountOf(args)).toEqual({ t, ...(filter ? { filter } : {}), silent: !filter });
+    expect(args.slice(-3)).toEqual(["-f", "mp4", "/videos/.stage.mp4"]);
+    // The listener's address never reaches the command line.
+    expect(args.join(" ")).not.toMatch(/127\.0\.0\.1/);
+  });
+
+  it("draws every frame of a transition and a slide's still part once", () => {
+    const config = show(3, 2); // fade of 0.8 s into slides 1 and 2
+    const keys = (reduced: boolean) =>
+      new Set(Array.from({ length: 180 }, (_, f) => videoFrameAt(config, f, reduced).key)).size;
+    // 24 frames of each fade, one more where 0.8 s lands just below by rounding, and a still.
+    expect(keys(false)).toBe(1 + 2 * (25 + 1));
+    expect(keys(true)).toBe(3);
+    expect(videoFrameAt(config, 72, false)).toMatchObject({ index: 1 });
+  });
+});
+
+describe("video runtime", () => {
+  let folder: string;
+  beforeEach(async () => {
+    folder = await makeTempDir("zimbrova-runtime-");
+  });
+  afterEach(async () => {
+    await removeTempDir(folder);
+  });
+
+  const sha = (text: string) => createHash("sha256").update(text).digest("hex");
+
+  async function runtime(
+    license: string,
+    files: Record<string, string>,
+    listed = Object.keys(files),
+  ) {
+    for (const [name, text] of Object.entries(files)) {
+      await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
+      await writeFile(path.join(folder, name), text);
+    }
+    const manifest = {
+      license,
+      files: listed.map((name) => ({ path: name, sha256: sha(files[name] ?? "") })),
+    };
+    await writeFile(path.join(folder, "manifest.json"), JSON.stringify(manifest));
+  }
+
+  function host(platform: NodeJS.Platform, encoders: string, trialWorks: boolean) {
+    return {
+      platform,
+      runProgram: async (_file: string, args: readonly string[]): Promise<ProgramResult> =>
+        args.includes("-encoders")
+          ? { code: 0, stdout: encoders }
+          : { code: trialWorks ? 0 : 1, stdout: "" },
+    };
+  }
+
+  async function outcome(platform: NodeJS.Platform, encoders: string, trialWorks = true) {
+    try {
+      return (await loadVideoRuntime(folder, host(platform, encoders, trialWorks))).encoder;
+    } catch (error) {
+      return error instanceof AppError ? `${error.code}: ${error.message}` : String(error);
+    }
+  }
+
+  const both = { ffmpeg: "a", ffprobe: "b", "licenses/COPYING": "c" };
+  const list = " V....D libx264   H.264\n V..... libopenh264 H.264\n A..... aac   AAC\n";
+
+  it.each([
+    ["linux", "GPL shared", list, true, "libx264"],
+    ["linux", "LGPL shared", list, false, "libopenh264"],
+    [
+      "darwin",
+      "GPL shared",
+      list,
+      true,
+      "video_runtime_invalid: Модуль сохранения видео повреждён.",
+    ],
+    [
+      "linux",
+      "GPL shared",
+      " V..... libx264rgb x\n A..... aac x\n",
+      true,
+      "video_encoder_missing: На этом компьютере недоступно сохранение MP4.",
+    ],
+    [
+      "linux",
+      "GPL shared",
+      " V....D libx264 x\n A..... aac_at x\n",
+      true,
+      "video_encoder_missing: На этом компьютере недоступно сохранение MP4.",
+    ],
+  ] as const)("on %s with %s picks %#", async (platform, license, encoders, trial, expected) => {
+    await runtime(license, both);
+    expect(await outcome(platform, encoders, trial)).toBe(expected);
+  });
+
+  it("refuses a missing, malformed, altered or incomplete runtime", async () => {
+    expect(await outcome("linux", list)).toMatch(/^video_runtime_missing/);
+    await runtime("GPL shared", both, ["ffmpeg", "../ffprobe"]);
+    expect(await outcome("linux", list)).toBe(
+      "video_runtime_invalid: Модуль сохранения видео повреждён.",
+    );
+    await runtime("GPL shared", { ffmpeg: "a" });
+    expect(await outcome("linux", list)).toBe(
+      "video_runtime_invalid: Модуль сохранения видео неполный.",
+    );
+    await runtime("GPL shared", both);
+    await writeFile(path.join(folder, "ffprobe"), "changed");
+    expect(await outcome("linux", list)).toMatch(/Восстановите установку Zimbrova\.$/);
+    await runtime("GPL shared", both);
+    await writeFile(path.join(folder, "real-probe"), "b");
+    await removeTempDir(path.join(folder, "ffprobe"));
+    await symlink(path.join(folder, "real-probe"), path.join(folder, "ffprobe"));
+    expect(await outcome("linux", list)).toMatch(/Восстановите установку Zimbrova\.$/);
+  });
+});
+
+// Pictures a fake renderer hands out: one colour per slide, as uncompressed PNG.
+const pictures = new Map<number, Promise<Uint8Array>>();
+function picture(index: number): Promise<Uint8Array> {
+  let made = pictures.get(index);
+  if (!made) {
+    made = sharp({
+      create: {
+        width: 1920,
+        height: 1080,
+        channels: 3,
+        background: { r: 40 * index, g: 90, b: 160 },
+      },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer()
+      .then((buffer) => new Uint8Array(buffer));
+    pictures.set(index, made);
+  }
+  return made;
+}
+
+class FakeRenderer implements FrameRenderer {
+  captures = 0;
+  closed = false;
+  constructor(private readonly onCapture: (count: number) => void = () => undefined) {}
+  async prepare(): Promise<void> {}
+  async capture(index: number): Promise<Uint8Array> {
+    if (this.closed) throw new AppError("video_renderer_closed", "Сохранение видео остановлено.");
+    this.onCapture(++this.captures);
+    return picture(index);
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+describe("SlideshowVideoExporter", () => {
+  let folder: string;
+  let states: VideoExportState[];
+  beforeEach(async () => {
+    folder = await makeTempDir("zimbrova-export-");
+    states = [];
+  });
+  afterEach(async () => {
+    await removeTempDir(folder);
+  });
+
+  function exporter(options: Partial<VideoExporterOptions> = {}) {
+    const made = new SlideshowVideoExporter({
+      runtimeDirectory: runtimeFolder,
+      journalDirectory: path.join(folder, "journal"),
+      renderer: () => new FakeRenderer(),
+      readAsset: async (id) =>
+        id === "tune" ? memoryReader(wavBytes(3, 8000), "audio/wav") : null,
+      respondWithMedia: (request, reader) => respondWithMedia(request, reader, silentLogger),
+      changed: (state) => states.push(state),
+      logger: silentLogger,
+      ...options,
+    });
+    return made;
+  }
+
+  async function settle(made: SlideshowVideoExporter): Promise<VideoExportState> {
+    while (made.busy) await new Promise((resolve) => setTimeout(resolve, 20));
+    return made.state;
+  }
+
+  const leftovers = async () => ({
+    files: (await readdir(folder)).filter((name) => name !== "journal"),
+    journal: existsSync(path.join(folder, "journal", "active.json")),
+  });
+
+  it("saves a short silent show and keeps its result until the next start", async () => {
+    const made = exporter();
+    const target = path.join(folder, "show.mp4");
+    const started = await made.start(slideshowPack(show(2, 0.5)), target, false, () => undefined);
+    expect(started).toMatchObject({ phase: "preparing", percent: 0, filename: "show.mp4" });
+    expect(await settle(made)).toMatchObject({ phase: "ready", percent: 100 });
+    expect(made.result(started.id)).toBe(target);
+    expect(() => made.result("other")).toThrow("Видео ещё не сохранено.");
+    expect(await leftovers()).toEqual({ files: ["show.mp4"], journal: false });
+    const phases = states.map((state) => state.phase);
+    expect(phases.filter((phase, i) => phase !== phases[i - 1])).toEqual([
+      "preparing",
+      "encoding",
+      "finalizing",
+      "ready",
+    ]);
+  });
+
+  it("serves the music only to requests that carry the export's secret", async () => {
+    let answers: number[] = [];
+    const made = exporter({
+      spawn: (file, args) => {
+        const list = args[args.indexOf("concat") + 6]!;
+        const check = (async () => {
+          const text = await readFile(list, "utf8");
+          const address = /file '(.+)'/.exec(text)![1]!;
+          const token = new RegExp(`${MUSIC_TOKEN_HEADER}: (\\w+)`).exec(text)![1]!;
+          answers = [
+            (await fetch(address)).status,
+            (await fetch(address, { headers: { [MUSIC_TOKEN_HEADER]: "0".repeat(64) } })).status,
+            (await fetch(`${address}x`, { headers: { [MUSIC_TOKEN_HEADER]: token } })).status,
+            (await fetch(address, { method: "HEAD", headers: { [MUSIC_TOKEN_HEADER]: token } }))
+              .status,
+          ];
+        })();
+        const child = spawnPiped(file, args);
+        return { ...wrap(child), wait: async () => (await check, child.wait()) };
+      },
+    });
+    await made.start(
+      slideshowPack(show(1, 1, 1)),
+      path.join(folder, "music.mp4"),
+      false,
+      () => undefined,
+    );
+    expect(await settle(made)).toMatchObject({ phase: "ready" });
+    expect(answers).toEqual([404, 404, 404, 200]);
+  });
+
+  it.each([
+    ["a cancel", "canceled", undefined],
+    ["an account change", "error", "Аккаунт или доступ изменился. Сохранение видео остановлено."],
+    [
+      "a killed encoder",
+      "error",
+      "Не удалось записать MP4. Проверьте свободное место и попробуйте ещё раз.",
+    ],
+    ["a full disk", "error", /^Не удалось (записать|завершить) MP4\./],
+  ] as const)("ends after %s with no staging file or journal", async (cause, phase, message) => {
+    let made!: SlideshowVideoExporter;
+    let encoder: PipedProcess | null = null;
+    let accountChanged = false;
+    const interrupt = (count: number) => {
+      if (count !== 2) return;
+      if (cause === "a cancel") void made.cancel();
+      if (cause === "an account change") accountChanged = true;
+      if (cause === "a killed encoder") encoder?.kill();
+    };
+    made = exporter({
+      renderer: () => new FakeRenderer(interrupt),
+      spawn: (file, args) => {
+        const real = cause === "a full disk" ? [...args.slice(0, -1), "/dev/full"] : [...args];
+        encoder = spawnPiped(file, real);
+        return encoder;
+      },
+    });
+    await made.start(slideshowPack(show(4, 0.5)), path.join(folder, "cut.mp4"), false, () => {
+      if (accountChanged)
+        throw new AppError(
+          "account_changed",
+          "Аккаунт или доступ изменился. Сохранение видео остановлено.",
+        );
+    });
+    const final = await settle(made);
+    expect(final.phase).toBe(phase);
+    if (message) expect(final.message).toMatch(message);
+    else expect(final.message).toBeUndefined();
+    expect(await leftovers()).toEqual({ files: [], journal: false });
+    if (cause === "a cancel") expect(states.map((s) => s.phase)).toContain("canceling");
+  });
+
+  it("refuses a second start, a relative target and a show of no length", async () => {
+    const made = exporter();
+    const codes: string[] = [];
+    const attempt = async (run: () => Promise<unknown>) => {
+      try {
+        await run();
+      } catch (error) {
+        codes.push((error as AppError).code);
+      }
+    };
+    await attempt(() => made.start(slideshowPack(show(1, 1)), "show.mp4", false, () => undefined));
+    await made.start(slideshowPack(show(1, 1)), path.join(folder, "a.mp4"), false, () => undefined);
+    await attempt(() =>
+      made.start(slideshowPack(show(1, 1)), path.join(folder, "b.mp4"), false, () => undefined),
+    );
+    await made.cancel();
+    expect(codes).toEqual(["invalid_slideshow", "video_busy"]);
+    expect(made.state.phase).toBe("canceled");
+  });
+
+  it("removes an interrupted export's staging file at the next start, and only a staging file", async () => {
+    const journal = path.join(folder, "journal");
+    await mkdir(journal, { recursive: true });
+    const stage = path.join(
+      folder,
+      ".Zimbrova-video-0b0e2d4c-6f7a-4c1e-9a51-3d1f7e2a9b10.partial.mp4",
+    );
+    const other = path.join(folder, "holiday.mp4");
+    await writeFile(stage, "half");
+    await writeFile(other, "keep");
+    const made = exporter();
+    await writeFile(path.join(journal, "active.json"), JSON.stringify({ stage }));
+    await made.recover();
+    await writeFile(path.join(journal, "active.json"), JSON.stringify({ stage: other }));
+    await made.recover();
+    expect(await leftovers()).toEqual({ files: ["holiday.mp4"], journal: false });
+    await writeFile(path.join(journal, "active.json"), "{not json");
+    await expect(made.recover()).rejects.toThrow(
+      "Не удалось убрать временное видео предыдущего запуска.",
+    );
+    expect(existsSync(path.join(journal, "active.json"))).toBe(true);
+  });
+});
+
+function wrap(child: PipedProcess): PipedProcess {
+  return {
+    get pid() {
+      return child.pid;
+    },
+    get exitCode() {
+      return child.exitCode;
+    },
+    get exited() {
+      return child.exited;
+    },
+    get startError() {
+      return child.startError;
+    },
+    write: (bytes) => child.write(bytes),
+    end: () => child.end(),
+    wait: () => child.wait(),
+    kill: () => child.kill(),
+  };
+}

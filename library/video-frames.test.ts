@@ -1,0 +1,146 @@
+import { describe, expect, it } from "vitest";
+import { AppError } from "../model/errors";
+import { silentLogger } from "../platform/logger";
+import { markedBitmap, MemoryOffscreen, type MemoryPageScript } from "../platform/memory-offscreen";
+import type { CaptureBitmap } from "../platform/offscreen";
+import { slideshow } from "../test/run-fixtures";
+import { readFrameMarker, VideoFrameRenderer } from "./video-frames";
+
+const config = slideshow(2, 2).config;
+
+/** A page that marks each render with its number, unless `paint` says otherwise. */
+function page(paint: (asked: number, calls: number) => CaptureBitmap | null = markedBitmap) {
+  let asked = 0;
+  let calls = 0;
+  const script: MemoryPageScript = {
+    evaluate(expression) {
+      if (expression.startsWith("typeof")) return true;
+      if (expression.startsWith("[window.innerWidth")) return [1920, 1088];
+      const render = /render\(\d+, [\d.]+, (\d+)\)/.exec(expression);
+      if (render) asked = Number(render[1]);
+      return true;
+    },
+    capture: () => paint(asked, ++calls),
+  };
+  const browser = new MemoryOffscreen(script);
+  const renderer = new VideoFrameRenderer({ browser, packaged: true, logger: silentLogger });
+  return { browser, renderer };
+}
+
+async function codeOf(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return "ok";
+  } catch (error) {
+    return error instanceof AppError ? error.code : String(error);
+  }
+}
+
+describe("frame mark", () => {
+  it.each([
+    ["rgb", 197121, 255, 197121],
+    ["rgba", 0xffffff, 255, 0xffffff],
+    ["bgra", 197121, 255, 197121],
+    ["rgba", 7, 254, null],
+    ["bgra", 7, 0, null],
+  ] as const)("reads a %s capture of %d with alpha %d as %s", (order, mark, alpha, read) => {
+    expect(readFrameMarker(markedBitmap(mark, order, alpha))).toBe(read);
+  });
+
+  it("finds no number in a capture of another size", () => {
+    expect(readFrameMarker(markedBitmap(5, "rgb", 255, { width: 1920, height: 1080 }))).toBeNull();
+  });
+});
+
+describe("VideoFrameRenderer", () => {
+  it("numbers captures from 1 and starts again after a new preparation", async () => {
+    const { browser, renderer } = page();
+    await renderer.prepare(config, false);
+    const png = await renderer.capture(0, 0.5);
+    await renderer.capture(1, 0.1);
+    expect(browser.pages[0]!.evaluated.filter((e) => e.includes("render("))).toEqual([
+      "window.slideshowVideo.render(0, 0.5, 1)",
+      "window.slideshowVideo.render(1, 0.1, 2)",
+    ]);
+    expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    await renderer.prepare(config, true);
+    await renderer.capture(0, 0);
+    expect(browser.pages[1]!.evaluated.at(-1)).toBe("window.slideshowVideo.render(0, 0, 1)");
+    expect(browser.pages[0]!.isClosed()).toBe(true);
+    expect(browser.pages[0]!.options).toMatchObject({ width: 1920, height: 1088, devTools: false });
+  });
+
+  it("takes a capture again while it still shows the previous number, never a wrong one", async () => {
+    const late = page((asked, calls) => markedBitmap(calls === 1 ? asked - 1 : asked));
+    await late.renderer.prepare(config, false);
+    await late.renderer.capture(0, 0);
+    await late.renderer.capture(0, 0.1);
+
+    for (const paint of [
+      () => markedBitmap(9),
+      (asked: number) => markedBitmap(asked, "rgba", 200),
+      () => null,
+    ]) {
+      const { renderer } = page(paint);
+      await renderer.prepare(config, false);
+      expect(await codeOf(renderer.capture(0, 0))).toMatch(/video_stale_frame|video_empty_frame/);
+    }
+  });
+
+  it("fails a waiting capture when it is closed, and refuses captures afterwards", async () => {
+    let release!: () => void;
+    const script: MemoryPageScript = {
+      evaluate: (expression) =>
+        expression.includes("render(")
+          ? new Promise((resolve) => (release = () => resolve(true)))
+          : expression.startsWith("[window")
+            ? [1920, 1088]
+            : true,
+      capture: () => markedBitmap(1),
+    };
+    const renderer = new VideoFrameRenderer({
+      browser: new MemoryOffscreen(script),
+      packaged: false,
+      logger: silentLogger,
+    });
+    await renderer.prepare(config, false);
+    const waiting = codeOf(renderer.capture(0, 0));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    renderer.close();
+    expect(await waiting).toBe("video_renderer_closed");
+    release();
+    expect(await codeOf(renderer.capture(0, 0))).toBe("video_renderer_closed");
+  });
+
+  it("gives up a step that runs too long and closes the page", async () => {
+    const script: MemoryPageScript = {
+      evaluate: (expression) =>
+        expression.includes("render(")
+          ? new Promise(() => undefined)
+          : expression.startsWith("[")
+            ? [1920, 1088]
+            : true,
+      capture: () => markedBitmap(1),
+    };
+    const browser = new MemoryOffscreen(script);
+    const renderer = new VideoFrameRenderer({
+      browser,
+      packaged: true,
+      logger: silentLogger,
+      stepTimeoutMs: 30,
+    });
+    await renderer.prepare(config, false);
+    expect(await codeOf(renderer.capture(0, 0))).toBe("video_render_timeout");
+    expect(browser.pages[0]!.isClosed()).toBe(true);
+  });
+
+  it("refuses a page whose viewport is not the capture's size", async () => {
+    const browser = new MemoryOffscreen({
+      evaluate: (expression) => (expression.startsWith("[") ? [1280, 720] : true),
+      capture: () => null,
+    });
+    const renderer = new VideoFrameRenderer({ browser, packaged: true, logger: silentLogger });
+    expect(await codeOf(renderer.prepare(config, false))).toBe("video_viewport_invalid");
+    expect(browser.pages[0]!.isClosed()).toBe(true);
+  });
+});
