@@ -4,7 +4,6 @@ import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { respondWithMedia } from "../main/app-scheme";
 import { AppError } from "../model/errors";
 import type { VideoExportState } from "../model/operations";
 import type { SlideshowConfig } from "../model/types";
@@ -14,7 +13,7 @@ import { memoryReader } from "../test/library-fixtures";
 import { wavBytes } from "../test/media-samples";
 import { slideshow } from "../test/run-fixtures";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { runtimeFolder, slideshowPack } from "../test/video-export";
+import { respondToMusic, runtimeFolder, slideshowPack } from "../test/video-export";
 import {
   encoderArguments,
   loadVideoRuntime,
@@ -243,7 +242,7 @@ describe("SlideshowVideoExporter", () => {
       renderer: () => new FakeRenderer(),
       readAsset: async (id) =>
         id === "tune" ? memoryReader(wavBytes(3, 8000), "audio/wav") : null,
-      respondWithMedia: (request, reader) => respondWithMedia(request, reader, silentLogger),
+      respondWithMedia: respondToMusic,
       changed: (state) => states.push(state),
       logger: silentLogger,
       ...options,
@@ -320,7 +319,6 @@ describe("SlideshowVideoExporter", () => {
     ],
     ["a full disk", "error", /^Не удалось (записать|завершить) MP4\./],
   ] as const)("ends after %s with no staging file or journal", async (cause, phase, message) => {
-    let made!: SlideshowVideoExporter;
     let encoder: PipedProcess | null = null;
     let accountChanged = false;
     const interrupt = (count: number) => {
@@ -329,7 +327,7 @@ describe("SlideshowVideoExporter", () => {
       if (cause === "an account change") accountChanged = true;
       if (cause === "a killed encoder") encoder?.kill();
     };
-    made = exporter({
+    const made = exporter({
       renderer: () => new FakeRenderer(interrupt),
       spawn: (file, args) => {
         const real = cause === "a full disk" ? [...args.slice(0, -1), "/dev/full"] : [...args];

@@ -20,6 +20,10 @@ export const runtimeFolder = path.join(
   `${process.platform}-${process.arch}`,
 );
 
+/** The app scheme's range answer, as start-up hands it to the exporter. */
+export const respondToMusic: VideoExporterOptions["respondWithMedia"] = (request, reader) =>
+  respondWithMedia(request, reader, silentLogger);
+
 export function slideshowPack(config: SlideshowConfig, title = "Семейный вечер"): PackDocument {
   return packOf({ type: "slideshow", config }, { id: "show-1", title });
 }
@@ -67,7 +71,7 @@ export function exportRoad(
       new VideoFrameRenderer({ browser: offscreen, packaged: true, logger: silentLogger }),
     renderers: 2,
     readAsset: async (id) => media.get(id) ?? null,
-    respondWithMedia: (request, reader) => respondWithMedia(request, reader, silentLogger),
+    respondWithMedia: respondToMusic,
     changed: (state) => {
       states.push(state);
       notify?.();

@@ -265,6 +265,22 @@ describe("slideshow video", () => {
     ]);
   });
 
+  it("never overwrites a file the dialog did not ask about when it appends the extension", async () => {
+    const dir = testFolder();
+    await fsp.mkdir(dir, { recursive: true });
+    await fsp.writeFile(path.join(dir, "вечер.mp4"), "earlier video");
+    await fsp.writeFile(path.join(dir, "вечер (2).mp4"), "another");
+    const world = await dispatcherWorld();
+    await withShow(world);
+    world.dialogs.answer(path.join(dir, "вечер"), path.join(dir, "вечер.mp4"));
+    await world.call("slideshow.video.start", { id: "show-1" });
+    await world.call("slideshow.video.start", { id: "show-1" });
+    expect(world.video.started.map((start) => path.basename(start.target))).toEqual([
+      "вечер (3).mp4",
+      "вечер.mp4",
+    ]);
+  });
+
   it("stops before the dialog when the pack is no slideshow or the account changed", async () => {
     const world = await dispatcherWorld();
     await savePack(world, packOf(superQuiz, { id: "w" }));

@@ -1,5 +1,6 @@
 // The slideshow video export's operations; they come before every gate. Without an exporter
 // in this build only the state can be read.
+import { lstat } from "node:fs/promises";
 import { AppError, requireObject, requireText } from "../../model/errors";
 import type { VideoExportState } from "../../model/operations";
 import type { OperationTable } from "../dispatcher-types";
@@ -26,6 +27,24 @@ export function videoFileName(title: string): string {
 
 export function withVideoExtension(target: string): string {
   return target.toLowerCase().endsWith(".mp4") ? target : `${target}.mp4`;
+}
+
+const MAX_FREE_NAME_TRIES = 1000;
+
+/**
+ * The chosen path with ".mp4". The dialog asked about overwriting only the name it showed: when
+ * the appended name is taken, the first free "name (n).mp4" beside it is used instead.
+ */
+export async function videoTarget(chosen: string): Promise<string> {
+  const target = withVideoExtension(chosen);
+  if (target === chosen) return target;
+  const taken = async (file: string) => (await lstat(file).catch(() => null)) !== null;
+  if (!(await taken(target))) return target;
+  for (let n = 2; n <= MAX_FREE_NAME_TRIES; n++) {
+    const candidate = `${chosen} (${n}).mp4`;
+    if (!(await taken(candidate))) return candidate;
+  }
+  throw new AppError("video_target_taken", "Выберите другое имя файла для видео.");
 }
 
 function exporterOf(ctx: DispatchContext): DispatchVideoExporter {
@@ -87,7 +106,9 @@ export function videoOperations(ctx: DispatchContext): OperationTable {
       if (!chosen) return { canceled: true };
       accountCheck();
       const reducedMotion = ctx.state.readSettings().reducedMotion;
-      return exporter.start(pack, withVideoExtension(chosen), reducedMotion, accountCheck);
+      const target = await videoTarget(chosen);
+      accountCheck();
+      return exporter.start(pack, target, reducedMotion, accountCheck);
     },
     "slideshow.video.open": (payload) => {
       const file = finished(payload);
