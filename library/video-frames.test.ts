@@ -9,7 +9,9 @@ import { readFrameMarker, VideoFrameRenderer } from "./video-frames";
 const config = slideshow(2, 2).config;
 
 /** A page that marks each render with its number, unless `paint` says otherwise. */
-function page(paint: (asked: number, calls: number) => CaptureBitmap | null = markedBitmap) {
+function page(
+  paint: (asked: number, calls: number) => CaptureBitmap | null = (asked) => markedBitmap(asked),
+) {
   let asked = 0;
   let calls = 0;
   const script: MemoryPageScript = {
