@@ -30,10 +30,16 @@ describe("the page router", () => {
     expect(document.body.textContent).toContain(heading);
   });
 
-  it("mounts no visible root for the export page until its renderer exists", () => {
+  it("mounts the export page's empty stage and its functions, removed when it unmounts", () => {
     window.history.replaceState(null, "", "/?view=slideshow-video");
-    const { container } = render(<AppViewRouter />);
-    expect(container.innerHTML).toBe("");
+    const { container, unmount } = render(<AppViewRouter />);
+    const stage = container.querySelector("section");
+    expect(stage?.getAttribute("aria-label")).toBe("Сохранение видео");
+    expect(stage?.childElementCount).toBe(0);
+    expect(container.querySelector("[data-video-frame-mark]")).not.toBeNull();
+    expect(typeof window.slideshowVideo?.render).toBe("function");
+    unmount();
+    expect(window.slideshowVideo).toBeUndefined();
   });
 });
 
