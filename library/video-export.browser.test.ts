@@ -8,7 +8,7 @@ import type { SlideshowConfig } from "../model/types";
 import { silentLogger } from "../platform/logger";
 import { decodePng } from "../platform/offscreen";
 import { fileMediaReader } from "../test/chromium-shell";
-import { imageBytes, wavBytes } from "../test/media-samples";
+import { wavBytes } from "../test/media-samples";
 import { clip, image } from "../test/run-fixtures";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { buildExportPages, exportRoad, slideshowPack } from "../test/video-export";
@@ -20,7 +20,7 @@ const run = promisify(execFile);
 // Two slides of 2 s with a fade into the second, and 4 s of music: 120 frames.
 const config: SlideshowConfig = {
   frames: [
-    { id: "a", kind: "photo", image: image("photo-a", "image/jpeg"), fit: "cover", caption: "" },
+    { id: "a", kind: "photo", image: image("photo-a", "image/png"), fit: "cover", caption: "" },
     { id: "b", kind: "title", template: "welcome", heading: "С днём рождения", body: "" },
   ],
   secondsPerFrame: 2,
@@ -38,9 +38,12 @@ const media = new Map<string, MediaReader>();
 beforeAll(async () => {
   folder = await makeTempDir("zimbrova-video-");
   pages = await buildExportPages(folder);
-  const photo = path.join(folder, "photo-a.jpg");
-  await writeFile(photo, await imageBytes("jpeg", 1600, 1200));
-  media.set("photo-a", await fileMediaReader(photo, "image/jpeg"));
+  // The same picture the guest screen's test page is given.
+  const photo = path.join(folder, "photo-a.png");
+  await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#2878c8" } })
+    .png()
+    .toFile(photo);
+  media.set("photo-a", await fileMediaReader(photo, "image/png"));
   const tune = path.join(folder, "tune.wav");
   await writeFile(tune, wavBytes(5, 48_000, 2));
   media.set("tune", await fileMediaReader(tune, "audio/wav"));
@@ -147,5 +150,8 @@ describe("slideshow video export in Chromium", () => {
     } finally {
       renderer.close();
     }
+
+    await writeFile(".cache/screenshots/video-frame-still.png", await frameOf(target, 30));
+    await writeFile(".cache/screenshots/video-frame-fade.png", await frameOf(target, 72));
   });
 });

@@ -8,8 +8,9 @@ import { assetUrl } from "../../model/page";
 import { slideshowFrameSeconds } from "../../model/timeline";
 import type { SlideshowConfig, SlideshowFrame } from "../../model/types";
 import stageStyles from "../stage/GameStage.module.css";
+import { SlideTransition } from "../stage/scenes/SlideshowScene";
+import sceneStyles from "../stage/scenes/SlideshowScene.module.css";
 import styles from "./SlideshowVideoRenderer.module.css";
-import { VideoSlideTransition } from "./videoStage";
 
 export const MAX_ACKNOWLEDGEMENT = 0xffffff;
 
@@ -141,16 +142,19 @@ export function SlideshowVideoRenderer() {
         aria-label="Сохранение видео"
       >
         {state && current && (
-          <VideoSlideTransition
-            current={toSlide(current)}
-            previous={previous ? toSlide(previous) : null}
-            transition={state.config.transition}
-            transitionKey={state.index}
-            frameSeconds={slideshowFrameSeconds(state.config)}
-            paused
-            reducedMotion={state.reducedMotion}
-            resolveAsset={assetUrl}
-          />
+          // The guest screen's own slide layers, held still: only render() moves them.
+          <div className={sceneStyles["zbv-slideshow"] ?? "zbv-slideshow"}>
+            <SlideTransition
+              current={toSlide(current)}
+              previous={previous ? toSlide(previous) : null}
+              transition={state.config.transition}
+              transitionKey={state.index}
+              frameSeconds={slideshowFrameSeconds(state.config)}
+              paused
+              reducedMotion={state.reducedMotion}
+              resolveAsset={assetUrl}
+            />
+          </div>
         )}
       </section>
       <div
