@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { readdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
@@ -151,6 +151,7 @@ describe("slideshow video export in Chromium", () => {
       renderer.close();
     }
 
+    await mkdir(".cache/screenshots", { recursive: true });
     await writeFile(".cache/screenshots/video-frame-still.png", await frameOf(target, 30));
     await writeFile(".cache/screenshots/video-frame-fade.png", await frameOf(target, 72));
   });

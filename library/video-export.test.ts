@@ -278,6 +278,29 @@ describe("SlideshowVideoExporter", () => {
     ]);
   });
 
+  it("splits a show between two encoders at a slide start and joins the halves with the music", async () => {
+    const spawned: string[][] = [];
+    const made = exporter({
+      renderers: 2,
+      spawn: (file, args) => {
+        spawned.push([...args]);
+        return spawnPiped(file, args);
+      },
+    });
+    await made.start(
+      slideshowPack(show(4, 1, 2)),
+      path.join(folder, "split.mp4"),
+      false,
+      () => undefined,
+    );
+    expect(await settle(made)).toMatchObject({ phase: "ready" });
+    // Two halves of 30 frames each, then the join that copies them and adds the music.
+    expect(spawned.map((args) => args[args.indexOf("-t") + 1])).toEqual(["1", "1", "2"]);
+    expect(spawned[2]).toEqual(expect.arrayContaining(["-c:v", "copy", "-c:a", "aac"]));
+    expect(await leftovers()).toEqual({ files: ["split.mp4"], journal: false });
+    expect(await readdir(path.join(folder, "journal"))).toEqual([]);
+  });
+
   it("serves the music only to requests that carry the export's secret", async () => {
     let answers: number[] = [];
     const made = exporter({

@@ -363,6 +363,74 @@ export function encoderArguments(plan: EncoderPlan): string[] {
   return args;
 }
 
+/** Joins the two halves without re-encoding and adds the music. */
+export function joinArguments(plan: {
+  list: string;
+  duration: number;
+  frameCount: number;
+  music: EncoderPlan["music"];
+  staging: string;
+}): string[] {
+  const p = plan.duration;
+  const args = [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-nostdin",
+    "-y",
+    "-f",
+    "concat",
+    "-safe",
+    "0",
+    "-i",
+    plan.list,
+  ];
+  if (plan.music) {
+    args.push(
+      "-protocol_whitelist",
+      "file,http,tcp",
+      "-f",
+      "concat",
+      "-safe",
+      "0",
+      "-ss",
+      num(plan.music.start),
+      "-i",
+      plan.music.input,
+    );
+  }
+  args.push("-map", "0:v:0", "-c:v", "copy");
+  if (plan.music) {
+    const fadeOut = Math.min(2, Math.max(0.35, p / 3), p / 2);
+    const fadeIn = Math.min(1, fadeOut);
+    args.push(
+      "-map",
+      "1:a:0",
+      "-af",
+      `atrim=duration=${num(p)},asetpts=PTS-STARTPTS,afade=t=in:d=${num(fadeIn)},` +
+        `afade=t=out:st=${num(p - fadeOut)}:d=${num(fadeOut)},apad`,
+      "-c:a",
+      "aac",
+      "-b:a",
+      "192k",
+      "-ar",
+      "48000",
+    );
+  } else {
+    args.push("-an");
+  }
+  args.push(
+    "-t",
+    num(plan.frameCount / FRAME_RATE),
+    "-movflags",
+    "+faststart",
+    "-f",
+    "mp4",
+    plan.staging,
+  );
+  return args;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Verification
 
@@ -429,6 +497,11 @@ export interface VideoExporterOptions {
   renderer: () => FrameRenderer;
   /** How many renderers capture at once; at least 1. */
   renderers?: number;
+  /**
+   * Two encoders, each taking half of the slides, joined without re-encoding: the encoder is
+   * the slowest stage. Needs two renderers at least; default on.
+   */
+  splitEncoding?: boolean;
   readAsset: (assetId: string) => Promise<MediaReader | null>;
   /** The app scheme's single-range answer over a medium. */
   respondWithMedia: (request: SchemeRequest, reader: MediaReader) => SchemeResponse;
@@ -440,6 +513,7 @@ export interface VideoExporterOptions {
   now?: () => number;
 }
 
+const segmentPattern = /^(segment-[0-9a-f-]{36}-[12]\.mp4|segments-[0-9a-f-]{36}\.ffconcat)$/;
 const stagingPattern = /^\.Zimbrova-video-[0-9a-f-]{36}\.partial\.mp4$/;
 
 class Canceled extends Error {}
@@ -449,7 +523,7 @@ export class SlideshowVideoExporter {
   private task: Promise<void> | null = null;
   private canceled = false;
   private finished: string | null = null;
-  private encoder: PipedProcess | null = null;
+  private encoders: PipedProcess[] = [];
   private renderers: FrameRenderer[] = [];
   private listener: MusicListener | null = null;
   private readonly now: () => number;
@@ -540,7 +614,7 @@ export class SlideshowVideoExporter {
       this.report({ phase: "canceling" });
       this.canceled = true;
     }
-    this.encoder?.kill();
+    for (const encoder of this.encoders) encoder.kill();
     for (const renderer of this.renderers) renderer.close();
     this.listener?.dropConnections();
     await task;
@@ -554,6 +628,19 @@ export class SlideshowVideoExporter {
   }
 
   async recover(): Promise<void> {
+    // Halves of a split export live in the journal's own folder.
+    const names = await fsp.readdir(this.options.journalDirectory).catch(() => [] as string[]);
+    for (const name of names) {
+      if (segmentPattern.test(name)) {
+        await fsp
+          .rm(path.join(this.options.journalDirectory, name), { force: true })
+          .catch((error: unknown) => {
+            throw Object.assign(new AppError("video_cleanup_failed", messages.cleanup), {
+              cause: error,
+            });
+          });
+      }
+    }
     let text: string;
     try {
       text = await fsp.readFile(this.journalPath, "utf8");
@@ -579,6 +666,25 @@ export class SlideshowVideoExporter {
     }
   }
 
+  /**
+   * The first frame of the second half of the slides when the export is split between two
+   * encoders; null for one encoder.
+   */
+  private splitFrame(
+    config: SlideshowConfig,
+    frameCount: number,
+    reducedMotion: boolean,
+  ): number | null {
+    if (this.options.splitEncoding === false || this.renderers.length < 2) return null;
+    const slides = config.frames.length;
+    if (slides < 2) return null;
+    const cutSlide = Math.ceil(slides / 2);
+    for (let f = 0; f < frameCount; f++) {
+      if (videoFrameAt(config, f, reducedMotion).index >= cutSlide) return f > 0 ? f : null;
+    }
+    return null;
+  }
+
   private async run(
     id: string,
     pack: PackDocument,
@@ -602,7 +708,11 @@ export class SlideshowVideoExporter {
       finishMs: 0,
       totalMs: 0,
     };
-    let pipeline: CapturePipeline | null = null;
+    let pipelines: CapturePipeline[] = [];
+    const segmentFiles = [1, 2].map((k) =>
+      path.join(this.options.journalDirectory, `segment-${id}-${k}.mp4`),
+    );
+    const segmentList = path.join(this.options.journalDirectory, `segments-${id}.ffconcat`);
     try {
       const runtime = await loadVideoRuntime(this.options.runtimeDirectory, {
         platform: this.options.platform ?? process.platform,
@@ -655,60 +765,138 @@ export class SlideshowVideoExporter {
       await Promise.all(this.renderers.map((renderer) => renderer.prepare(config, reducedMotion)));
       stepCheck();
 
-      this.encoder = (this.options.spawn ?? spawnPipedDefault)(
-        runtime.ffmpeg,
-        encoderArguments({ encoder: runtime.encoder, duration, frameCount, music, staging }),
-      );
-      const encoder = this.encoder;
-      this.report({ phase: "encoding", percent: 0 });
-      pipeline = new CapturePipeline(this.renderers, jobs, stepCheck, stats, this.now);
-      let lastReport = this.now();
-      let image: Uint8Array | null = null;
-      let imageJob = -1;
+      const spawn = this.options.spawn ?? spawnPipedDefault;
       const writeFailed = () => new AppError("video_encoding_failed", messages.writeFailed);
-      for (let f = 0; f < frameCount; f++) {
+      const finishFailed = () => new AppError("video_encoding_failed", messages.finishFailed);
+      let written = 0;
+      let lastReport = this.now();
+      const writeFrames = async (
+        encoder: PipedProcess,
+        from: number,
+        to: number,
+        pipeline: CapturePipeline,
+        firstJob: number,
+      ) => {
+        let image: Uint8Array | null = null;
+        let imageJob = -1;
+        for (let f = from; f < to; f++) {
+          stepCheck();
+          if (encoder.startError || encoder.exited) throw writeFailed();
+          const job = jobOfFrame[f]! - firstJob;
+          if (job !== imageJob) {
+            const waited = this.now();
+            image = await pipeline.take(job);
+            stats.waitCaptureMs += this.now() - waited;
+            imageJob = job;
+            stepCheck();
+          }
+          const writing = this.now();
+          try {
+            await encoder.write(image!);
+          } catch (error) {
+            stepCheck();
+            logger.debug("frame not accepted by the encoder", { error });
+            throw writeFailed();
+          }
+          stats.pipeMs += this.now() - writing;
+          stats.frames++;
+          written++;
+          if (this.now() - lastReport >= PROGRESS_INTERVAL_MS) {
+            lastReport = this.now();
+            this.report({ percent: Math.min(98, Math.floor((written / frameCount) * 98)) });
+          }
+        }
+        encoder.end();
+      };
+      const finish = async (encoder: PipedProcess): Promise<void> => {
+        let killTimer: ReturnType<typeof setTimeout> | undefined;
+        const code = await Promise.race([
+          encoder.wait(),
+          new Promise<number | null>((resolve) => {
+            killTimer = setTimeout(() => {
+              encoder.kill();
+              resolve(null);
+            }, ENCODER_EXIT_MS);
+          }),
+        ]).finally(() => clearTimeout(killTimer));
         stepCheck();
-        if (encoder.startError || encoder.exited) throw writeFailed();
-        const job = jobOfFrame[f]!;
-        if (job !== imageJob) {
-          const waited = this.now();
-          image = await pipeline.take(job);
-          stats.waitCaptureMs += this.now() - waited;
-          imageJob = job;
-          stepCheck();
+        if (code !== 0 || encoder.startError) throw finishFailed();
+      };
+
+      const cut = this.splitFrame(config, frameCount, reducedMotion);
+      if (cut === null) {
+        const encoder = spawn(
+          runtime.ffmpeg,
+          encoderArguments({ encoder: runtime.encoder, duration, frameCount, music, staging }),
+        );
+        this.encoders = [encoder];
+        this.report({ phase: "encoding", percent: 0 });
+        pipelines = [new CapturePipeline(this.renderers, jobs, stepCheck, stats, this.now)];
+        await writeFrames(encoder, 0, frameCount, pipelines[0]!, 0);
+        this.report({ phase: "finalizing", percent: 99 });
+        const closing = this.now();
+        await finish(encoder);
+        stats.finishMs = this.now() - closing;
+      } else {
+        const cutJob = jobOfFrame[cut]!;
+        const half = Math.floor(this.renderers.length / 2);
+        const parts = [
+          {
+            from: 0,
+            to: cut,
+            firstJob: 0,
+            jobs: jobs.slice(0, cutJob),
+            renderers: this.renderers.slice(0, half),
+          },
+          {
+            from: cut,
+            to: frameCount,
+            firstJob: cutJob,
+            jobs: jobs.slice(cutJob),
+            renderers: this.renderers.slice(half),
+          },
+        ];
+        this.encoders = parts.map((part, k) =>
+          spawn(
+            runtime.ffmpeg,
+            encoderArguments({
+              encoder: runtime.encoder,
+              duration: (part.to - part.from) / FRAME_RATE,
+              frameCount: part.to - part.from,
+              music: null,
+              staging: segmentFiles[k]!,
+            }),
+          ),
+        );
+        this.report({ phase: "encoding", percent: 0 });
+        pipelines = parts.map(
+          (part) => new CapturePipeline(part.renderers, part.jobs, stepCheck, stats, this.now),
+        );
+        const writers = await Promise.allSettled(
+          parts.map((part, k) =>
+            writeFrames(this.encoders[k]!, part.from, part.to, pipelines[k]!, part.firstJob),
+          ),
+        );
+        const failed = writers.find((writer) => writer.status === "rejected");
+        if (failed) {
+          for (const encoder of this.encoders) encoder.kill();
+          throw (failed as PromiseRejectedResult).reason;
         }
-        const writing = this.now();
-        try {
-          await encoder.write(image!);
-        } catch (error) {
-          stepCheck();
-          logger.debug("frame not accepted by the encoder", { error });
-          throw writeFailed();
-        }
-        stats.pipeMs += this.now() - writing;
-        stats.frames++;
-        if (this.now() - lastReport >= PROGRESS_INTERVAL_MS) {
-          lastReport = this.now();
-          this.report({ percent: Math.min(98, Math.floor(((f + 1) / frameCount) * 98)) });
-        }
-      }
-      encoder.end();
-      this.report({ phase: "finalizing", percent: 99 });
-      const closing = this.now();
-      let killTimer: ReturnType<typeof setTimeout> | undefined;
-      const code = await Promise.race([
-        encoder.wait(),
-        new Promise<number | null>((resolve) => {
-          killTimer = setTimeout(() => {
-            encoder.kill();
-            resolve(null);
-          }, ENCODER_EXIT_MS);
-        }),
-      ]).finally(() => clearTimeout(killTimer));
-      stats.finishMs = this.now() - closing;
-      stepCheck();
-      if (code !== 0 || encoder.startError) {
-        throw new AppError("video_encoding_failed", messages.finishFailed);
+        this.report({ phase: "finalizing", percent: 99 });
+        const closing = this.now();
+        for (const encoder of this.encoders) await finish(encoder);
+        await atomicWrite(
+          segmentList,
+          `ffconcat version 1.0\n${segmentFiles.map((file) => `file '${file}'\n`).join("")}`,
+        );
+        const join = spawn(
+          runtime.ffmpeg,
+          joinArguments({ list: segmentList, duration, frameCount, music, staging }),
+        );
+        this.encoders.push(join);
+        join.end();
+        await finish(join);
+        stats.finishMs = this.now() - closing;
       }
       const probe = await (this.options.runProgram ?? runProgramDefault)(
         runtime.ffprobe,
@@ -734,18 +922,20 @@ export class SlideshowVideoExporter {
     } finally {
       stats.totalMs = this.now() - started;
       this.lastStats = stats;
-      pipeline?.stop();
-      const encoder = this.encoder;
-      if (encoder) {
+      for (const pipeline of pipelines) pipeline.stop();
+      for (const encoder of this.encoders) {
         encoder.kill();
         await encoder.wait();
       }
-      this.encoder = null;
+      this.encoders = [];
       for (const renderer of this.renderers) renderer.close();
       this.renderers = [];
       if (this.listener) await this.listener.close();
       this.listener = null;
       await removeLeftover(musicList, logger, "music list not removed");
+      for (const file of [...segmentFiles, segmentList]) {
+        await removeLeftover(file, logger, "video segment not removed");
+      }
       if (stagingCreated && !moved) {
         await removeLeftover(staging, logger, "staging video not removed");
       }
