@@ -10,6 +10,8 @@ import { StageAudio, type StageAudioCue } from "../stage/StageAudio";
 import { StageImage } from "../stage/StageImage";
 import { assetUrl } from "../../model/page";
 import { DialogFixture } from "./dialogs";
+import type { VideoExportState } from "../../model/operations";
+import { SlideshowVideoProgress } from "../shell/SlideshowVideoProgress";
 
 export interface HarnessLogEntry {
   kind: string;
@@ -30,6 +32,8 @@ export interface HarnessProps {
   withClose?: boolean;
   /** Emoji artwork addresses by emoji; anything else has none. */
   emojiArt?: Record<string, string>;
+  /** Video progress panels, one under another. */
+  videoExports?: VideoExportState[];
   stage?: Omit<
     GameStageProps,
     | "frame"
@@ -42,7 +46,8 @@ export interface HarnessProps {
   >;
 }
 
-export type HarnessFixture = "stage" | "record" | "image" | "emoji-text" | "dialogs";
+export type HarnessFixture =
+  "stage" | "record" | "image" | "emoji-text" | "dialogs" | "video-progress";
 
 const log: HarnessLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value, at: performance.now() });
@@ -109,6 +114,14 @@ function Fixture({ name, props }: { name: HarnessFixture; props: HarnessProps })
       return props.asset ? <StageImage asset={props.asset} resolveAsset={assetUrl} /> : null;
     case "dialogs":
       return <DialogFixture record={record} />;
+    case "video-progress":
+      return (
+        <main style={{ width: 460, padding: 24, background: "#1a1430", fontFamily: "sans-serif" }}>
+          {(props.videoExports ?? []).map((state) => (
+            <SlideshowVideoProgress key={state.id} state={state} />
+          ))}
+        </main>
+      );
     case "emoji-text":
       return (
         <p className="harness-text">

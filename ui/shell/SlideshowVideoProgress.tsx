@@ -108,6 +108,7 @@ export function SlideshowVideoProgress({ state, send = defaultSend }: SlideshowV
           <Button
             type="button"
             kind="ghost"
+            className={styles.cancel}
             disabled={running || state.phase === "canceling"}
             onClick={() => void act("slideshow.video.cancel")}
           >
