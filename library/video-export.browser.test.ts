@@ -95,64 +95,69 @@ async function meanDifference(a: Uint8Array, b: Uint8Array): Promise<number> {
 }
 
 describe("slideshow video export in Chromium", () => {
-  it("saves an MP4 whose frames match the export page's drawing of the same moments", async () => {
-    const road = exportRoad(pages, path.join(folder, "journal"), media);
-    const target = path.join(folder, "Семейный вечер.mp4");
-    await road.exporter.start(slideshowPack(config), target, false, () => undefined);
-    const final = await road.settled();
-    expect(final).toMatchObject({ phase: "ready", percent: 100, filename: "Семейный вечер.mp4" });
-    expect(road.states.map((state) => state.phase)).toEqual(
-      expect.arrayContaining(["preparing", "encoding", "finalizing", "ready"]),
-    );
-    expect((await readdir(folder)).filter((name) => name.includes("partial"))).toEqual([]);
+  // A hang guard, not a speed check: two capture browsers, the encoder and a third browser.
+  it(
+    "saves an MP4 whose frames match the export page's drawing of the same moments",
+    { timeout: 240_000 },
+    async () => {
+      const road = exportRoad(pages, path.join(folder, "journal"), media);
+      const target = path.join(folder, "Семейный вечер.mp4");
+      await road.exporter.start(slideshowPack(config), target, false, () => undefined);
+      const final = await road.settled();
+      expect(final).toMatchObject({ phase: "ready", percent: 100, filename: "Семейный вечер.mp4" });
+      expect(road.states.map((state) => state.phase)).toEqual(
+        expect.arrayContaining(["preparing", "encoding", "finalizing", "ready"]),
+      );
+      expect((await readdir(folder)).filter((name) => name.includes("partial"))).toEqual([]);
 
-    const { stdout } = await run("ffprobe", [
-      "-v",
-      "error",
-      "-show_streams",
-      "-show_format",
-      "-of",
-      "json",
-      target,
-    ]);
-    const probe = JSON.parse(stdout) as {
-      streams: Record<string, unknown>[];
-      format: { duration: string };
-    };
-    const video = probe.streams.find((stream) => stream.codec_type === "video")!;
-    const audio = probe.streams.find((stream) => stream.codec_type === "audio")!;
-    expect(video).toMatchObject({
-      codec_name: "h264",
-      width: 1920,
-      height: 1080,
-      r_frame_rate: "30/1",
-      color_range: "tv",
-      color_space: "bt709",
-      nb_frames: "120",
-    });
-    expect(audio).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
-    expect(Math.abs(Number(probe.format.duration) - 4)).toBeLessThan(0.1);
+      const { stdout } = await run("ffprobe", [
+        "-v",
+        "error",
+        "-show_streams",
+        "-show_format",
+        "-of",
+        "json",
+        target,
+      ]);
+      const probe = JSON.parse(stdout) as {
+        streams: Record<string, unknown>[];
+        format: { duration: string };
+      };
+      const video = probe.streams.find((stream) => stream.codec_type === "video")!;
+      const audio = probe.streams.find((stream) => stream.codec_type === "audio")!;
+      expect(video).toMatchObject({
+        codec_name: "h264",
+        width: 1920,
+        height: 1080,
+        r_frame_rate: "30/1",
+        color_range: "tv",
+        color_space: "bt709",
+        nb_frames: "120",
+      });
+      expect(audio).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
+      expect(Math.abs(Number(probe.format.duration) - 4)).toBeLessThan(0.1);
 
-    // The same moments drawn afresh: still at 1 s into the photo, 0.4 s into the fade.
-    const renderer = new VideoFrameRenderer({
-      browser: road.offscreen,
-      packaged: true,
-      logger: silentLogger,
-    });
-    try {
-      await renderer.prepare(config, false);
-      const still = await renderer.capture(0, 1);
-      const fading = await renderer.capture(1, 72 / 30 - 2);
-      expect(await meanDifference(still, await frameOf(target, 30))).toBeLessThan(4);
-      expect(await meanDifference(fading, await frameOf(target, 72))).toBeLessThan(4);
-      // The fade is really halfway: the photo alone differs from it.
-      expect(await meanDifference(still, fading)).toBeGreaterThan(10);
-    } finally {
-      renderer.close();
-    }
+      // The same moments drawn afresh: still at 1 s into the photo, 0.4 s into the fade.
+      const renderer = new VideoFrameRenderer({
+        browser: road.offscreen,
+        packaged: true,
+        logger: silentLogger,
+      });
+      try {
+        await renderer.prepare(config, false);
+        const still = await renderer.capture(0, 1);
+        const fading = await renderer.capture(1, 72 / 30 - 2);
+        expect(await meanDifference(still, await frameOf(target, 30))).toBeLessThan(4);
+        expect(await meanDifference(fading, await frameOf(target, 72))).toBeLessThan(4);
+        // The fade is really halfway: the photo alone differs from it.
+        expect(await meanDifference(still, fading)).toBeGreaterThan(10);
+      } finally {
+        renderer.close();
+      }
 
-    await mkdir(".cache/screenshots", { recursive: true });
-    await writeFile(".cache/screenshots/video-frame-still.png", await frameOf(target, 30));
-    await writeFile(".cache/screenshots/video-frame-fade.png", await frameOf(target, 72));
-  });
+      await mkdir(".cache/screenshots", { recursive: true });
+      await writeFile(".cache/screenshots/video-frame-still.png", await frameOf(target, 30));
+      await writeFile(".cache/screenshots/video-frame-fade.png", await frameOf(target, 72));
+    },
+  );
 });

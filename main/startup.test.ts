@@ -126,6 +126,7 @@ describe("start-up", () => {
       "slideshow-tick",
       "close-coordinator",
       "app-scheme",
+      "video-export",
       "gateway",
       "checks",
       "host-window",

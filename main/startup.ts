@@ -38,6 +38,9 @@ import { DisplayHost } from "./display-host";
 import type { DisplaySignal } from "./display-host";
 import { RequestGateway } from "./gateway";
 import { ShowState } from "./show-state";
+import { createVideoExporter } from "./video-service";
+import type { SlideshowVideoExporter } from "../library/video-export";
+import { idleVideoExport } from "./app-state";
 
 /** The maker's web pages: settings of the build. */
 export const siteAddresses = Object.freeze({
@@ -164,6 +167,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   built("run-controller");
 
   const showRef: { current?: ShowState } = {};
+  const videoRef: { current?: SlideshowVideoExporter } = {};
   const state = new AppStateBuilder({
     version: ctx.version,
     platform,
@@ -177,6 +181,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     store,
     displayTesting: () => showRef.current?.displayTesting ?? false,
     contentPreparation: () => content.state,
+    videoExport: () => videoRef.current?.state ?? { ...idleVideoExport },
   });
   const show = new ShowState({
     state,
@@ -235,7 +240,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       sendCloseRequest: (requestId) => events.toHost("app.close-requested", { requestId }),
       notice: (message) => events.toHost("notice", { message }),
       hostPageReady: () => flags.rendererReady && host.host !== null && !host.host.isDestroyed(),
-      cancellations: () => [() => content.cancel()],
+      cancellations: () => [() => content.cancel(), async () => videoRef.current?.cancel()],
       pauseShow: () => show.pauseShow(),
       // Closing the host window ends the program through "all-windows-closed".
       quit: () => (host.host && !host.host.isDestroyed() ? host.host.close() : quitNow()),
@@ -256,6 +261,32 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   });
   ctx.shell.handleScheme(scheme.handleAppProtocol);
   built("app-scheme");
+
+  // The system may not suspend while a video is being saved.
+  let suspensionBlock: number | null = null;
+  const video = createVideoExporter({
+    appPath,
+    userData,
+    packaged,
+    scheme: scheme.handleAppProtocol,
+    media,
+    currentProfileId,
+    changed: (exportState) => {
+      const running = ["preparing", "encoding", "finalizing", "canceling"].includes(
+        exportState.phase,
+      );
+      if (running && suspensionBlock === null) {
+        suspensionBlock = ctx.powerSave.start("prevent-app-suspension");
+      } else if (!running && suspensionBlock !== null) {
+        ctx.powerSave.stop(suspensionBlock);
+        suspensionBlock = null;
+      }
+      events.toHost("slideshow.video.changed", exportState);
+    },
+    logger: logger.child({ service: "video-export" }),
+  });
+  videoRef.current = video;
+  built("video-export");
 
   const dialogs = new ZenityDialogs();
   const opener = new XdgSystemOpener({ logger: logger.child({ service: "system-open" }) });
@@ -281,7 +312,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       flags,
       currentProfileId,
       sessionGeneration: () => api.sessionGeneration,
-      video: null,
+      video,
       content,
       updaters: { release: null, incremental: null },
       close,
@@ -321,6 +352,13 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   } catch (error) {
     startupNotice = toWireError(error).message;
     logger.warn("A start-up check failed; the program opens with a notice", { error });
+  }
+  // What an interrupted export left goes before the host window opens.
+  try {
+    await video.recover();
+  } catch (error) {
+    startupNotice = toWireError(error).message;
+    logger.warn("Video leftovers stayed; the program opens with a notice", { error });
   }
 
   const onChange = (signal: DisplaySignal, payload: unknown) => {
