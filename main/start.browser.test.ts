@@ -29,6 +29,7 @@ const startSteps = [
   "slideshow-tick",
   "close-coordinator",
   "app-scheme",
+  "video-export",
   "gateway",
   "checks",
   "host-window",
