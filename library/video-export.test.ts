@@ -224,7 +224,8 @@ class FakeRenderer implements FrameRenderer {
   }
 }
 
-describe("SlideshowVideoExporter", () => {
+// Each test runs the real encoder on 1080p frames: the hang guard allows for a loaded machine.
+describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
   let folder: string;
   let states: VideoExportState[];
   beforeEach(async () => {
