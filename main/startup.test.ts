@@ -111,7 +111,7 @@ describe("start-up", () => {
 
   it("builds in order and, when the host window closes, stops every writer before the library", async () => {
     const { shell, logger, exits } = await start({ ui: true, module: true });
-    expect(steps(logger, "Start-up step done").slice(0, 17)).toEqual([
+    expect(steps(logger, "Start-up step done").slice(0, 18)).toEqual([
       "display-host",
       "library-store",
       "secure-storage",
