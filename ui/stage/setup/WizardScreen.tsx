@@ -1,6 +1,7 @@
 // The host shell's set-up screen: the set-up with the launch the shell holds, and what happens
 // when the host starts or goes back.
 import type { AppSettings, RunStart } from "../../../model/operations";
+import { RecoveryConfirmation } from "../../shell/actionsRecovery";
 import { findGame } from "../../shell/catalog";
 import { failureMessage, shellTexts, type HostShell } from "../../shell/hostShell";
 import type { ScreenProps } from "../../shell/screens";
@@ -72,15 +73,23 @@ export function WizardScreen({ shell, state, app }: ScreenProps) {
   const gameType = launch?.definition?.type ?? (launch?.packId ? state.selectedGameType : null);
   const game = !reconnecting && gameType ? findGame(gameType) : undefined;
   return (
-    <DisplayWizard
-      app={app}
-      reconnecting={reconnecting}
-      game={game}
-      title={launch?.title}
-      initialRandomizerTheme={launch?.themeSelection ? state.randomizerTheme : undefined}
-      onBack={() => leaveWizard(shell)}
-      onStart={(settings) => startRunFromWizard(shell, settings)}
-      onError={shell.setNotice}
-    />
+    <>
+      <DisplayWizard
+        app={app}
+        reconnecting={reconnecting}
+        game={game}
+        title={launch?.title}
+        initialRandomizerTheme={launch?.themeSelection ? state.randomizerTheme : undefined}
+        onBack={() => leaveWizard(shell)}
+        onStart={(settings) => startRunFromWizard(shell, settings)}
+        onError={shell.setNotice}
+      />
+      {/* A launch refused because a saved game exists asks before anything is discarded. */}
+      <RecoveryConfirmation
+        shell={shell}
+        state={state}
+        start={(settings, discard) => startRunFromWizard(shell, settings, discard)}
+      />
+    </>
   );
 }
