@@ -116,8 +116,15 @@ describe("the host console in the host page", () => {
   ])("%s opens its cells from the stage to the end", async (type, cells) => {
     await session.openRun(demo(type));
     const finish = session.page.getByRole("button", { name: "Завершить игру", exact: true });
-    // Whichever comes first: a closed cell, or the end once the board is done.
-    await untilEnd(() => session.page.locator(cells).or(finish).first().click());
+    const cell = session.page.locator(cells);
+    // A closed cell while there is one; once the board is done, the end, whose dialog opens a
+    // moment after the click: wait for it rather than click the covered button again.
+    await untilEnd(async () => {
+      await cell.or(finish).first().waitFor();
+      if ((await cell.count()) > 0) return cell.first().click();
+      await finish.click();
+      await endDialog().waitFor();
+    });
     await endAndLeave(type);
   });
 
@@ -127,8 +134,13 @@ describe("the host console in the host page", () => {
     const finish = page.getByRole("button", { name: "Завершить игру", exact: true });
     const cell = page.locator('[aria-label="Категории и вопросы"] button:enabled');
     await untilEnd(async () => {
-      await cell.or(finish).first().click();
-      if (await visible(endDialog())) return;
+      await cell.or(finish).first().waitFor();
+      if ((await cell.count()) === 0) {
+        await finish.click();
+        await endDialog().waitFor();
+        return;
+      }
+      await cell.first().click();
       await page.getByRole("button", { name: "Показать ответ" }).click();
       await page.screenshot({ path: path.join(shots, "music-battle-answer.png") });
       await page.getByRole("button", { name: "Вернуться к полю" }).click();
