@@ -1,7 +1,7 @@
 // Test helpers for program releases built from parts: files cut into parts, each part stored
 // as an object (plain or brotli), served by the stand-in service and described in a payload.
 import { createHash } from "node:crypto";
-import { brotliCompressSync } from "node:zlib";
+import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
 import type { AppRelease, ReleaseObject } from "../online/update-parts-release";
 import { partsProtocolTag, releaseClaims } from "../online/update-parts";
 import type { WebService } from "./web-service/server";
@@ -30,7 +30,11 @@ export function buildAppRelease(
       const part = bytes.subarray(offset, offset + partSize);
       const hash = sha256(part);
       parts.push({ offset, size: part.length, sha256: hash });
-      const body = options.plain ? Buffer.from(part) : brotliCompressSync(part);
+      // A low quality keeps the event loop free: a long synchronous compression lets the
+      // stand-in service close an idle connection just as the client reuses it.
+      const body = options.plain
+        ? Buffer.from(part)
+        : brotliCompressSync(part, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } });
       const storedSha256 = sha256(body);
       objects[hash] = {
         size: part.length,
