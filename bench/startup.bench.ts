@@ -82,6 +82,7 @@ export default async function startupBench(): Promise<void> {
   await buildProgramPages();
   const folder = await makeTempDir("zimbrova-startup-bench-");
   try {
+    // The machine key goes beside the data folder, so both lie inside the bench's folder.
     const dataDir = path.join(folder, "data");
     // The first start prepares the starter content; the rounds start on a ready library.
     await programStart(dataDir);

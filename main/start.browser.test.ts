@@ -73,7 +73,11 @@ async function started(dataDir: string, options?: { debug?: boolean; args?: stri
 
 afterEach(async () => {
   for (const run of runs.splice(0)) await run.dispose();
-  for (const folder of folders.splice(0)) await removeTempDir(folder);
+  // A chosen data folder keeps its machine key beside it.
+  for (const folder of folders.splice(0)) {
+    await removeTempDir(folder);
+    await removeTempDir(`${folder}-keys`);
+  }
 });
 
 async function catalogue(run: ProgramRun): Promise<Page> {

@@ -43,7 +43,7 @@ async function start(parts: { ui: boolean; module: boolean }): Promise<Started> 
     version: "1.2.3",
     shell,
     protectedStorage: new MachineKeyProtectedStorage({
-      keyFolder: path.join(userData, "..", `${path.basename(userData)}-keys`),
+      keyFolder: testFolder("zimbrova-keys-"),
       secretTool: null,
     }),
     powerSave: new InhibitorPowerSave({ logger, program: "/nonexistent/inhibitor" }),
