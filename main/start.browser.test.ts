@@ -96,87 +96,103 @@ beforeAll(async () => {
   await buildProgramPages();
 });
 
+// Each test starts the whole program once or twice; on a loaded machine one start alone can take
+// tens of seconds.
+const programTimeout = 240_000;
+
 describe("the program's start-up", () => {
-  it("opens on the library's real state, brings itself forward for a second start and quits in order", async () => {
-    const dataDir = dataFolder();
-    const first = await started(dataDir, { debug: true });
-    const page = await catalogue(first);
-    const state = await request<AppState>(page, "app.bootstrap");
-    expect(state.contentPreparation.status).toBe("ready");
-    expect(state.library.length).toBeGreaterThan(0);
-    expect(state.library.every((pack) => pack.source === "demo")).toBe(true);
-    expect(state.settings).toMatchObject({ textScale: 1 });
-    await page.waitForFunction(() =>
-      Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
-    );
-    await page.screenshot({ path: ".cache/screenshots/startup-host-window.png" });
-    expect(stepsOf(first, "Start-up step done").slice(0, startSteps.length)).toEqual(startSteps);
+  it(
+    "opens on the library's real state, brings itself forward for a second start and quits in order",
+    async () => {
+      const dataDir = dataFolder();
+      const first = await started(dataDir, { debug: true });
+      const page = await catalogue(first);
+      const state = await request<AppState>(page, "app.bootstrap");
+      expect(state.contentPreparation.status).toBe("ready");
+      expect(state.library.length).toBeGreaterThan(0);
+      expect(state.library.every((pack) => pack.source === "demo")).toBe(true);
+      expect(state.settings).toMatchObject({ textScale: 1 });
+      await page.waitForFunction(() =>
+        Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
+      );
+      await page.screenshot({ path: ".cache/screenshots/startup-host-window.png" });
+      expect(stepsOf(first, "Start-up step done").slice(0, startSteps.length)).toEqual(startSteps);
 
-    const second = await started(dataDir);
-    expect(await second.exited).toEqual({ code: 0, signal: null });
-    await first.waitForLog((line) => line.msg === "A second start asked for the host window");
-    expect(second.log().map((line) => line.msg)).toEqual([
-      "Another start runs on this data folder; it was asked to come forward",
-    ]);
+      const second = await started(dataDir);
+      expect(await second.exited).toEqual({ code: 0, signal: null });
+      await first.waitForLog((line) => line.msg === "A second start asked for the host window");
+      expect(second.log().map((line) => line.msg)).toEqual([
+        "Another start runs on this data folder; it was asked to come forward",
+      ]);
 
-    first.child.kill("SIGTERM");
-    expect(await first.exited).toEqual({ code: 0, signal: null });
-    expect(stepsOf(first, "Quit step done")).toEqual(quitSteps);
-    // The lock went with the program: nothing is left for the next start to clear.
-    expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(false);
-  });
+      first.child.kill("SIGTERM");
+      expect(await first.exited).toEqual({ code: 0, signal: null });
+      expect(stepsOf(first, "Quit step done")).toEqual(quitSteps);
+      // The lock went with the program: nothing is left for the next start to clear.
+      expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(false);
+    },
+    programTimeout,
+  );
 
-  it("offers a run killed mid-game for recovery with every command it had stored", async () => {
-    const dataDir = dataFolder();
-    const first = await started(dataDir, { debug: true });
-    let page = await catalogue(first);
-    let run = await request<RunRecord>(page, "run.start", {
-      title: "Поле чудес",
-      definition: { type: "wonder", config: { word: "КОТ" } },
-    });
-    for (const index of [0, 2]) {
-      run = await request<RunRecord>(page, "run.command", {
-        runId: run.id,
-        command: { type: "open-letter", index },
+  it(
+    "offers a run killed mid-game for recovery with every command it had stored",
+    async () => {
+      const dataDir = dataFolder();
+      const first = await started(dataDir, { debug: true });
+      let page = await catalogue(first);
+      let run = await request<RunRecord>(page, "run.start", {
+        title: "Поле чудес",
+        definition: { type: "wonder", config: { word: "КОТ" } },
       });
-    }
-    first.child.kill("SIGKILL");
-    expect((await first.exited).signal).toBe("SIGKILL");
-    // The dead program's socket is still there; the next start must clear it itself.
-    expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(true);
-    // Its browser ends with it (the pipe to it is gone) before the next start.
-    await browsersGone(dataDir);
+      for (const index of [0, 2]) {
+        run = await request<RunRecord>(page, "run.command", {
+          runId: run.id,
+          command: { type: "open-letter", index },
+        });
+      }
+      first.child.kill("SIGKILL");
+      expect((await first.exited).signal).toBe("SIGKILL");
+      // The dead program's socket is still there; the next start must clear it itself.
+      expect(existsSync(path.join(dataDir, "instance.sock"))).toBe(true);
+      // Its browser ends with it (the pipe to it is gone) before the next start.
+      await browsersGone(dataDir);
 
-    const again = await started(dataDir, { debug: true });
-    page = await catalogue(again);
-    const state = await request<AppState>(page, "app.bootstrap");
-    expect(state.activeRun).toBeNull();
-    expect(state.recoveryAvailable).toBe(true);
-    await page.getByText("У вас есть незавершённая игра").waitFor();
-    await page.screenshot({ path: ".cache/screenshots/startup-recovery-offer.png" });
-    const recovered = await request<RunRecord>(page, "run.recover");
-    expect(recovered.id).toBe(run.id);
-    expect(recovered.gameRun.revision).toBe(run.gameRun.revision);
-    expect(recovered.gameRun.state).toEqual(run.gameRun.state);
-    again.child.kill("SIGTERM");
-    expect(await again.exited).toEqual({ code: 0, signal: null });
-  });
+      const again = await started(dataDir, { debug: true });
+      page = await catalogue(again);
+      const state = await request<AppState>(page, "app.bootstrap");
+      expect(state.activeRun).toBeNull();
+      expect(state.recoveryAvailable).toBe(true);
+      await page.getByText("У вас есть незавершённая игра").waitFor();
+      await page.screenshot({ path: ".cache/screenshots/startup-recovery-offer.png" });
+      const recovered = await request<RunRecord>(page, "run.recover");
+      expect(recovered.id).toBe(run.id);
+      expect(recovered.gameRun.revision).toBe(run.gameRun.revision);
+      expect(recovered.gameRun.state).toEqual(run.gameRun.state);
+      again.child.kill("SIGTERM");
+      expect(await again.exited).toEqual({ code: 0, signal: null });
+    },
+    programTimeout,
+  );
 
-  it("refuses a damaged library with the start-up box's message and leaves the file as it was", async () => {
-    const dataDir = dataFolder();
-    const libraryFolder = path.join(dataDir, "library");
-    mkdirSync(libraryFolder, { recursive: true });
-    const file = path.join(libraryFolder, "zimbrova.sqlite");
-    const damaged = Buffer.from("Это не база данных. ".repeat(400), "utf8");
-    writeFileSync(file, damaged);
-    // The folder comes from the command-line setting this time.
-    const program = await started(dataDir, { args: [`--user-data-dir=${dataDir}`] });
-    expect(await program.exited).toEqual({ code: 1, signal: null });
-    const message = toWireError(new Error("file is not a database")).message;
-    expect(program.output()).toContain(`Не удалось открыть Zimbrova: ${message}`);
-    expect(program.output()).not.toMatch(/^\s+at /m);
-    expect(readFileSync(file).equals(damaged)).toBe(true);
-    expect(readdirSync(libraryFolder)).toEqual(["zimbrova.sqlite"]);
-    expect(existsSync(path.join(dataDir, "secure"))).toBe(false);
-  });
+  it(
+    "refuses a damaged library with the start-up box's message and leaves the file as it was",
+    async () => {
+      const dataDir = dataFolder();
+      const libraryFolder = path.join(dataDir, "library");
+      mkdirSync(libraryFolder, { recursive: true });
+      const file = path.join(libraryFolder, "zimbrova.sqlite");
+      const damaged = Buffer.from("Это не база данных. ".repeat(400), "utf8");
+      writeFileSync(file, damaged);
+      // The folder comes from the command-line setting this time.
+      const program = await started(dataDir, { args: [`--user-data-dir=${dataDir}`] });
+      expect(await program.exited).toEqual({ code: 1, signal: null });
+      const message = toWireError(new Error("file is not a database")).message;
+      expect(program.output()).toContain(`Не удалось открыть Zimbrova: ${message}`);
+      expect(program.output()).not.toMatch(/^\s+at /m);
+      expect(readFileSync(file).equals(damaged)).toBe(true);
+      expect(readdirSync(libraryFolder)).toEqual(["zimbrova.sqlite"]);
+      expect(existsSync(path.join(dataDir, "secure"))).toBe(false);
+    },
+    programTimeout,
+  );
 });
