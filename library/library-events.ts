@@ -3,23 +3,18 @@
 import { isGameType, gameTypeInfo } from "../model/catalogue";
 import { requireGameDefinition } from "../model/definitions";
 import { AppError, CoreValidationError, requireObject, requireText } from "../model/errors";
-import type { JsonValue } from "../model/errors";
+
 import { collectEventAssets, requireEvent } from "../model/packs";
 import type { EventDocument, PackDocument } from "../model/packs";
-import type { AssetRef, GameDefinition, GameType } from "../model/types";
+import type { AssetRef, GameDefinition } from "../model/types";
 import { parseGuardedJson } from "../model/validation";
 import type { SealedRecordStore } from "./sealed";
+import type { DraftRecord } from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { DraftRecord };
 
 export type LibraryRecords = SealedRecordStore;
-
-/** The stored value of a "draft" record; its record id is the draft's `id`. */
-export interface DraftRecord {
-  id: string;
-  type: GameType;
-  draft: JsonValue;
-  baseRevision: number | null;
-  updatedAt: string;
-}
 
 /** What a run is to play. */
 export interface RunDefinition {

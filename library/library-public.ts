@@ -1,21 +1,11 @@
 // How the library presents its packs: list entries, the fixed titles and order of the
 // official quizzes, and the public packs that are never listed.
 import { gameModule } from "../model/games";
-import type { PackDocument, PackSource } from "../model/packs";
-import type { GameType } from "../model/types";
+import type { PackDocument } from "../model/packs";
+import type { PackSummary } from "../model/operations";
 
-/** One entry of the pack list. */
-export interface PackSummary {
-  id: string;
-  revision: number;
-  type: GameType;
-  title: string;
-  details: string;
-  source: PackSource;
-  roundCount: number;
-  installed: boolean;
-  protected: boolean;
-}
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { PackSummary };
 
 /** Official and demo quizzes always show these titles; the position is the quiz's number. */
 export const officialQuizTitles: ReadonlyArray<readonly [id: string, title: string]> =

@@ -6,6 +6,10 @@ import { openRegularFile } from "../platform/files";
 import { encodeFittedPng } from "../platform/images";
 import { readAudioFacts, readImageDimensions } from "../platform/media-metadata";
 import type { AudioFacts, ImageDimensions } from "../platform/media-metadata";
+import type { ImportedMedia } from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { ImportedMedia };
 
 export const maxImageBytes = 20 * 1024 * 1024;
 export const maxAudioBytes = 80 * 1024 * 1024;
@@ -24,12 +28,6 @@ export interface AssetRecord {
   sha256: string;
   duration?: number;
   storage?: "slideshow-chunks-v1";
-}
-
-export interface ImportedMedia {
-  asset: AssetRef;
-  duration?: number;
-  waveformUnavailable?: true;
 }
 
 export type MediaKind = "image" | "audio";

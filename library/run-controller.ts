@@ -19,19 +19,10 @@ import { StoreRunHistoryTrimmer } from "./run-history";
 import type { RunHistoryTrimmer } from "./run-history";
 import type { SealedRecordStore } from "./sealed";
 import { silentLogger, type Logger } from "../platform/logger";
+import type { RunRecord } from "../model/operations";
 
-/** The stored active run of a profile (record "run"/"active"). */
-export interface RunRecord {
-  id: string;
-  title: string;
-  paused: boolean;
-  ended: boolean;
-  gameRun: GameRun;
-  event?: EventDocument;
-  eventIndex?: number;
-  packId?: string;
-  storeRevision: number;
-}
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { RunRecord };
 
 /** What the controller needs of the library service. */
 export interface RunLibrary {

@@ -12,22 +12,15 @@ import type {
   WindowShell,
 } from "../platform/window-shell";
 import { APP_ORIGIN, displayMatching } from "../platform/window-shell";
+import type { DisplayEntry } from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { DisplayEntry };
 
 export type WindowRole = "host" | "presenter";
 export type AudioOwner = WindowRole | null;
 export type AudioPolicy = "automatic" | "host" | "silent";
 export type DisplayMode = "presenter" | "host";
-
-export interface DisplayEntry {
-  id: number;
-  label: string;
-  width: number;
-  height: number;
-  scaleFactor: number;
-  primary: boolean;
-  internal: boolean;
-  host: boolean;
-}
 
 export type DisplaySignal =
   "host.renderer-unavailable" | "host.close-blocked" | "displays.changed" | "display.mode-changed";

@@ -259,6 +259,8 @@ export interface IncrementalUpdateState {
   appSupported: boolean;
   notes?: string;
   message?: string;
+  /** A standing notice, such as that this system gets no program releases. */
+  notice?: string;
 }
 
 export interface LegacyUpdateProgress {

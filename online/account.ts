@@ -1,15 +1,9 @@
+import type { AccountProfile, DesktopSignInStatus, RegistrationResult } from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { AccountProfile, DesktopSignInStatus, RegistrationResult };
 // Contracts of the web service client and the browser sign-in. Callers program against these;
 // the services themselves are built elsewhere.
-
-/** The signed-in account; the `profile` of the app state, null while nobody is signed in. */
-export interface AccountProfile {
-  /** The profile id of every record and media folder of this account. */
-  id: string;
-  email: string;
-  /** First and last name joined by one space, or the e-mail when both are empty. */
-  name: string;
-  emailVerified: boolean;
-}
 
 /** The service's whole sign-in answer, kept in the secure-storage entry "account-session". */
 export interface AccountSession {
@@ -24,15 +18,6 @@ export interface AccountSession {
   };
   [key: string]: unknown;
 }
-
-export interface RegistrationResult {
-  profile: AccountProfile;
-  expiresAt: unknown;
-  resendAvailableAt: unknown;
-}
-
-export type DesktopSignInStatus =
-  { status: "pending"; displayCode: string } | { status: "complete" };
 
 export type ClientPlatform = "windows" | "macos" | "linux";
 

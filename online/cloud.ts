@@ -1,5 +1,14 @@
 // Contracts of cloud synchronisation, the web import and the library archives.
 import type { AssetRef, PackGameType } from "../model/types";
+import type {
+  CloudSyncStatus,
+  LibraryTransferResult,
+  WebGameList,
+  WebImportResult,
+} from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { CloudSyncStatus, LibraryTransferResult, WebGameList, WebImportResult };
 
 export type CloudSyncPhase = "idle" | "syncing" | "synced" | "offline" | "error";
 
@@ -7,14 +16,6 @@ export interface CloudDownloadState {
   /** A random UUID per batch. */
   id: string;
   phase: "downloading" | "ready" | "offline" | "error";
-}
-
-export interface CloudSyncStatus {
-  status: CloudSyncPhase;
-  lastSyncedAt: string | null;
-  /** Own packs waiting to be sent. */
-  pending: number;
-  download?: CloudDownloadState;
 }
 
 export interface CloudSync {
@@ -36,15 +37,6 @@ export interface WebGameEntry {
   type: PackGameType;
 }
 
-export interface WebGameList {
-  packs: WebGameEntry[];
-}
-
-export interface WebImportResult {
-  packs: number;
-  assets: number;
-}
-
 export interface WebImport {
   list(): Promise<WebGameList>;
   import(payload: { packIds: string[] }): Promise<WebImportResult>;
@@ -58,11 +50,6 @@ export interface LibraryCounts {
 }
 
 export type ArchiveSelection = { backup: true } | { packIds?: string[]; eventIds?: string[] };
-
-export type LibraryTransferResult =
-  | { canceled: true }
-  | { passwordRequired: true; legacyImportId: string }
-  | ({ canceled: false } & LibraryCounts);
 
 /** Seals and opens archive chunks for one profile. */
 export interface ArchiveSealer {

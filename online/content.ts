@@ -5,6 +5,10 @@ import type { MediaReader } from "../library/media-reader";
 import type { StarterAsset } from "../library/demo-library";
 import type { PackDocument } from "../model/packs";
 import type { UpdateAsset } from "../library/shipped-media";
+import type { ContentPreparationState } from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { ContentPreparationState };
 
 /** One file to download: an absolute address, its length (1 byte to 2 GiB) and SHA-256. */
 export interface DownloadDescriptor {
@@ -37,17 +41,6 @@ export type DownloadPackageFile = (
 ) => Promise<void>;
 
 export type ContentPreparationStatus = "checking" | "downloading" | "ready" | "error";
-
-export interface ContentPreparationState {
-  status: ContentPreparationStatus;
-  receivedBytes: number;
-  /** Sum of all starter files. */
-  totalBytes: number;
-  /** null while checking, 100 when ready, else at most 99. */
-  percent: number | null;
-  /** Only with "error". */
-  message?: string;
-}
 
 /** One medium of a content catalogue. */
 export interface CatalogueAsset extends UpdateAsset {

@@ -1,13 +1,12 @@
+import type {
+  IncrementalUpdateState,
+  LegacyUpdateProgress,
+  UpdateCheckResult,
+} from "../model/operations";
+
+// The pages see these shapes too: the one declaration is the channel contract.
+export type { IncrementalUpdateState, LegacyUpdateProgress, UpdateCheckResult };
 // Contracts of the program updaters and the Windows installation state.
-
-export type UpdateCheckResult =
-  | { available: false; version: string; notes?: string; manual?: true }
-  | { available: true; version: string; notes?: string; manual?: true };
-
-export interface LegacyUpdateProgress {
-  phase: "downloading" | "restarting";
-  version: string;
-}
 
 export type IncrementalUpdatePhase =
   | "idle"
@@ -29,16 +28,6 @@ export type UpdateItem =
       totalBytes: number;
       receivedBytes: number;
     };
-
-export interface IncrementalUpdateState {
-  phase: IncrementalUpdatePhase;
-  items: UpdateItem[];
-  appSupported: boolean;
-  notes?: string;
-  message?: string;
-  /** A standing notice, such as that this system gets no program releases. */
-  notice?: string;
-}
 
 /** The platform's auto-updater, behind the release updater. */
 export interface AutoUpdaterPort {
