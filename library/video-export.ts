@@ -248,6 +248,44 @@ export interface EncoderPlan {
   staging: string;
 }
 
+/**
+ * The music input. The listener's address and secret stay in an owner-only list file, off the
+ * command line that every local user can read.
+ */
+function musicInputArguments(music: NonNullable<EncoderPlan["music"]>): string[] {
+  return [
+    "-protocol_whitelist",
+    "file,http,tcp",
+    "-f",
+    "concat",
+    "-safe",
+    "0",
+    "-ss",
+    num(music.start),
+    "-i",
+    music.input,
+  ];
+}
+
+/** The music cut to the show's length, faded in and out, as AAC at 48 kHz. */
+function musicOutputArguments(duration: number): string[] {
+  const fadeOut = Math.min(2, Math.max(0.35, duration / 3), duration / 2);
+  const fadeIn = Math.min(1, fadeOut);
+  return [
+    "-map",
+    "1:a:0",
+    "-af",
+    `atrim=duration=${num(duration)},asetpts=PTS-STARTPTS,afade=t=in:d=${num(fadeIn)},` +
+      `afade=t=out:st=${num(duration - fadeOut)}:d=${num(fadeOut)},apad`,
+    "-c:a",
+    "aac",
+    "-b:a",
+    "192k",
+    "-ar",
+    "48000",
+  ];
+}
+
 export function encoderArguments(plan: EncoderPlan): string[] {
   const p = plan.duration;
   const w = plan.frameCount / FRAME_RATE;
@@ -270,22 +308,7 @@ export function encoderArguments(plan: EncoderPlan): string[] {
     "-i",
     "pipe:0",
   ];
-  if (plan.music) {
-    // The listener's address and secret stay in an owner-only list file, off the command line
-    // that every local user can read.
-    args.push(
-      "-protocol_whitelist",
-      "file,http,tcp",
-      "-f",
-      "concat",
-      "-safe",
-      "0",
-      "-ss",
-      num(plan.music.start),
-      "-i",
-      plan.music.input,
-    );
-  }
+  if (plan.music) args.push(...musicInputArguments(plan.music));
   args.push(
     "-map",
     "0:v:0",
@@ -330,25 +353,7 @@ export function encoderArguments(plan: EncoderPlan): string[] {
   if (plan.encoder === "h264_mf")
     args.push("-rate_control", "quality", "-quality", "90", "-g", "1");
   if (plan.encoder === "libx264") args.push(...libx264Arguments);
-  if (plan.music) {
-    const fadeOut = Math.min(2, Math.max(0.35, p / 3), p / 2);
-    const fadeIn = Math.min(1, fadeOut);
-    args.push(
-      "-map",
-      "1:a:0",
-      "-af",
-      `atrim=duration=${num(p)},asetpts=PTS-STARTPTS,afade=t=in:d=${num(fadeIn)},` +
-        `afade=t=out:st=${num(p - fadeOut)}:d=${num(fadeOut)},apad`,
-      "-c:a",
-      "aac",
-      "-b:a",
-      "192k",
-      "-ar",
-      "48000",
-    );
-  } else {
-    args.push("-an");
-  }
+  args.push(...(plan.music ? musicOutputArguments(p) : ["-an"]));
   args.push(
     "-bsf:v",
     "h264_metadata=colour_primaries=1:transfer_characteristics=1:matrix_coefficients=1:video_full_range_flag=0",
@@ -385,40 +390,9 @@ export function joinArguments(plan: {
     "-i",
     plan.list,
   ];
-  if (plan.music) {
-    args.push(
-      "-protocol_whitelist",
-      "file,http,tcp",
-      "-f",
-      "concat",
-      "-safe",
-      "0",
-      "-ss",
-      num(plan.music.start),
-      "-i",
-      plan.music.input,
-    );
-  }
+  if (plan.music) args.push(...musicInputArguments(plan.music));
   args.push("-map", "0:v:0", "-c:v", "copy");
-  if (plan.music) {
-    const fadeOut = Math.min(2, Math.max(0.35, p / 3), p / 2);
-    const fadeIn = Math.min(1, fadeOut);
-    args.push(
-      "-map",
-      "1:a:0",
-      "-af",
-      `atrim=duration=${num(p)},asetpts=PTS-STARTPTS,afade=t=in:d=${num(fadeIn)},` +
-        `afade=t=out:st=${num(p - fadeOut)}:d=${num(fadeOut)},apad`,
-      "-c:a",
-      "aac",
-      "-b:a",
-      "192k",
-      "-ar",
-      "48000",
-    );
-  } else {
-    args.push("-an");
-  }
+  args.push(...(plan.music ? musicOutputArguments(p) : ["-an"]));
   args.push(
     "-t",
     num(plan.frameCount / FRAME_RATE),
