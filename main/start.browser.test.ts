@@ -3,12 +3,14 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { toWireError } from "../model/errors";
 import type { AppState, RunRecord } from "../model/operations";
 import {
   browsersGone,
   buildProgramPages,
+  holdProgramSlot,
+  programSlotWaitMs,
   startProgram,
   type ProgramRun,
 } from "../test/program-process";
@@ -95,6 +97,13 @@ const stepsOf = (run: ProgramRun, msg: string) =>
 beforeAll(async () => {
   await buildProgramPages();
 });
+
+// The file's turn to run programs; waiting for it counts against no test.
+let releaseSlot = async () => {};
+beforeAll(async () => {
+  releaseSlot = await holdProgramSlot();
+}, programSlotWaitMs);
+afterAll(() => releaseSlot());
 
 // Each test starts the whole program once or twice; on a loaded machine one start alone can take
 // tens of seconds.

@@ -7,6 +7,7 @@ import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildPages, repoRoot } from "./pages";
+import { sharedSlot } from "./program-slots";
 
 export interface LogLine {
   msg: string;
@@ -34,6 +35,24 @@ export interface ProgramRun {
 }
 
 let pagesBuilt: Promise<void> | null = null;
+
+// Real programs beside each other on a loaded machine starve each other's start-up: only a few
+// test processes run them at once, machine-wide; the programs of one process share its slot.
+const programSlot = sharedSlot({
+  name: "zimbrova-test-programs",
+  count: Math.max(1, Number(process.env.ZIMBROVA_TEST_PROGRAMS ?? "") || 2),
+});
+
+/** How long a test file may wait for its turn to run programs (a hook timeout, not a guard). */
+export const programSlotWaitMs = 30 * 60_000;
+
+/**
+ * Holds this process's turn to run real programs until the returned function is called: taken
+ * in a `beforeAll` with `programSlotWaitMs`, so that waiting counts against no test's timeout.
+ */
+export function holdProgramSlot(): Promise<() => Promise<void>> {
+  return programSlot();
+}
 
 /** Builds the pages where the program serves them, once per test file. */
 export function buildProgramPages(): Promise<void> {
@@ -109,6 +128,7 @@ export async function startProgram(
   dataDir: string,
   options: { debug?: boolean; args?: string[] } = {},
 ): Promise<ProgramRun> {
+  const releaseSlot = await programSlot();
   const port = options.debug ? await freePort() : null;
   const args = [
     "--import",
@@ -186,6 +206,7 @@ export async function startProgram(
         void error;
       });
       await browsersGone(dataDir);
+      await releaseSlot();
     },
   };
 }

@@ -1,0 +1,134 @@
+// The real program, started as a host starts it, on a temporary data folder: the host builds
+// an evening's programme from the shipped packs, quits, starts the program again and finds
+// the programme as it was left.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  browsersGone,
+  buildProgramPages,
+  holdProgramSlot,
+  programSlotWaitMs,
+  startProgram,
+  type ProgramRun,
+} from "./program-process";
+import { makeTempDirSync, removeTempDir } from "./temp-folders";
+
+const quiz = "aa05ad66-3770-402c-84c7-d800d602fd41";
+const movies = "19e65d57-2a0b-4cd1-9c90-317c754587d9";
+
+let dataDir = "";
+const runs: ProgramRun[] = [];
+let releaseSlot = async () => {};
+
+beforeAll(async () => {
+  await buildProgramPages();
+  dataDir = makeTempDirSync("zimbrova-program-");
+});
+
+// The file's turn to run programs; waiting for it counts against no test.
+beforeAll(async () => {
+  releaseSlot = await holdProgramSlot();
+}, programSlotWaitMs);
+
+afterAll(async () => {
+  for (const run of runs) await run.dispose();
+  await releaseSlot();
+  if (dataDir === "") return;
+  // A quitting program's browser may still be writing in the folder for a moment.
+  await browsersGone(dataDir);
+  await removeTempDir(dataDir);
+  // A chosen data folder keeps its machine key beside it.
+  await removeTempDir(`${dataDir}-keys`);
+});
+
+async function catalogue(): Promise<{ run: ProgramRun; page: Page }> {
+  const run = await startProgram(dataDir, { debug: true });
+  runs.push(run);
+  const page = await run.hostPage();
+  await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
+  return { run, page };
+}
+
+const programme = (page: Page) =>
+  page
+    .locator("[data-item]")
+    .evaluateAll((rows) => rows.map((row) => row.querySelector("span + span")?.textContent ?? ""));
+
+async function rows(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelectorAll("[data-item]").length === expected,
+    count,
+  );
+}
+
+describe("an evening prepared in the real program", () => {
+  it("keeps a dated, reordered and renamed programme across a restart", async () => {
+    const first = await catalogue();
+    const { page } = first;
+    await page.getByRole("button", { name: "Мои мероприятия" }).click();
+    await page.getByRole("button", { name: "Создать мероприятие" }).click();
+    const dialog = page.getByRole("dialog", { name: "Новое мероприятие" });
+    await dialog.getByLabel("Название").fill("Выпускной");
+    await dialog.getByLabel("Дата · необязательно").fill("2026-06-27");
+    await dialog.getByRole("button", { name: "Создать мероприятие" }).click();
+    await page.getByText("27 июня 2026 г.").waitFor();
+
+    await page.getByRole("button", { name: "Добавить игру в программу мероприятия" }).click();
+    await page.locator('[data-game="super-quiz"]').click();
+    await page
+      .locator(`[data-pack="${quiz}"]`)
+      .getByRole("button", { name: "Добавить в программу мероприятия" })
+      .click();
+    await page.getByRole("heading", { name: "Ваши мероприятия" }).waitFor();
+    await rows(page, 1);
+
+    await page.getByRole("button", { name: /^Игры/ }).click();
+    await page.locator('[data-game="emoji-movie"]').click();
+    await page
+      .locator(`[data-pack="${movies}"]`)
+      .getByRole("button", { name: "Добавить в мероприятие" })
+      .click();
+    await page
+      .getByRole("dialog", { name: "Добавить в мероприятие" })
+      .getByRole("button", { name: /^Выпускной/ })
+      .click();
+    await rows(page, 2);
+    expect(await programme(page)).toEqual(["Вокруг света", "Мировое кино в эмодзи"]);
+
+    await page.getByRole("button", { name: "Переместить Мировое кино в эмодзи выше" }).click();
+    await page.waitForFunction(
+      () =>
+        document.querySelector("[data-item] span + span")?.textContent === "Мировое кино в эмодзи",
+    );
+    await page.getByRole("button", { name: "Название и дата" }).click();
+    const rename = page.getByRole("dialog", { name: "Название и дата" });
+    await rename.getByLabel("Название").fill("Выпускной 11 «Б»");
+    await rename.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByRole("heading", { level: 2, name: "Выпускной 11 «Б»" }).waitFor();
+    await page.getByRole("button", { name: "Сделать копию" }).click();
+    const copy = "Выпускной 11 «Б» — копия";
+    await page.getByRole("heading", { level: 2, name: copy }).waitFor();
+    await page.getByRole("button", { name: `Удалить мероприятие «${copy}»` }).click();
+    await page.getByRole("button", { name: "Удалить мероприятие", exact: true }).click();
+    await page
+      .getByRole("button", { name: `Удалить мероприятие «${copy}»` })
+      .waitFor({ state: "detached" });
+
+    first.run.child.kill("SIGTERM");
+    expect(await first.run.exited).toEqual({ code: 0, signal: null });
+
+    const again = await catalogue();
+    await again.page.getByRole("button", { name: "Мои мероприятия" }).click();
+    await again.page.getByText("27 июня 2026 г.").waitFor();
+    await rows(again.page, 2);
+    expect(await programme(again.page)).toEqual(["Мировое кино в эмодзи", "Вокруг света"]);
+    expect(await again.page.getByText("27.06.2026 · игр: 2").count()).toBe(1);
+    expect(await again.page.getByRole("heading", { level: 2, name: copy }).count()).toBe(0);
+    await again.page.screenshot({ path: ".cache/screenshots/program-restart-events.png" });
+    await again.page.locator("[data-item]").last().scrollIntoViewIfNeeded();
+    await again.page.screenshot({ path: ".cache/screenshots/program-restart-programme.png" });
+    again.run.child.kill("SIGTERM");
+    expect(await again.run.exited).toEqual({ code: 0, signal: null });
+    // A hang guard for two real start-ups and quits on a loaded machine, not a speed check.
+  }, 240_000);
+});
