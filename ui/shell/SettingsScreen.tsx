@@ -20,8 +20,8 @@ function Row({ title, text, children }: { title: string; text?: string; children
 }
 
 /**
- * "Настройки". The rows whose dialogs this build does not have yet (signing in, library
- * transfer, the update check) are left out rather than shown as buttons that do nothing.
+ * "Настройки". The rows whose dialogs this build does not have yet (signing in) are left out
+ * rather than shown as buttons that do nothing.
  */
 export function SettingsScreen({ shell, state, app }: ScreenProps) {
   const busy = state.busyOperation !== "";
@@ -85,12 +85,66 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
         </Row>
       </section>
 
+      <section className={rows.section} aria-labelledby="settings-transfer">
+        <h2 id="settings-transfer">Библиотека и перенос</h2>
+        <div className={styles.rows}>
+          <Row
+            title="Открыть файл Zimbrova"
+            text="Добавьте копии наборов и мероприятий из сохранённого файла."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ libraryFileRequest: { mode: "import" } })}
+            >
+              Открыть файл
+            </Button>
+          </Row>
+          <Row
+            title="Ваши наборы с сайта"
+            text="Скачайте собственные материалы из аккаунта. Нужен интернет."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ webImportOpen: true })}
+            >
+              Выбрать наборы
+            </Button>
+          </Row>
+          <Row
+            title="Резервная копия библиотеки"
+            text="Сохраните свои игры и программы мероприятий в отдельный файл."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ libraryFileRequest: { mode: "backup" } })}
+            >
+              Сохранить копию
+            </Button>
+          </Row>
+        </div>
+      </section>
+
       <section className={rows.section} aria-labelledby="settings-updates">
         <h2 id="settings-updates">Обновления</h2>
         <Row
           title={`Zimbrova ${app.version}`}
           text="Обновления устанавливаются только по вашему решению."
-        />
+        >
+          <Button
+            type="button"
+            kind="secondary"
+            disabled={busy}
+            onClick={() => shell.update({ updateCheckRequest: state.updateCheckRequest + 1 })}
+          >
+            Проверить
+          </Button>
+        </Row>
       </section>
 
       {app.usageConsent !== undefined ? (

@@ -3,6 +3,7 @@ import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import type { AppState } from "./appState";
 import { Brand, Button, Icon, Modal, type IconName } from "./kit";
 import { screens } from "./screens";
+import { WorkspaceUpdateNotice } from "./updates/WorkspaceUpdateNotice";
 import styles from "./Workspace.module.css";
 import { WorkspaceDialogs } from "./WorkspaceDialogs";
 
@@ -100,6 +101,7 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
         </aside>
       )}
       <div className={styles.work}>
+        <WorkspaceUpdateNotice shell={shell} state={state} app={app} />
         <main
           key={state.screen}
           ref={shell.setContentArea}

@@ -1,4 +1,5 @@
-// The workspace's dialogs over its screens: pack deletion, adding to an event, quick settings.
+// The workspace's dialogs over its screens: pack deletion, adding to an event, quick settings,
+// library transfers.
 import { useState } from "react";
 import type { GameDefinition } from "../../model/page";
 import {
@@ -15,6 +16,8 @@ import { Button, Icon, Modal } from "./kit";
 import type { ScreenProps } from "./screens";
 import styles from "./Workspace.module.css";
 import quick from "./QuickSettings.module.css";
+import { LibraryFileDialog } from "./transfer/LibraryFileDialog";
+import { WebLibraryImportDialog } from "./transfer/WebLibraryImportDialog";
 
 function PackDeletion({ shell, state, app }: ScreenProps) {
   const pack = app.library.find((summary) => summary.id === state.selectedPackId);
@@ -208,12 +211,33 @@ function AddToEvent({ shell, state, app }: ScreenProps) {
   );
 }
 
+function Transfers({ shell, state }: ScreenProps) {
+  return (
+    <>
+      {state.webImportOpen ? (
+        <WebLibraryImportDialog
+          refresh={shell.refreshApp}
+          onClose={() => shell.update({ webImportOpen: false })}
+        />
+      ) : null}
+      {state.libraryFileRequest ? (
+        <LibraryFileDialog
+          request={state.libraryFileRequest}
+          refresh={shell.refreshApp}
+          onClose={() => shell.update({ libraryFileRequest: null })}
+        />
+      ) : null}
+    </>
+  );
+}
+
 export function WorkspaceDialogs(props: ScreenProps) {
   return (
     <>
       <QuickSettings {...props} />
       <AddToEvent {...props} />
       <PackDeletion {...props} />
+      <Transfers {...props} />
     </>
   );
 }
