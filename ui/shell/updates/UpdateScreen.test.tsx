@@ -45,8 +45,8 @@ function view() {
 
 const handlers = () => ({
   onContinue: vi.fn(),
-  onApply: vi.fn(async () => undefined),
-  onRetry: vi.fn(async () => undefined),
+  onApply: vi.fn(async (): Promise<void> => undefined),
+  onRetry: vi.fn(async (): Promise<void> => undefined),
 });
 
 describe("the update screen", () => {
