@@ -4,6 +4,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { launchTestShell, waitFor, type TestShell } from "../../test/chromium-shell";
 import type { ShellWindow } from "../window-shell";
 
@@ -13,6 +14,7 @@ let openbox: ChildProcess | undefined;
 let display = "";
 let test: TestShell;
 let host: ShellWindow;
+let page: Page;
 
 function startXvfb(): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -95,6 +97,7 @@ beforeAll(async () => {
     }),
   }));
   await host.load("app://zimbrova/");
+  page = test.shell.pageOf(host);
 });
 
 afterAll(async () => {
@@ -140,6 +143,44 @@ describe("Chromium shell on an X11 desktop", () => {
       const { width, height } = host.getBounds();
       return width >= 640 && height >= 480;
     });
+  });
+
+  it("refuses a page's own full screen in every frame; the window host's is granted", async () => {
+    const id = await windowId("Zimbrova");
+    await page.evaluate(() => {
+      const results: string[] = [];
+      (window as unknown as { results: string[] }).results = results;
+      document.body.innerHTML = "<button id='b'>b</button>";
+      (document.getElementById("b") as HTMLButtonElement).onclick = () => {
+        const settle = (promise: Promise<unknown>) =>
+          promise.then(
+            () => results.push("granted"),
+            () => results.push("refused"),
+          );
+        // A fresh frame's prototype is no way around it.
+        const frame = document.createElement("iframe");
+        document.body.append(frame);
+        const pristine = (frame.contentWindow as unknown as typeof globalThis).Element.prototype;
+        void settle(document.documentElement.requestFullscreen());
+        void settle(pristine.requestFullscreen.call(document.body));
+      };
+    });
+    await page.click("#b");
+    await waitFor(async () =>
+      page.evaluate(() => (window as unknown as { results: string[] }).results.length === 2),
+    );
+    expect(await page.evaluate(() => (window as unknown as { results: string[] }).results)).toEqual(
+      ["refused", "refused"],
+    );
+    expect(await x("xprop", "-id", id, "_NET_WM_STATE")).not.toContain("FULLSCREEN");
+    await host.setFullScreen(true);
+    await waitFor(async () =>
+      (await x("xprop", "-id", id, "_NET_WM_STATE")).includes("FULLSCREEN"),
+    );
+    await host.setFullScreen(false);
+    await waitFor(
+      async () => !(await x("xprop", "-id", id, "_NET_WM_STATE")).includes("FULLSCREEN"),
+    );
   });
 
   it("opens an overlay without decorations, above the others, out of the task bar, and hands the focus back", async () => {

@@ -99,12 +99,24 @@ async function readBounded(
 }
 
 // An explicit allow-origin of the app origin keeps the interception from adding its own,
-// which would let any origin read the answer.
+// which would let any origin read the answer. Full screen is the window host's alone: the
+// policy makes a page's own request fail in every frame, whichever prototype it calls.
 function appOnly(headers: Record<string, string>): Record<string, string> {
   const kept = Object.fromEntries(
-    Object.entries(headers).filter(([key]) => !key.toLowerCase().startsWith("access-control-")),
+    Object.entries(headers).filter(([key]) => {
+      const name = key.toLowerCase();
+      return !name.startsWith("access-control-") && name !== "permissions-policy";
+    }),
   );
-  return { ...kept, "access-control-allow-origin": SHELL_APP_ORIGIN };
+  const policy = (headerOf(headers, "permissions-policy")?.[1] ?? "")
+    .split(",")
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== "" && !/^fullscreen\s*=/i.test(directive));
+  return {
+    ...kept,
+    "access-control-allow-origin": SHELL_APP_ORIGIN,
+    "permissions-policy": [...policy, "fullscreen=()"].join(", "),
+  };
 }
 
 // Asking the scheme for no more than will be passed on spares reading what would be cut.

@@ -277,8 +277,12 @@ describe("Chromium shell isolation", () => {
         )) === 4,
     );
     const results = await page.evaluate(() => (window as unknown as { results: object }).results);
-    expect(results).toMatchObject({ clipboard: "refused", wakeLock: "refused" });
-    await waitFor(async () => await page.evaluate(() => document.fullscreenElement === null));
+    expect(results).toMatchObject({
+      fullscreen: "refused",
+      clipboard: "refused",
+      wakeLock: "refused",
+    });
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
     await waitFor(() => page.context().pages().length === before);
     expect(requests.map((request) => request.url)).not.toContain(
       "app://zimbrova/index.html?opened",

@@ -103,7 +103,8 @@ export function installIsolated(config: IsolatedConfig): void {
     });
   }
 
-  // Full screen is the shell's to give: a page's own request is undone at once.
+  // Full screen is the shell's to give: app pages are refused it by their permissions policy;
+  // a page without that policy (a data: page) is taken out again at once.
   document.addEventListener(
     "fullscreenchange",
     () => {
