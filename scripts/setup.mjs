@@ -22,7 +22,7 @@ export const DEBIAN_PACKAGES = [
   "dbus-daemon",
   "zenity",
   "xdg-utils",
-  // Window-manager hints of the shell's overlays on X11 (wmctrl, xprop).
+  // The desktop tests read the window manager's hints back with wmctrl, xprop and xwininfo.
   "wmctrl",
   "x11-utils",
 ];

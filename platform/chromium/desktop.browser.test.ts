@@ -1,72 +1,37 @@
 // The shell's windows on an X11 desktop as a user meets them: a private Xvfb server with the
 // openbox window manager, read back through the window manager's own hints.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
-import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchTestShell, waitFor, type TestShell } from "../../test/chromium-shell";
+import { startXvfb, type TestDisplay } from "../../test/xvfb";
 import type { ShellWindow } from "../window-shell";
 
-const run = promisify(execFile);
-let xvfb: ChildProcess | undefined;
-let openbox: ChildProcess | undefined;
-let display = "";
+let server: TestDisplay;
 let test: TestShell;
 let host: ShellWindow;
 let page: Page;
 
-function startXvfb(): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const server = spawn(
-      "Xvfb",
-      ["-displayfd", "3", "-screen", "0", "1600x900x24", "-nolisten", "tcp"],
-      {
-        stdio: ["ignore", "ignore", "ignore", "pipe"],
-      },
-    );
-    xvfb = server;
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 15_000);
-    server.stdio[3]?.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /^(\d+)\n/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`:${match[1]}`);
-      }
-    });
-    server.on("error", reject);
-  });
+const x = (command: string, ...args: string[]) => server.x(command, ...args);
+
+function xid(window: ShellWindow): string {
+  const id = test.shell.xWindowOf(window);
+  if (id === null) throw new Error("The window has no X window.");
+  return `0x${id.toString(16)}`;
 }
 
-async function x(command: string, ...args: string[]): Promise<string> {
-  const { stdout } = await run(command, args, { env: { ...process.env, DISPLAY: display } });
-  return stdout;
-}
-
-async function windowId(title: string, prefix = false): Promise<string> {
-  let found = "";
-  await waitFor(async () => {
-    const line = (await x("wmctrl", "-l")).split("\n").find((entry) => {
-      const shown = entry.split(/\s+/).slice(3).join(" ");
-      return prefix ? shown.startsWith(title) : shown === title;
-    });
-    found = line?.split(/\s+/)[0] ?? "";
-    return found !== "";
-  }, 10_000);
-  return found;
-}
+const mapState = async (id: string) =>
+  /Map State: (\w+)/.exec(await x("xwininfo", "-id", id))?.[1] ?? "";
+const managed = async (id: string) =>
+  (await x("xprop", "-root", "_NET_CLIENT_LIST")).split(/[\s,]+/).includes(id);
+const wmState = (id: string) => x("xprop", "-id", id, "_NET_WM_STATE");
+const activeWindow = async () =>
+  /# (0x[0-9a-f]+)/.exec(await x("xprop", "-root", "_NET_ACTIVE_WINDOW"))?.[1] ?? "";
 
 beforeAll(async () => {
-  display = await startXvfb();
-  openbox = spawn("openbox", ["--sm-disable"], {
-    stdio: "ignore",
-    env: { ...process.env, DISPLAY: display },
-  });
-  await waitFor(async () => (await x("wmctrl", "-m").catch(() => "")).includes("Openbox"), 10_000);
+  server = await startXvfb({ windowManager: true });
   const previous = process.env.DISPLAY;
-  process.env.DISPLAY = display;
+  process.env.DISPLAY = server.display;
   try {
     test = await launchTestShell({ headless: false });
   } finally {
@@ -102,18 +67,21 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await test?.dispose();
-  openbox?.kill("SIGTERM");
-  xvfb?.kill("SIGTERM");
+  server?.stop();
 });
 
 describe("Chromium shell on an X11 desktop", () => {
-  it("names the window class, shows the program's icon, and shows a hidden window only when asked", async () => {
-    const id = await windowId("Zimbrova");
+  it("keeps a hidden window unmapped until shown, where it was asked, with the program's class and icon", async () => {
+    const id = xid(host);
     expect(host.isVisible()).toBe(false);
-    expect(await x("xprop", "-id", id, "_NET_WM_STATE")).toContain("_NET_WM_STATE_HIDDEN");
+    expect(await mapState(id)).toBe("IsUnMapped");
+    expect(await managed(id)).toBe(false);
     await host.show();
-    await waitFor(async () => !(await x("xprop", "-id", id, "_NET_WM_STATE")).includes("HIDDEN"));
-    expect(await x("xprop", "-id", id, "WM_CLASS")).toMatch(/"Zimbrova"\s*$/m);
+    expect(host.isVisible()).toBe(true);
+    expect(await mapState(id)).toBe("IsViewable");
+    expect(await managed(id)).toBe(true);
+    expect(await x("xprop", "-id", id, "WM_CLASS")).toMatch(/= "zimbrova", "Zimbrova"\s*$/m);
+    expect(host.getBounds()).toMatchObject({ x: 100, y: 100 });
     // The page's icon link became the window's icon: not the browser's own of a window without.
     const icon = async (window: string) =>
       (await x("xprop", "-id", window, "_NET_WM_ICON")).split("\n").slice(1, 17).join("\n");
@@ -126,27 +94,32 @@ describe("Chromium shell on an X11 desktop", () => {
       devTools: false,
     });
     await plain.load("data:text/html,<title>plain</title>");
-    const plainId = await windowId("plain");
+    const plainId = xid(plain);
+    // Not hidden: mapped as soon as it is made.
+    expect(await mapState(plainId)).toBe("IsViewable");
     await waitFor(
       async () => (await icon(id)) !== "" && (await icon(id)) !== (await icon(plainId)),
     );
     plain.destroy();
   });
 
-  it("holds the minimum size, asked for smaller by the program or by the user", async () => {
+  it("has the window manager hold the minimum size, asked for smaller by the program or by the user", async () => {
+    const id = xid(host);
+    expect(await x("xprop", "-id", id, "WM_NORMAL_HINTS")).toContain(
+      "program specified minimum size: 640 by 480",
+    );
     await host.setBounds({ x: 100, y: 100, width: 300, height: 200 });
     expect(host.getBounds()).toMatchObject({ width: 640, height: 480 });
-    const id = await windowId("Zimbrova");
     await x("wmctrl", "-i", "-r", id, "-e", "0,100,100,320,240");
-    await waitFor(async () => {
-      await test.shell.sync();
-      const { width, height } = host.getBounds();
-      return width >= 640 && height >= 480;
-    });
+    // A round trip through the window manager: it answers the resize before the query.
+    await x("wmctrl", "-i", "-r", id, "-e", "0,100,100,-1,-1");
+    const size = /Width: (\d+)\s+Height: (\d+)/.exec(await x("xwininfo", "-id", id));
+    expect(Number(size?.[1])).toBeGreaterThanOrEqual(640);
+    expect(Number(size?.[2])).toBeGreaterThanOrEqual(480);
   });
 
   it("refuses a page's own full screen in every frame; the window host's is granted", async () => {
-    const id = await windowId("Zimbrova");
+    const id = xid(host);
     await page.evaluate(() => {
       const results: string[] = [];
       (window as unknown as { results: string[] }).results = results;
@@ -172,18 +145,50 @@ describe("Chromium shell on an X11 desktop", () => {
     expect(await page.evaluate(() => (window as unknown as { results: string[] }).results)).toEqual(
       ["refused", "refused"],
     );
-    expect(await x("xprop", "-id", id, "_NET_WM_STATE")).not.toContain("FULLSCREEN");
+    expect(await wmState(id)).not.toContain("FULLSCREEN");
     await host.setFullScreen(true);
-    await waitFor(async () =>
-      (await x("xprop", "-id", id, "_NET_WM_STATE")).includes("FULLSCREEN"),
-    );
+    await waitFor(async () => (await wmState(id)).includes("FULLSCREEN"));
     await host.setFullScreen(false);
-    await waitFor(
-      async () => !(await x("xprop", "-id", id, "_NET_WM_STATE")).includes("FULLSCREEN"),
-    );
+    await waitFor(async () => !(await wmState(id)).includes("FULLSCREEN"));
   });
 
-  it("opens an overlay without decorations, above the others, out of the task bar, and hands the focus back", async () => {
+  it("maps a hidden window in the full screen it was given while hidden, and withdraws it again", async () => {
+    const guest = await test.shell.createWindow({
+      kind: "page",
+      title: "guest",
+      bounds: { x: 200, y: 150, width: 800, height: 500 },
+      backgroundColor: "#241735",
+      hidden: true,
+      preload: null,
+      devTools: false,
+    });
+    await guest.load("data:text/html,<title>guest</title>");
+    const id = xid(guest);
+    const changes: boolean[] = [];
+    guest.on("fullscreen-changed", (fullScreen) => changes.push(fullScreen));
+    await guest.setFullScreen(true);
+    expect(guest.isFullScreen()).toBe(true);
+    expect(await mapState(id)).toBe("IsUnMapped");
+    await guest.show();
+    expect(await wmState(id)).toContain("FULLSCREEN");
+    expect(guest.isFullScreen()).toBe(true);
+    expect(await x("xwininfo", "-id", id)).toMatch(/Width: 1600\s+Height: 900/);
+    await guest.hide();
+    expect(await mapState(id)).toBe("IsUnMapped");
+    expect(guest.isVisible()).toBe(false);
+    await guest.show();
+    expect(await wmState(id)).toContain("FULLSCREEN");
+    await guest.setFullScreen(false);
+    expect(guest.isFullScreen()).toBe(false);
+    expect(await wmState(id)).not.toContain("FULLSCREEN");
+    expect(changes).toEqual([true, false]);
+    guest.destroy();
+  });
+
+  it("opens an overlay without decorations, above the others, out of the task bar, and leaves the focus with the host", async () => {
+    await host.focus();
+    const hostId = xid(host);
+    await waitFor(async () => (await activeWindow()) === hostId);
     const overlay = await test.shell.createWindow({
       kind: "overlay",
       bounds: { x: 40, y: 40, width: 300, height: 180 },
@@ -193,16 +198,31 @@ describe("Chromium shell on an X11 desktop", () => {
     await overlay.load(
       "data:text/html;charset=utf-8,<body style='background:%23302345'><b>1</b></body>",
     );
+    const id = xid(overlay);
+    expect(await mapState(id)).toBe("IsUnMapped");
     await overlay.show();
-    const overlayId = await windowId(`Zimbrova overlay`, true);
-    const state = await x("xprop", "-id", overlayId, "_NET_WM_STATE");
+    expect(await mapState(id)).toBe("IsViewable");
+    const state = await wmState(id);
     expect(state).toContain("_NET_WM_STATE_ABOVE");
     expect(state).toContain("_NET_WM_STATE_SKIP_TASKBAR");
-    // No decorations asked through the Motif hint (openbox honours it only with its own type).
-    expect(await x("xprop", "-id", overlayId, "_MOTIF_WM_HINTS")).toMatch(/= 2, 0, 0, 0, 0/);
-    const hostId = await windowId("Zimbrova");
-    await waitFor(async () =>
-      (await x("xprop", "-root", "_NET_ACTIVE_WINDOW")).includes(hostId.replace(/^0x0*/, "0x")),
+    expect(await x("xprop", "-id", id, "_NET_FRAME_EXTENTS")).toMatch(/= 0, 0, 0, 0/);
+    expect(await x("xwininfo", "-id", id)).toMatch(/Absolute upper-left X:\s+40\s[\s\S]*Y:\s+40\s/);
+    await waitFor(async () => (await activeWindow()) === hostId);
+    // The whole screen as a user sees it: the host with the overlay over it.
+    await x(
+      "ffmpeg",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "x11grab",
+      "-video_size",
+      "1600x900",
+      "-i",
+      server.display,
+      "-frames:v",
+      "1",
+      ".cache/screenshots/desktop-overlay.png",
     );
     overlay.destroy();
   });

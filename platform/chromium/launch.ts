@@ -27,6 +27,13 @@ export const CHROMIUM_FLAGS: readonly string[] = Object.freeze([
 
 /** The window class the desktop groups and names the program's windows by (X11). */
 export const WINDOW_CLASS = "Zimbrova";
+/** The instance part of the class, which the browser would make of the start address. */
+export const WINDOW_INSTANCE = "zimbrova";
+
+/** The title of a window's blank first page, by which the shell finds its X window. */
+export function windowTitle(mark: string): string {
+  return `Zimbrova ${mark}`;
+}
 
 // Playwright's defaults that the shell undoes: its own extension mutes and zooms tabs, and the
 // popup blocker keeps page scripts from opening windows without a click.
@@ -53,7 +60,10 @@ export function isRoot(): boolean {
 /** An empty page in a colour; `mark` (hex) lets the shell find its tab. */
 export function blankPage(color: string, mark = ""): string {
   const safe = /^#[0-9a-fA-F]{3,8}$/.test(color) ? color : "#ffffff";
-  const note = /^[0-9a-f]*$/.test(mark) && mark !== "" ? `<!--${mark}-->` : "";
+  const note =
+    /^[0-9a-f]*$/.test(mark) && mark !== ""
+      ? `<!--${mark}--><title>${windowTitle(mark)}</title>`
+      : "";
   return `<!doctype html><html><head><meta charset="utf-8">${note}<style>html,body{margin:0;height:100%;background:${safe}}</style></head><body></body></html>`;
 }
 

@@ -10,7 +10,7 @@ import { ShellBase } from "../shell-base";
 import type { Menu, ShellWindow, WindowOptions, WindowShell } from "../window-shell";
 import { DisplayList, type ScreenSpec } from "./displays";
 import { TabControl } from "./extension";
-import { blankPage, launchBrowser, type ChromiumShellOptions } from "./launch";
+import { blankPage, launchBrowser, windowTitle, type ChromiumShellOptions } from "./launch";
 import { applyPermissions } from "./permissions";
 import { newToken, Popups } from "./popups";
 import { filterRequest } from "./request-filter";
@@ -49,9 +49,12 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       whole: WHOLE_ANSWER_LIMIT,
     };
     this.popups = new Popups(this.logger);
+    // Under Wayland the browser's windows are no X windows, whatever DISPLAY says.
+    const wayland = Boolean(process.env.WAYLAND_DISPLAY);
+    if (!this.headless && wayland) this.logger.info("window manager hints unavailable on Wayland");
     this.windowManager = new WindowManager(
       this.logger,
-      !this.headless && process.env.DISPLAY ? process.env.DISPLAY : null,
+      !this.headless && !wayland && process.env.DISPLAY ? process.env.DISPLAY : null,
     );
   }
 
@@ -69,6 +72,9 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     const first = `data:text/html,${encodeURIComponent(blankPage("#f7f6fa", token))}`;
     const context = await launchBrowser(this.options, this.headless, first);
     this.context = context;
+    // The browser shows its first window at once; it stays withdrawn until a window is shown.
+    const firstWindow = await this.windowManager.find(windowTitle(token));
+    if (firstWindow !== null) await this.windowManager.withdraw(firstWindow);
     context.on("page", (page) => this.popups.take(page));
     context.on("close", () => {
       if (this.context === context) this.onBrowserGone();
@@ -167,6 +173,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
 
   async close(): Promise<void> {
     this.closing = true;
+    this.windowManager.close();
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
     const context = this.context;
@@ -200,6 +207,13 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     const found = this.live.get(window.id);
     if (!found) throw new Error("Not a live window of this shell.");
     return found.page;
+  }
+
+  /** For tests: the X window of a window, or null without an X server. */
+  xWindowOf(window: ShellWindow): number | null {
+    const found = this.live.get(window.id);
+    if (!found) throw new Error("Not a live window of this shell.");
+    return found.xWindow();
   }
 
   /** For tests: the sound and zoom the browser holds for a window's tab. */

@@ -1,87 +1,232 @@
-// Window-manager details that the browser protocol has no command for, through the desktop's
-// standard hints (EWMH) with wmctrl. X11 only: without an X display, or without wmctrl, every
-// call does nothing and says so once in the log.
-import { execFile } from "node:child_process";
+// Window-manager details that the browser protocol has no command for, written straight to the
+// X server: the window class, the minimum size, and the overlay's Motif and EWMH hints. Window
+// managers read these when a window is mapped, so a window is withdrawn as soon as it is found,
+// given its hints, and mapped again only when it is to be seen. X11 only: without an X display
+// (headless, Wayland) every call does nothing and says so once in the log.
 import type { Logger } from "../logger";
+import {
+  ATOM_ATOM,
+  ATOM_STRING,
+  ATOM_WM_CLASS,
+  ATOM_WM_NAME,
+  ATOM_WM_NORMAL_HINTS,
+  ATOM_WM_SIZE_HINTS,
+  MAP_STATE_VIEWABLE,
+  X11Client,
+  type XWindow,
+} from "../x11";
+import { WINDOW_CLASS, WINDOW_INSTANCE } from "./launch";
 
-export type Run = (command: string, args: string[]) => Promise<string>;
-
-/** Runs on the display the browser was started on. */
-export function runOn(display: string): Run {
-  return (command, args) =>
-    new Promise((resolve, reject) => {
-      execFile(
-        command,
-        args,
-        { timeout: 5_000, env: { ...process.env, DISPLAY: display } },
-        (error, stdout) => (error ? reject(error) : resolve(stdout)),
-      );
-    });
+export interface WindowHints {
+  overlay: boolean;
+  /** In the screen's pixels. */
+  minSize?: { width: number; height: number };
+  fullScreen?: boolean;
 }
 
-export class WindowManager {
-  private usable: Promise<boolean> | null = null;
+export type Connect = (display: string, logger: Logger) => Promise<X11Client>;
 
-  private readonly enabled: boolean;
-  private readonly run: Run;
+// WM_NORMAL_HINTS: flags, then x, y, width, height, min width and height, and the rest.
+const SIZE_HINTS_LENGTH = 18;
+const US_POSITION = 1;
+const P_POSITION = 4;
+const P_MIN_SIZE = 16;
+// WM_HINTS: flags, input, ...
+const WM_HINTS_LENGTH = 9;
+const INPUT_HINT = 1;
+// WM_STATE: withdrawn 0, normal 1, iconic 3.
+const WITHDRAWN = 0;
+const NORMAL = 1;
+
+const WAIT_MS = 3_000;
+const STEP_MS = 10;
+
+export class WindowManager {
+  private client: Promise<X11Client | null> | null = null;
+  private readonly display: string | null;
+  private readonly connect: Connect;
 
   /** `display` is the X display of the browser, or null without one. */
   constructor(
     private readonly logger: Logger,
     display: string | null,
-    run?: Run,
-    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
-      new Promise((resolve) => setTimeout(resolve, ms)),
+    options: { connect?: Connect; sleep?: (ms: number) => Promise<void> } = {},
   ) {
-    this.enabled = display !== null;
-    this.run = run ?? runOn(display ?? "");
+    this.display = display;
+    this.connect = options.connect ?? ((name, log) => X11Client.connect(name, log));
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
-  private available(): Promise<boolean> {
-    this.usable ??= this.enabled
-      ? this.run("wmctrl", ["-m"]).then(
-          () => true,
-          (error: unknown) => {
-            this.logger.info("window manager hints unavailable", { error });
-            return false;
-          },
-        )
-      : Promise.resolve(false);
-    return this.usable;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  /** The connection, or null (logged once) when there is no X server to talk to. */
+  private x(): Promise<X11Client | null> {
+    this.client ??=
+      this.display === null
+        ? Promise.resolve(null)
+        : this.connect(this.display, this.logger).then(
+            (client) => client,
+            (error: unknown) => {
+              this.logger.info("window manager hints unavailable", { error });
+              return null;
+            },
+          );
+    return this.client;
   }
 
-  /** The X window whose title is exactly `title`, once it is mapped (waits up to `ms`). */
-  async find(title: string, ms = 3_000): Promise<string | null> {
-    if (!(await this.available())) return null;
-    for (let waited = 0; waited <= ms; waited += 50) {
-      const list = await this.run("wmctrl", ["-l"]).catch((error: unknown) => {
-        this.logger.debug("window list not read", { error });
-        return "";
-      });
-      for (const line of list.split("\n")) {
-        // id, desktop, host, then the title
-        const match = /^(0x[0-9a-f]+)\s+-?\d+\s+\S+\s(.*)$/.exec(line);
-        if (match && match[2] === title) return match[1] as string;
+  async available(): Promise<boolean> {
+    return (await this.x()) !== null;
+  }
+
+  close(): void {
+    const client = this.client;
+    this.client = Promise.resolve(null);
+    void client?.then((connection) => connection?.close());
+  }
+
+  /** The top-level window whose title is exactly `title`, once it exists (waits up to `ms`). */
+  async find(title: string, ms = WAIT_MS): Promise<XWindow | null> {
+    const x = await this.x();
+    if (!x) return null;
+    const found = await this.until(ms, async () => {
+      // Managed windows are in the manager's list; withdrawn ones and those of a desktop
+      // without a manager are children of the root.
+      const list = await x.getCardinals(x.root, await x.atom("_NET_CLIENT_LIST"));
+      for (const id of [...list, ...(await x.children(x.root))]) {
+        if ((await this.title(x, id)) === title) return id;
       }
-      await this.sleep(50);
-    }
-    this.logger.debug("window not found by title", { title });
-    return null;
+      return null;
+    });
+    if (found === null) this.logger.debug("window not found by title", { title });
+    return found;
   }
 
-  /** Undecorated (the Motif hint), above other windows, out of the task bar and pager. */
-  async makeOverlay(id: string): Promise<void> {
-    await this.run("xprop", [
-      "-id",
+  /**
+   * Withdraws a window and writes the hints that the window manager reads when it maps it:
+   * the window class, the minimum size, and for an overlay no decorations, above the others,
+   * out of the task bar and pager, and no focus.
+   */
+  async adopt(id: XWindow, hints: WindowHints): Promise<void> {
+    const x = await this.x();
+    if (!x) return;
+    await this.withdraw(id);
+    await x.changeProperty(
       id,
-      "-f",
-      "_MOTIF_WM_HINTS",
-      "32c",
-      "-set",
-      "_MOTIF_WM_HINTS",
-      "2, 0, 0, 0, 0",
-    ]);
-    await this.run("wmctrl", ["-i", "-r", id, "-b", "add,above,skip_taskbar"]);
-    await this.run("wmctrl", ["-i", "-r", id, "-b", "add,skip_pager"]);
+      ATOM_WM_CLASS,
+      ATOM_STRING,
+      8,
+      Buffer.from(`${WINDOW_INSTANCE}\0${WINDOW_CLASS}\0`, "latin1"),
+    );
+    await this.writeSizeHints(x, id, hints.minSize);
+    if (hints.overlay) {
+      const motif = await x.atom("_MOTIF_WM_HINTS");
+      // Flags: decorations given; functions none, decorations none.
+      await x.changeProperty(id, motif, motif, 32, [2, 0, 0, 0, 0]);
+      const wmHints = await x.getCardinals(id, await x.atom("WM_HINTS"));
+      const next = Array.from({ length: WM_HINTS_LENGTH }, (_, index) => wmHints[index] ?? 0);
+      next[0] = (next[0] ?? 0) | INPUT_HINT;
+      next[1] = 0;
+      await x.changeProperty(id, await x.atom("WM_HINTS"), await x.atom("WM_HINTS"), 32, next);
+    }
+    await this.writeState(x, id, hints);
+  }
+
+  /** Maps a withdrawn window; resolves once the window manager shows it (waits up to 3 s). */
+  async map(id: XWindow, hints: WindowHints): Promise<void> {
+    const x = await this.x();
+    if (!x) return;
+    await this.writeState(x, id, hints);
+    await this.writeSizeHints(x, id, hints.minSize);
+    await x.mapWindow(id);
+    const managed = await this.managed(x);
+    const shown = await this.until(WAIT_MS, async () => {
+      if ((await x.mapState(id)) !== MAP_STATE_VIEWABLE) return null;
+      return !managed || (await this.wmState(x, id)) === NORMAL ? true : null;
+    });
+    if (shown === null) this.logger.debug("mapped window not shown in time", { id });
+  }
+
+  /** Unmaps a window and waits until the window manager has let it go (up to 3 s). */
+  async withdraw(id: XWindow): Promise<void> {
+    const x = await this.x();
+    if (!x) return;
+    await x.withdraw(id);
+    if (!(await this.managed(x))) return;
+    const gone = await this.until(WAIT_MS, async () => {
+      const state = await this.wmState(x, id);
+      return state === null || state === WITHDRAWN ? true : null;
+    });
+    if (gone === null) this.logger.debug("withdrawn window still managed", { id });
+  }
+
+  /** Rewrites the minimum size, in case the browser replaced it. */
+  async holdMinimumSize(id: XWindow, minSize: { width: number; height: number }): Promise<void> {
+    const x = await this.x();
+    if (x) await this.writeSizeHints(x, id, minSize);
+  }
+
+  // The browser writes its own size hints (the position among them): only the minimum is ours,
+  // and the position is marked as asked so that mapping again keeps the window where it was.
+  private async writeSizeHints(
+    x: X11Client,
+    id: XWindow,
+    minSize: WindowHints["minSize"],
+  ): Promise<void> {
+    const old = await x.getCardinals(id, ATOM_WM_NORMAL_HINTS);
+    const hints = Array.from({ length: SIZE_HINTS_LENGTH }, (_, index) => old[index] ?? 0);
+    hints[0] = (hints[0] ?? 0) | US_POSITION | P_POSITION;
+    if (minSize) {
+      hints[0] |= P_MIN_SIZE;
+      hints[5] = Math.max(hints[5] ?? 0, Math.round(minSize.width));
+      hints[6] = Math.max(hints[6] ?? 0, Math.round(minSize.height));
+    }
+    await x.changeProperty(id, ATOM_WM_NORMAL_HINTS, ATOM_WM_SIZE_HINTS, 32, hints);
+  }
+
+  // The states a window manager reads at map time (EWMH): the manager removes them at withdrawal.
+  private async writeState(x: X11Client, id: XWindow, hints: WindowHints): Promise<void> {
+    const names = [
+      ...(hints.overlay
+        ? ["_NET_WM_STATE_ABOVE", "_NET_WM_STATE_SKIP_TASKBAR", "_NET_WM_STATE_SKIP_PAGER"]
+        : []),
+      ...(hints.fullScreen ? ["_NET_WM_STATE_FULLSCREEN"] : []),
+    ];
+    const atoms = await Promise.all(names.map((name) => x.atom(name)));
+    await x.changeProperty(id, await x.atom("_NET_WM_STATE"), ATOM_ATOM, 32, atoms);
+  }
+
+  // Whether a window manager runs: without one nothing sets WM_STATE.
+  private async managed(x: X11Client): Promise<boolean> {
+    const check = await x.getCardinals(x.root, await x.atom("_NET_SUPPORTING_WM_CHECK"));
+    return check.length > 0;
+  }
+
+  private async wmState(x: X11Client, id: XWindow): Promise<number | null> {
+    const wmState = await x.atom("WM_STATE");
+    const value = await x.getProperty(id, wmState);
+    if (!value || value.format !== 32 || value.data.length < 4) return null;
+    return value.data.readUInt32LE(0);
+  }
+
+  private async title(x: X11Client, id: XWindow): Promise<string | null> {
+    try {
+      const utf8 = await x.getProperty(id, await x.atom("_NET_WM_NAME"));
+      if (utf8) return utf8.data.toString("utf8");
+      const plain = await x.getProperty(id, ATOM_WM_NAME);
+      return plain ? plain.data.toString("latin1") : null;
+    } catch (error) {
+      // The window went away while the list was read.
+      this.logger.debug("window title not read", { id, error });
+      return null;
+    }
+  }
+
+  private async until<T>(ms: number, check: () => Promise<T | null>): Promise<T | null> {
+    for (let waited = 0; ; waited += STEP_MS) {
+      const value = await check();
+      if (value !== null) return value;
+      if (waited >= ms) return null;
+      await this.sleep(STEP_MS);
+    }
   }
 }

@@ -10,9 +10,12 @@ import type {
   ShellWindowEvents,
   WindowOptions,
 } from "../window-shell";
+import type { XWindow } from "../x11";
 import { toAppUrl, toShellUrl } from "./addresses";
+import { windowTitle } from "./launch";
 import { PageRuntime } from "./page-runtime";
 import type { ChromiumShell } from "./shell";
+import type { WindowHints } from "./window-manager";
 
 interface WindowBounds {
   left?: number;
@@ -52,6 +55,11 @@ export class ChromiumWindow implements ShellWindow {
   private runtime: PageRuntime | null = null;
   /** The browser's tab id of the page, through which sound and zoom are set. */
   private tabId: number | null = null;
+  // The X window, when the shell talks to the X server: a hidden window is withdrawn (not
+  // mapped at all) and its full screen is handed to the window manager when it is mapped.
+  private xid: XWindow | null = null;
+  private withdrawn = false;
+  private fullScreenOnMap = false;
 
   constructor(
     private readonly shell: ChromiumShell,
@@ -75,6 +83,15 @@ export class ChromiumWindow implements ShellWindow {
       windowId: number;
     };
     this.windowId = windowId;
+    // Found and withdrawn first, so that a hidden window is seen for as short a time as can be.
+    const manager = this.shell.windowManager;
+    if (await manager.available()) {
+      this.xid = await manager.find(windowTitle(this.token));
+      if (this.xid !== null) {
+        await manager.adopt(this.xid, this.hints());
+        this.withdrawn = true;
+      }
+    }
     this.targetId = (await this.session.send("Target.getTargetInfo")).targetInfo.targetId;
     this.page.on("close", () => this.onClosed());
     this.page.on("crash", () => this.events.emit("crashed"));
@@ -98,9 +115,48 @@ export class ChromiumWindow implements ShellWindow {
     await this.applyTab();
     if (this.first) await this.setBounds(this.options.bounds);
     else await this.poll();
-    if (this.options.hidden && this.state !== "minimized") {
+    if (this.xid !== null) {
+      if (!this.options.hidden) await this.mapWindow();
+    } else if (this.options.hidden && this.state !== "minimized") {
       await this.setWindowBounds({ windowState: "minimized" });
     }
+  }
+
+  private hints(): WindowHints {
+    const min = this.options.kind === "page" ? this.options.minSize : undefined;
+    const scale = this.shell.displays()[0]?.scaleFactor ?? 1;
+    return {
+      overlay: this.kind === "overlay",
+      minSize: min && { width: min.width * scale, height: min.height * scale },
+      fullScreen: this.fullScreenOnMap,
+    };
+  }
+
+  private async mapWindow(): Promise<void> {
+    if (this.xid === null || !this.withdrawn) return;
+    await this.shell.windowManager.map(this.xid, this.hints());
+    const fullScreen = this.fullScreenOnMap;
+    // What the window was reported as while withdrawn stands until the browser says otherwise.
+    if (fullScreen) this.state = "fullscreen";
+    else if (this.state === "fullscreen") this.state = "normal";
+    this.withdrawn = false;
+    this.fullScreenOnMap = false;
+    // Mapped in full screen by the window manager, without a frame shown first; the browser
+    // is asked too, as it takes no full screen it did not ask for as its own.
+    if (fullScreen) {
+      await this.session.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { windowState: "fullscreen" },
+      });
+    }
+    for (let tries = 0; tries < 100; tries += 1) {
+      const { bounds } = (await this.session.send("Browser.getWindowBounds", {
+        windowId: this.windowId,
+      })) as { bounds: WindowBounds };
+      if ((bounds.windowState === "fullscreen") === fullScreen) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await this.poll();
   }
 
   isDestroyed(): boolean {
@@ -144,34 +200,30 @@ export class ChromiumWindow implements ShellWindow {
 
   async show(): Promise<void> {
     this.alive();
-    if (this.state === "minimized") await this.setWindowBounds({ windowState: "normal" });
+    if (this.withdrawn) await this.mapWindow();
+    else if (this.state === "minimized") await this.setWindowBounds({ windowState: "normal" });
     this.visible = true;
     await this.statePushed;
     if (this.kind === "overlay") await this.settleOverlay();
   }
 
-  // An overlay is marked for the window manager once, and the focus it took goes back.
-  private overlaySettled = false;
+  // An overlay asks the window manager for no focus; one that would take it anyway gives it back.
   private async settleOverlay(): Promise<void> {
-    if (!this.overlaySettled) {
-      this.overlaySettled = true;
-      const title = `Zimbrova overlay ${this.token}`;
-      try {
-        await this.page.evaluate((text) => {
-          (globalThis as unknown as { document: { title: string } }).document.title = text;
-        }, title);
-        const id = await this.shell.windowManager.find(title);
-        if (id) await this.shell.windowManager.makeOverlay(id);
-      } catch (error) {
-        this.ignore("overlay hints not set", error);
-      }
-    }
     await this.shell.focusPageWindow();
   }
 
   async hide(): Promise<void> {
     this.alive();
-    await this.setWindowBounds({ windowState: "minimized" });
+    if (this.xid !== null) {
+      if (!this.withdrawn) {
+        const fullScreen = this.state === "fullscreen";
+        await this.shell.windowManager.withdraw(this.xid);
+        this.withdrawn = true;
+        this.fullScreenOnMap = fullScreen;
+      }
+    } else {
+      await this.setWindowBounds({ windowState: "minimized" });
+    }
     this.visible = false;
   }
 
@@ -181,7 +233,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   isVisible(): boolean {
-    return !this.destroyed && this.visible && this.state !== "minimized";
+    return !this.destroyed && this.visible && !this.withdrawn && this.state !== "minimized";
   }
 
   getBounds(): Rect {
@@ -201,12 +253,20 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   isFullScreen(): boolean {
-    return !this.destroyed && this.state === "fullscreen";
+    if (this.destroyed) return false;
+    return this.withdrawn ? this.fullScreenOnMap : this.state === "fullscreen";
   }
 
   async setFullScreen(fullScreen: boolean): Promise<void> {
     this.alive();
     if (this.isFullScreen() === fullScreen) return;
+    if (this.withdrawn) {
+      // The window manager is told when the window is mapped: a request now would be lost.
+      this.fullScreenOnMap = fullScreen;
+      this.events.emit("fullscreen-changed", fullScreen);
+      await this.statePushed;
+      return;
+    }
     if (fullScreen && this.state !== "normal")
       await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({ windowState: fullScreen ? "fullscreen" : "normal" });
@@ -276,7 +336,8 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Reads the window's real state; raises what changed. */
   async poll(): Promise<void> {
-    if (this.destroyed) return;
+    // A withdrawn window's state is the one it will be mapped with.
+    if (this.destroyed || this.withdrawn) return;
     const { bounds } = (await this.session.send("Browser.getWindowBounds", {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
@@ -284,12 +345,15 @@ export class ChromiumWindow implements ShellWindow {
     await this.holdMinimumSize();
   }
 
-  // The window manager is asked for no minimum size: a window made smaller grows back.
+  // The window manager holds the minimum size where it is told one; elsewhere, or where the
+  // browser replaced the hint, a window made smaller grows back.
   private async holdMinimumSize(): Promise<void> {
     const min = this.options.kind === "page" ? this.options.minSize : undefined;
     if (!min || this.state !== "normal") return;
     const { width, height } = this.bounds;
     if (width >= min.width && height >= min.height) return;
+    const size = this.hints().minSize;
+    if (this.xid !== null && size) await this.shell.windowManager.holdMinimumSize(this.xid, size);
     await this.setWindowBounds({
       width: Math.max(width, min.width),
       height: Math.max(height, min.height),
@@ -297,7 +361,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private take(bounds: WindowBounds): void {
-    const wasFullScreen = this.state === "fullscreen";
+    const wasFullScreen = this.isFullScreen();
     const before = this.bounds;
     this.state = bounds.windowState ?? "normal";
     if (bounds.left !== undefined && bounds.top !== undefined) {
@@ -308,7 +372,7 @@ export class ChromiumWindow implements ShellWindow {
         height: bounds.height ?? before.height,
       };
     }
-    const isFullScreen = this.state === "fullscreen";
+    const isFullScreen = this.isFullScreen();
     if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
     else if (
       this.state === "normal" &&
@@ -324,7 +388,7 @@ export class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
     // The shell's own moves are not the user's: only a change of full screen is raised.
-    const wasFullScreen = this.state === "fullscreen";
+    const wasFullScreen = this.isFullScreen();
     this.state = real.windowState ?? "normal";
     if (real.left !== undefined && real.top !== undefined) {
       this.bounds = {
@@ -334,7 +398,7 @@ export class ChromiumWindow implements ShellWindow {
         height: real.height ?? this.bounds.height,
       };
     }
-    const isFullScreen = this.state === "fullscreen";
+    const isFullScreen = this.isFullScreen();
     if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
   }
 
@@ -415,6 +479,11 @@ export class ChromiumWindow implements ShellWindow {
   async openWindow(url: string, features: string): Promise<void> {
     if (!this.runtime) throw new Error("The window has no page runtime.");
     await this.runtime.openWindow(url, features);
+  }
+
+  /** @internal For tests: the X window, or null without one. */
+  xWindow(): XWindow | null {
+    return this.xid;
   }
 
   /** @internal For tests: what the browser holds for the window's tab. */
