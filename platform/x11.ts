@@ -108,7 +108,7 @@ interface Pending {
 }
 
 export class X11Client {
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private sequence = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly atoms = new Map<string, Promise<XAtom>>();
