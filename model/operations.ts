@@ -354,7 +354,7 @@ export interface Operations {
   "slideshow.import-folder": Op<{ includeSubfolders?: boolean }, PhotoImportResult | null>;
   "slideshow.import-file": Op<{ kind: "image" | "audio" }, ImportedMedia | null>;
   "slideshow.cancel-import": Op<None, null>;
-  "slideshow.video.start": Op<{ id: string }, VideoExportState | CanceledResult>;
+  "slideshow.video.start": Op<{ id: string; revision?: number }, VideoExportState | CanceledResult>;
   "slideshow.video.status": Op<None, VideoExportState>;
   "slideshow.video.cancel": Op<None, VideoExportState>;
   "slideshow.video.open": Op<{ id: string }, null>;

@@ -1,5 +1,5 @@
 import type { PackDocument } from "../../model/page";
-import { addPackToEvent, playPack, removeDraft } from "./actions";
+import { addPackToEvent, exportSlideshowVideo, playPack, removeDraft } from "./actions";
 import { findGame } from "./catalog";
 import { DownloadNotice } from "./DownloadNotice";
 import { DraftNotice } from "./DraftNotice";
@@ -53,6 +53,7 @@ export function DetailScreen({ shell, state, app }: ScreenProps) {
           onDelete={(pack) => shell.update({ selectedPackId: pack.id, deleteConfirmOpen: true })}
           onPlaySettings={() => shell.update({ settingsForEvent: false, overlay: "settings" })}
           onAddSettingsToEvent={() => shell.update({ settingsForEvent: true, overlay: "settings" })}
+          onExportVideo={(pack) => void exportSlideshowVideo(shell, pack)}
         />
       ) : null}
     </>

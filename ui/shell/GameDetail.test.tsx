@@ -112,8 +112,9 @@ describe("the game detail screen", () => {
     expect(video("s4").disabled).toBe(false);
     view.rerender(<GameDetail {...props} videoExport={exporting} />);
     expect(["s1", "s2", "s3", "s4"].every((id) => video(id).disabled)).toBe(true);
-    expect(screen.getAllByRole("status")).toHaveLength(1);
-    expect(screen.getByText("s2").closest("article")!.querySelector("[data-export]")).toBeTruthy();
+    const panels = screen.getAllByRole("region", { name: "Сохранение видео: Другое" });
+    expect(panels).toHaveLength(1);
+    expect(panels[0]!.closest("article")).toBe(screen.getByText("s2").closest("article"));
   });
 
   it("disables every action while busy, but not the gallery or the examples", () => {

@@ -5,6 +5,7 @@ import { isVideoExportActive, pluralizeRu } from "./format";
 import { defaultGalleryTexts, gameDetailInfo, type GameDetailEntry } from "./gameDetailInfo";
 import { Button, Icon, Modal } from "./kit";
 import styles from "./GameDetail.module.css";
+import { SlideshowVideoProgress } from "./SlideshowVideoProgress";
 
 export interface GameDetailProps {
   game: GameCatalogEntry;
@@ -313,9 +314,9 @@ function PackCard({
         ) : null}
       </div>
       {exportHere ? (
-        <p className={styles.meta} role="status" data-export={videoExport.id}>
-          Видео сохраняется: {videoExport.percent}%
-        </p>
+        <div className={styles.videoProgress}>
+          <SlideshowVideoProgress key={videoExport.id} state={videoExport} />
+        </div>
       ) : null}
     </article>
   );

@@ -5,6 +5,7 @@ import { emojiMovie, superQuiz } from "../../test/run-fixtures";
 import {
   actionTexts,
   addPackToEvent,
+  exportSlideshowVideo,
   putItemInTargetEvent,
   removeEvent,
   savePackToEvent,
@@ -202,5 +203,26 @@ describe("event writes", () => {
       { operation: "events.remove", payload: { id: "e", expectedRevision: 7 } },
     ]);
     expect(shell.getState().notice).toBe("");
+  });
+});
+
+describe("saving a slideshow as video", () => {
+  it("sends the pack's id and revision once under the busy rule", async () => {
+    let release!: () => void;
+    const show = samplePack({ id: "show-1", type: "slideshow", revision: 3 });
+    const { shell, sent } = await shellWith(sampleAppState({ library: [show] }), {
+      "slideshow.video.start": () =>
+        new Promise((resolve) => (release = () => resolve({ canceled: true }))),
+    });
+    const first = exportSlideshowVideo(shell, show);
+    await Promise.resolve();
+    expect(shell.getState().busyOperation).toBe("slideshow.video.start");
+    await exportSlideshowVideo(shell, show);
+    release();
+    await first;
+    expect(sent.filter((entry) => entry.operation === "slideshow.video.start")).toEqual([
+      { operation: "slideshow.video.start", payload: { id: "show-1", revision: 3 } },
+    ]);
+    expect(shell.getState()).toMatchObject({ busyOperation: "", notice: "" });
   });
 });

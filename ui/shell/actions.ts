@@ -295,6 +295,11 @@ export async function playPack(shell: HostShell, pack: PackSummary): Promise<voi
   });
 }
 
+/** A slideshow card's "Сохранить видео": its progress then comes with the app state. */
+export async function exportSlideshowVideo(shell: HostShell, pack: PackSummary): Promise<void> {
+  await shell.runBusyRequest("slideshow.video.start", { id: pack.id, revision: pack.revision });
+}
+
 /** An event item's "Играть". */
 export function startEventItem(shell: HostShell, event: EventDocument, item: EventItem): void {
   const snapshot = item.snapshot;

@@ -18,8 +18,8 @@ describe("the game catalogue", () => {
   it("asks for a new picture only where the artwork carries a version", () => {
     const withQuery = gameCatalog.filter((game) => game.image.includes("?"));
     expect(withQuery.map((game) => game.image)).toEqual([
-      "/previews/music-battle-01.png?v=battl-20261006",
-      "/previews/guess-song-hits-01.jpg?v=hits-20261008",
+      "/previews/music-battle-01.png?v=battl-20261228",
+      "/previews/guess-song-hits-01.jpg?v=hits-20261228",
     ]);
   });
 

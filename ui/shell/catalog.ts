@@ -14,8 +14,8 @@ export interface GameCatalogEntry {
 }
 
 /** Stamps that make the page ask for a new picture when its artwork changes. */
-export const musicBattlePreviewVersion = "battl-20261006";
-export const guessSongPreviewVersion = "hits-20261008";
+export const musicBattlePreviewVersion = "battl-20261228";
+export const guessSongPreviewVersion = "hits-20261228";
 
 function entry(fields: GameCatalogEntry): GameCatalogEntry {
   return Object.freeze(fields);
