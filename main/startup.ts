@@ -3,9 +3,9 @@
 // What a step does lives in its service; this file only says who gets what.
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { LibraryService } from "../library/library-service";
-import type { LibraryContentSource } from "../library/library-service";
+import { LibraryService, packageContentSource } from "../library/library-service";
 import { MediaStore } from "../library/media-store";
+import { migrateGuestLibrary } from "../library/migration";
 import { RunController } from "../library/run-controller";
 import { SealedRecordStore } from "../library/sealed";
 import { SecureStorage } from "../library/secure-storage";
@@ -16,8 +16,10 @@ import { AppError, toWireError } from "../model/errors";
 import type { AppPlatform } from "../model/operations";
 import { ApiClient, clientPlatform, offeredOrigin, SERVICE_ORIGIN } from "../online/api-client";
 import { ContentPreparation } from "../online/content-preparation";
+import type { SyncTimers } from "../online/cloud-sync";
 import { SecurityModuleClient, securityModulePath } from "../online/security-module";
 import { UsageStatistics, usageSender } from "../online/usage-statistics";
+import { findInstallationRoot, startupUpdateNotice } from "../online/windows-install";
 import { ZenityDialogs } from "../platform/dialogs";
 import type { Logger } from "../platform/logger";
 import type { MessageBoxes } from "../platform/message-box";
@@ -30,13 +32,22 @@ import { AppStateBuilder } from "./app-state";
 import { bridgeScript } from "./bridge";
 import { EventChannel } from "./bridge-events";
 import { CloseCoordinator, hostClosePort } from "./close-coordinator";
-import { usageOperations } from "./dispatcher/cloud-content";
-import { OperationDispatcher } from "./dispatcher/dispatcher";
+import { accountChange } from "./account-change";
+import { OperationDispatcher, onlineOperations } from "./dispatcher/dispatcher";
 import { initialStartupFlags } from "./dispatcher-types";
 import type { StartupFlags } from "./dispatcher-types";
 import { DisplayHost } from "./display-host";
 import type { DisplaySignal } from "./display-host";
 import { RequestGateway } from "./gateway";
+import {
+  buildBrowserSignIn,
+  buildCloudSync,
+  buildPackageStore,
+  buildTransfers,
+  buildUpdates,
+  dispatchOnline,
+  readSignedRelease,
+} from "./online-services";
 import { ShowState } from "./show-state";
 import { createVideoExporter } from "./video-service";
 import type { SlideshowVideoExporter } from "../library/video-export";
@@ -68,6 +79,10 @@ export interface StartupContext {
   site: { site: string; vk: string; telegram: string };
   /** Ends the process once the clean-up has run. */
   exit(code: number): void;
+  /** The environment the web service origin and the security module's keys come from. */
+  environment?: NodeJS.ProcessEnv;
+  /** Cloud sync's timers; real ones unless a test moves the time itself. */
+  cloudTimers?: SyncTimers;
 }
 
 export interface RunningApplication {
@@ -80,15 +95,6 @@ export interface RunningApplication {
   beforeQuit(): void;
 }
 
-// Installed official packages are not in this build: only the user's own media count.
-function mediaContent(media: MediaStore): LibraryContentSource {
-  return {
-    list: () => [],
-    get: () => null,
-    hasAsset: (profile, asset) => media.has(profile, asset),
-  };
-}
-
 export async function startApplication(ctx: StartupContext): Promise<RunningApplication> {
   const { appPath, userData, packaged, logger } = ctx;
   const folder = (name: string) => path.join(userData, name);
@@ -96,6 +102,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   const flags = initialStartupFlags();
   let startupNotice: string | null = null;
   const platform: AppPlatform = process.platform === "win32" ? "windows" : "macos";
+  const system = process.platform;
+  const environment = ctx.environment ?? process.env;
 
   const host = new DisplayHost({
     shell: ctx.shell,
@@ -110,20 +118,24 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   built("library-store");
   const secure = new SecureStorage(folder("secure"), ctx.protectedStorage);
   built("secure-storage");
+  const signedRelease = system === "darwin" ? readSignedRelease(appPath, logger) : false;
   const security = new SecurityModuleClient({
     executable: securityModulePath(appPath),
     contentRoot: folder("packages"),
     logger,
+    ...(ctx.environment ? { environment: ctx.environment } : {}),
   });
   built("security-module");
   const api = new ApiClient({
-    origin: offeredOrigin(packaged),
+    origin: offeredOrigin(packaged, environment),
     secureStorage: secure,
     allowLoopback: !packaged,
     client: { version: ctx.version, platform: clientPlatform() },
     logger,
   });
   built("api-client");
+  const installationRoot =
+    packaged && system === "win32" ? await findInstallationRoot(process.execPath, logger) : null;
   // Statistics never stop the program: without them the state carries no consent.
   let usage: UsageStatistics | null = null;
   try {
@@ -159,19 +171,56 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     mediaLogger,
   );
   built("media-store");
-  const library = new LibraryService(sealed, () => api.profile, mediaContent(media));
+  const packages = buildPackageStore({
+    folder,
+    sealed,
+    security,
+    currentProfileId,
+    version: ctx.version,
+    logger,
+  });
+  built("package-store");
+  const library = new LibraryService(
+    sealed,
+    () => api.profile,
+    packageContentSource(packages, media, logger.child({ service: "library-service" })),
+  );
   built("library-service");
   const runs = new RunController(library, () => performance.now(), {
     logger: logger.child({ service: "run-controller" }),
   });
   built("run-controller");
+  const transfers = buildTransfers(
+    { api, library, media, packages, security, currentProfileId, logger },
+    built,
+  );
 
   const showRef: { current?: ShowState } = {};
+  const broadcast = async () => {
+    await showRef.current?.broadcastState();
+  };
+  const cloud = buildCloudSync({
+    store,
+    library,
+    media,
+    packages,
+    api,
+    security,
+    changed: () => {
+      broadcast().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
+    },
+    notice: (message) => events.toHost("notice", { message }),
+    logger,
+    ...(ctx.cloudTimers ? { timers: ctx.cloudTimers } : {}),
+  });
+  built("cloud-sync");
+
   const videoRef: { current?: SlideshowVideoExporter } = {};
   const state = new AppStateBuilder({
     version: ctx.version,
     platform,
-    incrementalUpdates: false,
+    // Every build but an unpackaged macOS one has an incremental updater (Linux: packs only).
+    incrementalUpdates: !(system === "darwin" && !packaged),
     profile: () => api.profile,
     profileId: currentProfileId,
     usage,
@@ -180,6 +229,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     runs,
     store,
     displayTesting: () => showRef.current?.displayTesting ?? false,
+    cloudSync: () => cloud.status,
     contentPreparation: () => content.state,
     videoExport: () => videoRef.current?.state ?? { ...idleVideoExport },
   });
@@ -210,6 +260,13 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     };
     stop("slideshow-tick", () => show.stopTick());
     show.quitting = true;
+    stop("video-export", () => {
+      const canceled = videoRef.current?.cancel();
+      // Not waited for: the export's own journal lets the next start clean up after it.
+      canceled?.catch((error: unknown) =>
+        logger.debug("The video export did not cancel cleanly at quit", { error }),
+      );
+    });
     // The statistics queue is a database of its own: closed before the library's.
     try {
       await usage?.close();
@@ -217,6 +274,9 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       logger.debug("Usage statistics did not close cleanly; nothing waits on them", { error });
     }
     if (usage) logger.info("Quit step done", { step: "usage-statistics" });
+    // A pass in flight writes into the library: it has ended before the library closes.
+    await cloud.stop();
+    logger.info("Quit step done", { step: "cloud-sync" });
     stop("display-sleep-block", () => {
       show.releaseSleepBlock();
       ctx.powerSave.stopAll();
@@ -254,7 +314,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     pagesRoot: path.join(appPath, "ui", "out"),
     publicRoot: path.join(appPath, "assets", "public"),
     mediaStore: media,
-    packageStore: null,
+    packageStore: packages,
     isShipped: isShippedMedia,
     currentProfileId,
     logger: logger.child({ service: "app-scheme" }),
@@ -287,9 +347,47 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   });
   videoRef.current = video;
   built("video-export");
+  // What an interrupted export left goes first; a later check's failure wins the notice.
+  try {
+    await video.recover();
+  } catch (error) {
+    startupNotice = toWireError(error).message;
+    logger.warn("Video leftovers stayed; the program opens with a notice", { error });
+  }
+
+  const idle = { check: (): void => undefined };
+  const requireAppIdle = () => idle.check();
+  const updates = buildUpdates(
+    {
+      folder,
+      appPath,
+      packaged,
+      version: ctx.version,
+      signedRelease,
+      installationRoot,
+      api,
+      security,
+      library,
+      store,
+      close,
+      events,
+      requireAppIdle,
+      broadcast,
+      quit: () => (host.host && !host.host.isDestroyed() ? host.host.close() : quitNow()),
+      logger,
+    },
+    built,
+  );
+  const opener = new XdgSystemOpener({ logger: logger.child({ service: "system-open" }) });
+  const signIn = buildBrowserSignIn(
+    api,
+    (address) => opener.openAddress(address),
+    requireAppIdle,
+    logger,
+  );
+  built("browser-sign-in");
 
   const dialogs = new ZenityDialogs();
-  const opener = new XdgSystemOpener({ logger: logger.child({ service: "system-open" }) });
   const importer = new SlideshowImporter({
     assets: media.slideshow,
     dialogs,
@@ -297,6 +395,31 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     sendToHost: (type, payload) => host.sendToHost(type, payload),
     logger: logger.child({ service: "slideshow-import" }),
     flags,
+  });
+  const applyAccountChange = accountChange({
+    runs,
+    media,
+    api,
+    moveGuestLibrary: (profileId, stillCurrent) =>
+      migrateGuestLibrary(sealed, media, profileId, stillCurrent),
+    applyTextScale: () => host.setHostScale(state.readSettings().textScale),
+    broadcast,
+    cloud,
+    snapshot: () => state.bootstrapSnapshot(),
+  });
+  const online = dispatchOnline({
+    folder,
+    usage,
+    preparation: content,
+    cloud,
+    api,
+    signIn,
+    applyAccountChange,
+    showHostWindow: () => showHostWindow(),
+    transfers,
+    packages,
+    updates,
+    events,
   });
   const dispatcher = new OperationDispatcher(
     {
@@ -314,15 +437,16 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       sessionGeneration: () => api.sessionGeneration,
       video,
       content,
-      updaters: { release: null, incremental: null },
+      updaters: { release: updates.release, incremental: updates.updater },
       close,
-      cloud: null,
+      cloud,
       usage,
       site: ctx.site,
       logger: logger.child({ service: "dispatcher" }),
     },
-    (dispatch) => usageOperations(dispatch, usage),
+    onlineOperations(online),
   );
+  idle.check = () => dispatcher.requireAppIdle();
   const gateway = new RequestGateway({
     roleOf: (id) => host.role(id),
     dispatcher,
@@ -334,8 +458,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     },
     flags,
     logger: logger.child({ service: "gateway" }),
-    cancelSignIn: () => undefined,
-    hasUpdater: false,
+    cancelSignIn: () => signIn.cancel(),
+    hasUpdater: updates.updater !== null,
     ...(usage ? { usageRendererReady: () => usage.rendererReady() } : {}),
     replyByEvent: (role, token, result) => events.reply(role, token, result),
   });
@@ -348,17 +472,25 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     if (!uiPresent) throw uiMissing;
     await security.start();
     flags.securityModuleStarted = true;
+    await updates.content.initialize();
+    await updates.updater?.initialize();
+    if (installationRoot !== null) {
+      const rolledBack = await startupUpdateNotice(installationRoot);
+      if (rolledBack !== null) startupNotice = rolledBack;
+    }
     built("checks");
   } catch (error) {
     startupNotice = toWireError(error).message;
     logger.warn("A start-up check failed; the program opens with a notice", { error });
   }
-  // What an interrupted export left goes before the host window opens.
-  try {
-    await video.recover();
-  } catch (error) {
-    startupNotice = toWireError(error).message;
-    logger.warn("Video leftovers stayed; the program opens with a notice", { error });
+
+  function showHostWindow(): void {
+    const window = host.host;
+    if (!window || window.isDestroyed()) return;
+    void window
+      .show()
+      .then(() => window.focus())
+      .catch((error: unknown) => logger.debug("The host window could not come forward", { error }));
   }
 
   const onChange = (signal: DisplaySignal, payload: unknown) => {
@@ -393,34 +525,30 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   );
   built("host-window");
 
-  const broadcast = () =>
-    show.broadcastState().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
+  const broadcastNow = () =>
+    broadcast().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
   content.prepare().then(
     () => {
       built("starter-content");
-      void broadcast();
+      // Cloud sync needs the pages: without them nobody could see what it does.
+      if (uiPresent) {
+        cloud.start();
+        built("cloud-sync-started");
+      }
+      void broadcastNow();
     },
     (error: unknown) =>
       // The preparation state carries the failure to the host page.
       logger.debug("Starter content preparation failed; its state tells the host", { error }),
   );
-  if (uiPresent) void broadcast();
+  if (uiPresent) void broadcastNow();
 
   return {
     flags,
     get startupNotice() {
       return startupNotice;
     },
-    showHostWindow() {
-      const window = host.host;
-      if (!window || window.isDestroyed()) return;
-      void window
-        .show()
-        .then(() => window.focus())
-        .catch((error: unknown) =>
-          logger.debug("The host window could not come forward", { error }),
-        );
-    },
+    showHostWindow,
     beforeQuit() {
       if (close.allowed) {
         show.pauseShow();

@@ -570,6 +570,7 @@ export class ApiClient {
     method: "GET" | "PUT",
     metadata?: unknown,
     blob?: Uint8Array,
+    signal?: AbortSignal,
   ): Promise<{ bytes: Buffer; headers: Headers }> {
     this.cloudTarget(path);
     if (!this.session) throw new AppError("authentication_required", apiMessages.signInRequired);
@@ -594,7 +595,7 @@ export class ApiClient {
           "content.zbcloud",
         );
       }
-      const deadline = this.deadline(this.timeouts.cloud);
+      const deadline = this.deadline(this.timeouts.cloud, signal);
       try {
         let response: Response;
         try {
@@ -670,12 +671,17 @@ export class ApiClient {
     return new AppError(code, message);
   }
 
-  async cloudDownload(path: string): Promise<CloudDownloadAnswer> {
-    return this.cloudRequest(path, "GET");
+  async cloudDownload(path: string, signal?: AbortSignal): Promise<CloudDownloadAnswer> {
+    return this.cloudRequest(path, "GET", undefined, undefined, signal);
   }
 
-  async cloudUpload(path: string, metadata: unknown, blob: Uint8Array): Promise<unknown> {
-    const { bytes } = await this.cloudRequest(path, "PUT", metadata, blob);
+  async cloudUpload(
+    path: string,
+    metadata: unknown,
+    blob: Uint8Array,
+    signal?: AbortSignal,
+  ): Promise<unknown> {
+    const { bytes } = await this.cloudRequest(path, "PUT", metadata, blob, signal);
     try {
       return JSON.parse(bytes.toString("utf8")) as unknown;
     } catch {

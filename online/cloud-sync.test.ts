@@ -119,7 +119,7 @@ interface Computer {
   statuses: CloudSyncStatus[];
 }
 
-async function computer(signedIn = true): Promise<Computer> {
+async function computer(signedIn = true, cloudTimeout = 20_000): Promise<Computer> {
   const lib = await openTestLibrary({ fallbackPacks: () => [] });
   const entries = new Map<string, JsonValue>();
   const api = new ApiClient({
@@ -131,7 +131,7 @@ async function computer(signedIn = true): Promise<Computer> {
     allowLoopback: true,
     client: { version: "1.0.0", platform: "linux" },
     logger: silentLogger,
-    timeouts: { json: 20_000, media: 20_000, cloud: 20_000 },
+    timeouts: { json: 20_000, media: 20_000, cloud: cloudTimeout },
   });
   // The library follows the account as start-up wires it.
   lib.account = null;
@@ -529,6 +529,30 @@ describe("the listing", () => {
 });
 
 describe("scheduling", () => {
+  it("stop cuts a transfer in flight short and resolves only after that pass has ended", async () => {
+    // Transfers time out only after ten minutes: what ends the held upload is the stop.
+    const c = await computer(true, 600_000);
+    await addMedia(c, "still-1", "still-3");
+    await save(c, moviePack("pack-0", "При выходе"));
+    const held = gate();
+    service.fault("PUT", /\/cloud\/packs\/pack-0$/, { hold: held.promise });
+    const order: string[] = [];
+    const pass = c.sync.syncNow().then((status) => {
+      order.push("pass ended");
+      return status;
+    });
+    await eventually(() => expect(puts("packs")).toBe(1));
+    void c.sync.stop().then(() => order.push("stopped"));
+    // The held answer never came: the upload was aborted, not waited out.
+    await eventually(() => expect(order).toEqual(["pass ended", "stopped"]));
+    expect((await pass).pending).toBe(1);
+    held.release();
+    c.sync.schedule(0);
+    c.timers.advance(60_000);
+    expect(c.timers.oneShots()).toEqual([]);
+    expect(puts("packs")).toBe(1);
+  });
+
   it("does nothing while nobody is signed in", async () => {
     const c = await computer(false);
     expect(await c.sync.syncNow()).toEqual({ status: "idle", lastSyncedAt: null, pending: 0 });

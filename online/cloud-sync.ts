@@ -62,10 +62,15 @@ export interface CloudApi {
   request<T = unknown>(
     path: string,
     body?: unknown,
-    options?: { method?: string; anonymous?: boolean },
+    options?: { method?: string; anonymous?: boolean; signal?: AbortSignal },
   ): Promise<T>;
-  cloudDownload(path: string): Promise<CloudDownloadAnswer>;
-  cloudUpload(path: string, metadata: unknown, blob: Uint8Array): Promise<unknown>;
+  cloudDownload(path: string, signal?: AbortSignal): Promise<CloudDownloadAnswer>;
+  cloudUpload(
+    path: string,
+    metadata: unknown,
+    blob: Uint8Array,
+    signal?: AbortSignal,
+  ): Promise<unknown>;
 }
 
 export interface CloudMedia {
@@ -188,6 +193,8 @@ export class CloudSync implements CloudSyncContract {
   private running: Promise<CloudSyncStatus> | null = null;
   private repeat = false;
   private stopped = false;
+  // Aborted by `stop`, so a transfer in flight ends at once instead of at its time-out.
+  private readonly halt = new AbortController();
   private readonly conflictNotices = new Set<string>();
   private repairRequested = false;
   private incoming: Incoming | null = null;
@@ -243,12 +250,24 @@ export class CloudSync implements CloudSyncContract {
     this.schedule(500);
   }
 
-  stop(): void {
+  /** Ends the timers and the pass in flight; resolves once that pass has stopped writing. */
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.oneShot !== null) this.timers.clearTimeout(this.oneShot);
     if (this.period !== null) this.timers.clearInterval(this.period);
     this.oneShot = null;
     this.period = null;
+    this.halt.abort();
+    const pass = this.running;
+    return pass
+      ? pass.then(
+          () => undefined,
+          (error: unknown) =>
+            this.logger.debug("the pass stopped by quitting ended with a failure", {
+              code: codeOf(error),
+            }),
+        )
+      : Promise.resolve();
   }
 
   schedule(delay = 500): void {
@@ -287,6 +306,7 @@ export class CloudSync implements CloudSyncContract {
       try {
         return await this.run();
       } finally {
+        this.logger.debug("cloud pass ended", { stopped: this.stopped });
         this.running = null;
         if (this.repeat && !this.stopped) {
           this.repeat = false;
@@ -429,6 +449,7 @@ export class CloudSync implements CloudSyncContract {
       this.check(pass);
       const raw: unknown = await this.api.request(cloudListingPagePath(cursor), undefined, {
         method: "GET",
+        signal: this.halt.signal,
       });
       const page = validateCloudPage(raw);
       this.check(pass);
@@ -510,7 +531,7 @@ export class CloudSync implements CloudSyncContract {
     const answer = await this.api.request<{ revision?: unknown } | null>(
       cloudPackPath(id),
       { baseRevision },
-      { method: "DELETE" },
+      { method: "DELETE", signal: this.halt.signal },
     );
     this.check(pass);
     const revision = requireCloudRevision(answer?.revision);
@@ -550,7 +571,7 @@ export class CloudSync implements CloudSyncContract {
     };
     let answer: unknown;
     try {
-      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob);
+      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob, this.halt.signal);
     } catch (error) {
       if (codeOf(error) !== "desktop_cloud_asset_missing") throw error;
       // The service lost a medium it had: send every one of the pack's media again.
@@ -560,7 +581,7 @@ export class CloudSync implements CloudSyncContract {
         await this.uploadAsset(pass, asset);
       }
       this.check(pass);
-      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob);
+      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob, this.halt.signal);
     }
     this.check(pass);
     const revision = requireCloudRevision((answer as { revision?: unknown } | null)?.revision);
@@ -685,7 +706,7 @@ export class CloudSync implements CloudSyncContract {
 
   private async downloadIncoming(pass: Pass, path: string): Promise<CloudDownloadAnswer> {
     this.check(pass);
-    if (!pass.tracked) return this.api.cloudDownload(path);
+    if (!pass.tracked) return this.api.cloudDownload(path, this.halt.signal);
     if (pass.downloads === 0) {
       this.incoming = {
         profile: pass.profile,
@@ -695,7 +716,7 @@ export class CloudSync implements CloudSyncContract {
     }
     pass.downloads += 1;
     this.emit("syncing");
-    return this.api.cloudDownload(path);
+    return this.api.cloudDownload(path, this.halt.signal);
   }
 
   private finishIncoming(failed: boolean, offline: boolean, pass: Pass): void {
@@ -771,11 +792,11 @@ export class CloudSync implements CloudSyncContract {
       };
       const path = cloudAssetPath(asset.assetId);
       try {
-        await this.api.cloudUpload(path, metadata, sealed);
+        await this.api.cloudUpload(path, metadata, sealed, this.halt.signal);
       } catch (error) {
         if (codeOf(error) !== "cloud_conflict") throw error;
         // The cloud already holds this id: it counts as uploaded when the content is ours.
-        const answer = await this.api.cloudDownload(path);
+        const answer = await this.api.cloudDownload(path, this.halt.signal);
         this.check(pass);
         const theirs = await this.openRemoteAsset(pass, asset, answer);
         const same = sha256Hex(theirs) === hash;

@@ -21,7 +21,8 @@ export interface CloudDownloadState {
 export interface CloudSync {
   readonly status: CloudSyncStatus;
   start(): void;
-  stop(): void;
+  /** Resolves once a pass in flight has ended. */
+  stop(): Promise<void>;
   /** A pass after the delay (500 ms when not given). */
   schedule(delay?: number): void;
   syncNow(repair?: boolean): Promise<CloudSyncStatus>;
