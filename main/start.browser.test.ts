@@ -5,7 +5,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { toWireError } from "../model/errors";
-import type { AppState, RunRecord } from "../model/operations";
+import type {
+  AppState,
+  IncrementalUpdateState,
+  RunRecord,
+  UpdateCheckResult,
+} from "../model/operations";
+import { incrementalMessages } from "../online/incremental-updater";
 import {
   browsersGone,
   buildProgramPages,
@@ -14,7 +20,13 @@ import {
   startProgram,
   type ProgramRun,
 } from "../test/program-process";
+import {
+  KEY_FILE_VARIABLE,
+  prepareStandInModule,
+  type StandInModule,
+} from "../test/security-module";
 import { makeTempDirSync, removeTempDir } from "../test/temp-folders";
+import { WebService } from "../test/web-service/server";
 
 const startSteps = [
   "display-host",
@@ -26,19 +38,30 @@ const startSteps = [
   "sealed-records",
   "content-preparation",
   "media-store",
+  "package-store",
   "library-service",
   "run-controller",
+  "backup-selection",
+  "library-archive",
+  "web-import",
+  "cloud-sync",
   "slideshow-tick",
   "close-coordinator",
   "app-scheme",
   "video-export",
+  "release-updater",
+  "content-updates",
+  "incremental-updater",
+  "browser-sign-in",
   "gateway",
   "checks",
   "host-window",
 ];
 const quitSteps = [
   "slideshow-tick",
+  "video-export",
   "usage-statistics",
+  "cloud-sync",
   "display-sleep-block",
   "media-cache",
   "security-module",
@@ -67,7 +90,10 @@ function dataFolder(): string {
   return folder;
 }
 
-async function started(dataDir: string, options?: { debug?: boolean; args?: string[] }) {
+async function started(
+  dataDir: string,
+  options?: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv },
+) {
   const run = await startProgram(dataDir, options);
   runs.push(run);
   return run;
@@ -94,8 +120,19 @@ const stepsOf = (run: ProgramRun, msg: string) =>
     .filter((line) => line.msg === msg)
     .map((line) => line.step);
 
+let service: WebService;
+let module: StandInModule;
+
 beforeAll(async () => {
   await buildProgramPages();
+  service = await WebService.start();
+  service.addAccount({ id: "acc-1", email: "host@example.org", password: "secret-pass-1" });
+  module = await prepareStandInModule();
+}, 120_000);
+
+afterAll(async () => {
+  await module?.remove();
+  await service?.close();
 });
 
 // The file's turn to run programs; waiting for it counts against no test.
@@ -201,6 +238,56 @@ describe("the program's start-up", () => {
       expect(readFileSync(file).equals(damaged)).toBe(true);
       expect(readdirSync(libraryFolder)).toEqual(["zimbrova.sqlite"]);
       expect(existsSync(path.join(dataDir, "secure"))).toBe(false);
+    },
+    programTimeout,
+  );
+
+  it(
+    "signs in from the host page against the web service, syncs the account and checks for updates",
+    async () => {
+      const dataDir = dataFolder();
+      const program = await started(dataDir, {
+        debug: true,
+        // The program's own module, with the stand-in's keys; the web service is the stand-in.
+        env: { ZIMBROVA_API_URL: service.origin, [KEY_FILE_VARIABLE]: module.keyFile },
+      });
+      const page = await catalogue(program);
+      const listings = () => service.received("GET", /^\/api\/desktop\/cloud\/packs$/).length;
+      await program.waitForLog((line) => line.step === "cloud-sync-started");
+
+      const signedIn = await request<AppState>(page, "auth.login", {
+        email: "host@example.org",
+        password: "secret-pass-1",
+      });
+      expect(signedIn.profile?.id).toBe("acc-1");
+      expect(service.received("POST", /^\/api\/auth\/login$/)).toHaveLength(1);
+      expect((await request<AppState>(page, "app.bootstrap")).profile?.id).toBe("acc-1");
+
+      // The account change asks for a pass; it reads the account's listing and ends synced.
+      await expect
+        .poll(async () => (await request<AppState>(page, "app.bootstrap")).cloudSync.status, {
+          timeout: 60_000,
+        })
+        .toBe("synced");
+      expect(listings()).toBeGreaterThan(0);
+      await page.screenshot({ path: ".cache/screenshots/startup-signed-in.png" });
+
+      const check = await request<UpdateCheckResult>(page, "updates.check");
+      expect(check).toEqual({ available: false, version: expect.any(String) });
+      expect(service.received("GET", /^\/api\/desktop\/v2\/updates$/)).toHaveLength(1);
+      const updates = await request<IncrementalUpdateState>(page, "updates.state");
+      expect(updates).toMatchObject({
+        phase: "idle",
+        appSupported: false,
+        notice: incrementalMessages.noProgramUpdates,
+      });
+
+      program.child.kill("SIGTERM");
+      expect(await program.exited).toEqual({ code: 0, signal: null });
+      expect(stepsOf(program, "Quit step done")).toEqual(quitSteps);
+      expect(readFileSync(path.join(dataDir, "logs", "main.log"), "utf8")).not.toContain(
+        "secret-pass-1",
+      );
     },
     programTimeout,
   );

@@ -126,7 +126,7 @@ export async function browsersGone(dataDir: string, timeoutMs = 30_000): Promise
 /** Starts the program on `dataDir` (given by the development variable unless `args` name one). */
 export async function startProgram(
   dataDir: string,
-  options: { debug?: boolean; args?: string[] } = {},
+  options: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<ProgramRun> {
   const releaseSlot = await programSlot();
   const port = options.debug ? await freePort() : null;
@@ -137,7 +137,7 @@ export async function startProgram(
     ...(port !== null ? [`--remote-debugging-port=${port}`] : []),
     ...(options.args ?? []),
   ];
-  const env = programEnvironment();
+  const env = { ...programEnvironment(), ...options.env };
   if (!(options.args ?? []).some((arg) => arg.startsWith("--user-data-dir="))) {
     env.ZIMBROVA_DEV_DATA_DIR = dataDir;
   }
