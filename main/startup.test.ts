@@ -176,7 +176,7 @@ function preparationEnded(started: Started): Promise<string> {
 }
 
 describe("start-up", () => {
-  it.each([
+  it.each<[string, Parts, string | null, boolean]>([
     [
       "missing pages stop the checks before the module starts",
       { ui: false, module: true },
