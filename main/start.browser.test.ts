@@ -272,9 +272,18 @@ describe("the program's start-up", () => {
       expect(listings()).toBeGreaterThan(0);
       await page.screenshot({ path: ".cache/screenshots/startup-signed-in.png" });
 
+      // The host page checks by itself once shown; one check runs at a time, so ours follows.
+      const feeds = () => service.received("GET", /^\/api\/desktop\/v2\/updates$/).length;
+      await expect.poll(feeds, { timeout: 60_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await request<IncrementalUpdateState>(page, "updates.state")).phase, {
+          timeout: 60_000,
+        })
+        .toBe("idle");
+      const before = feeds();
       const check = await request<UpdateCheckResult>(page, "updates.check");
       expect(check).toEqual({ available: false, version: expect.any(String) });
-      expect(service.received("GET", /^\/api\/desktop\/v2\/updates$/)).toHaveLength(1);
+      expect(feeds()).toBe(before + 1);
       const updates = await request<IncrementalUpdateState>(page, "updates.state");
       expect(updates).toMatchObject({
         phase: "idle",
