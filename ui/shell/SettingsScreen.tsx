@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { CloudLibraryStatus } from "./account/CloudLibraryStatus";
 import { Button } from "./kit";
 import type { ScreenProps } from "./screens";
 import styles from "./SettingsScreen.module.css";
@@ -20,8 +21,7 @@ function Row({ title, text, children }: { title: string; text?: string; children
 }
 
 /**
- * "Настройки". The rows whose dialogs this build does not have yet (signing in) are left out
- * rather than shown as buttons that do nothing.
+ * "Настройки": every row acts at once or opens its dialog.
  */
 export function SettingsScreen({ shell, state, app }: ScreenProps) {
   const busy = state.busyOperation !== "";
@@ -81,8 +81,19 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
             >
               Выйти
             </Button>
-          ) : null}
+          ) : (
+            <Button type="button" kind="secondary" disabled={busy} onClick={shell.openAccount}>
+              Войти
+            </Button>
+          )}
         </Row>
+        {profile ? (
+          <CloudLibraryStatus
+            state={app.cloudSync}
+            busy={busy}
+            onRetry={() => void shell.runBusyRequest("cloud.sync")}
+          />
+        ) : null}
       </section>
 
       <section className={rows.section} aria-labelledby="settings-transfer">

@@ -1,3 +1,4 @@
+import { AccountShortcut } from "./account/AccountShortcut";
 import { gameCatalog } from "./catalog";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
 import type { AppState } from "./appState";
@@ -94,6 +95,14 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
             ))}
           </nav>
           <nav className={`${styles.nav} ${styles.bottom}`} aria-label="Помощь и настройки">
+            <AccountShortcut
+              app={app}
+              open={state.overlay === "access"}
+              busy={state.busyOperation !== ""}
+              onOpen={shell.openAccount}
+              onClose={() => shell.update({ overlay: null })}
+              onLogout={() => void shell.requestLogout()}
+            />
             {bottomNavigation.map((item) => (
               <NavButton key={item.target} item={item} shell={shell} screen={state.screen} />
             ))}
@@ -148,9 +157,10 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
             <Button
               type="button"
               kind="secondary"
-              onClick={() =>
-                shell.update({ menuOpen: false, overlay: app.profile ? "access" : "auth" })
-              }
+              onClick={() => {
+                shell.update({ menuOpen: false });
+                shell.openAccount();
+              }}
             >
               <Icon name="user" />
               {app.profile && profileName !== "" ? profileName : "Войти или зарегистрироваться"}

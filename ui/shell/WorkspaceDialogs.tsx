@@ -10,6 +10,7 @@ import {
 } from "./actions";
 import { settingsToEventItem } from "../../model/page";
 import { AddGameToEventDialog } from "./AddGameToEventDialog";
+import { AuthDialog } from "./account/AuthDialog";
 import { findGame } from "./catalog";
 import { failureMessage } from "./hostShell";
 import { Button, Icon, Modal } from "./kit";
@@ -231,9 +232,23 @@ function Transfers({ shell, state }: ScreenProps) {
   );
 }
 
+function SignIn({ shell, state, app }: ScreenProps) {
+  if (state.overlay !== "auth") return null;
+  const profile = app.profile;
+  return (
+    <AuthDialog
+      initialEmail={profile?.email ?? ""}
+      verification={profile !== null && !profile.emailVerified}
+      onClose={shell.closeSignIn}
+      onSuccess={shell.finishSignIn}
+    />
+  );
+}
+
 export function WorkspaceDialogs(props: ScreenProps) {
   return (
     <>
+      <SignIn {...props} />
       <QuickSettings {...props} />
       <AddToEvent {...props} />
       <PackDeletion {...props} />

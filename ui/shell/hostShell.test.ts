@@ -394,6 +394,66 @@ describe("signing out", () => {
   });
 });
 
+describe("account changes", () => {
+  const account = (emailVerified: boolean) => ({
+    id: "acc-1",
+    email: "host@example.org",
+    name: "Анна",
+    emailVerified,
+  });
+
+  it.each([
+    ["nobody", null, "auth"],
+    ["an unconfirmed account", account(false), "auth"],
+    ["a confirmed account", account(true), "access"],
+  ] as const)("with %s signed in opens the right dialog", async (_who, profile, overlay) => {
+    const { shell } = await connected(sampleAppState({ profile }));
+    shell.openAccount();
+    expect(shell.getState().overlay).toBe(overlay);
+  });
+
+  it("from the editor waits for its guard and leaves it before a sign-in or a sign-out", async () => {
+    const { fake, shell } = await connected();
+    const guard = vi.fn();
+    shell.registerNavigationGuard(guard);
+    shell.update({ screen: "editor" });
+    shell.openAccount();
+    expect(shell.getState()).toMatchObject({ screen: "editor", overlay: null });
+    guard.mock.calls[0]![0]();
+    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: "auth" });
+
+    shell.update({ screen: "editor", overlay: "access" });
+    fake.answer("auth.logout", () => sampleAppState());
+    await shell.requestLogout();
+    expect(fake.names()).not.toContain("auth.logout");
+    expect(shell.getState().screen).toBe("editor");
+    guard.mock.calls[1]![0]();
+    await flush();
+    expect(fake.names()).toContain("auth.logout");
+    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: null });
+    // The host's choice was made once: returning to the catalogue asked nothing more.
+    expect(guard).toHaveBeenCalledTimes(2);
+  });
+
+  it("navigates after a sign-in only while its dialog is still open", async () => {
+    const { fake, shell } = await connected();
+    shell.update({ overlay: "auth", screen: "settings" });
+    fake.hold("app.bootstrap");
+    const finished = shell.finishSignIn();
+    shell.closeSignIn();
+    fake.settle("app.bootstrap", sampleAppState());
+    fake.settle("app.bootstrap", sampleAppState());
+    await finished;
+    expect(shell.getState()).toMatchObject({ overlay: null, screen: "settings" });
+
+    shell.update({ overlay: "auth" });
+    const again = shell.finishSignIn();
+    fake.settle("app.bootstrap", sampleAppState());
+    await again;
+    expect(shell.getState()).toMatchObject({ overlay: null, screen: "catalog" });
+  });
+});
+
 describe("the close handshake", () => {
   it("without an editor acknowledges at once, with the flag raised before the answer", async () => {
     const { fake, shell } = await connected();

@@ -327,13 +327,63 @@ export class HostShell {
     else proceed();
   };
 
-  /** Signs out under the busy rule and returns to the catalogue. */
-  requestLogout = async (): Promise<void> => {
-    const result = await this.runBusyRequest("auth.logout");
-    if (result === null) return;
+  /**
+   * Signs out under the busy rule and returns to the catalogue. From the editor the sign-out
+   * waits for its guard; it resolves without signing out when the host stays in the editor.
+   */
+  requestLogout = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      let ranAtOnce = false;
+      this.whenEditorLetsGo(() => {
+        ranAtOnce = true;
+        void this.runBusyRequest("auth.logout")
+          .then((result) => {
+            if (result === null) return;
+            // The guard has had its say: the editor is left without asking again.
+            this.set({ overlay: null, screen: "catalog" });
+            this.contentArea?.scrollTo({ top: 0 });
+          })
+          .finally(resolve);
+      });
+      // A guard that answers later (or never) leaves the caller nothing to wait for.
+      if (!ranAtOnce) resolve();
+    });
+
+  /**
+   * Opens the account dialog for a confirmed account, else the sign-in dialog (in confirmation
+   * mode for an unconfirmed one). A sign-in changes whose library is open, so from the editor
+   * it waits for the editor's guard and leaves the editor first.
+   */
+  openAccount = (): void => {
+    const profile = this.state.app?.profile ?? null;
+    if (profile?.emailVerified) return this.set({ overlay: "access" });
+    this.whenEditorLetsGo(() => {
+      this.set({
+        overlay: "auth",
+        ...(this.state.screen === "editor" ? { screen: "catalog" as const } : {}),
+      });
+    });
+  };
+
+  /** The sign-in dialog's success: only a dialog still open navigates. */
+  finishSignIn = async (): Promise<void> => {
+    await this.refreshApp();
+    if (this.state.overlay !== "auth") return;
     this.set({ overlay: null });
     this.navigateTo("catalog");
   };
+
+  closeSignIn = (): void => {
+    this.set({ overlay: null });
+    // The state.changed that follows any account change brings the state too.
+    this.refreshApp().catch(() => undefined);
+  };
+
+  /** Runs an account change at once, or through the open editor's guard. */
+  private whenEditorLetsGo(change: () => void): void {
+    if (this.state.screen === "editor" && this.navigationGuard) this.navigationGuard(change);
+    else change();
+  }
 
   registerNavigationGuard = (guard: NavigationGuard | null): void => {
     this.navigationGuard = guard;

@@ -1,0 +1,81 @@
+// A request function for the account components' tests: it records what is sent and answers
+// from the test's handlers, or holds an answer until the test settles it.
+import type { Send } from "./send";
+
+type Handler = (payload: unknown) => unknown;
+
+export function fakeSend() {
+  const sent: Array<{ operation: string; payload?: unknown }> = [];
+  const handlers = new Map<string, Handler>();
+  const held = new Map<
+    string,
+    Array<{ resolve(value: unknown): void; reject(e: unknown): void }>
+  >();
+  const send = ((operation: string, ...payload: unknown[]) => {
+    sent.push(payload.length > 0 ? { operation, payload: payload[0] } : { operation });
+    if (held.has(operation)) {
+      return new Promise((resolve, reject) => held.get(operation)!.push({ resolve, reject }));
+    }
+    try {
+      return Promise.resolve(handlers.get(operation)?.(payload[0]) ?? null);
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
+  }) as Send;
+  return {
+    send,
+    sent,
+    names: () => sent.map((entry) => entry.operation),
+    payloadOf: (operation: string) =>
+      sent.findLast((entry) => entry.operation === operation)?.payload,
+    answer(operation: string, handler: Handler) {
+      handlers.set(operation, handler);
+    },
+    fail(operation: string, message: string) {
+      handlers.set(operation, () => {
+        throw Object.assign(new Error(message), { code: "test_failure" });
+      });
+    },
+    hold(operation: string) {
+      held.set(operation, []);
+    },
+    settle(operation: string, value: unknown, failed = false) {
+      const next = held.get(operation)?.shift();
+      if (!next) throw new Error(`nothing held for ${operation}`);
+      if (failed) next.reject(value);
+      else next.resolve(value);
+    },
+  };
+}
+
+/** Timers that fire only when the test moves the time on. */
+export function fakeTimers() {
+  let now = 0;
+  let next = 1;
+  const pending = new Map<number, { at: number; callback: () => void }>();
+  return {
+    setTimeout(callback: () => void, ms: number): unknown {
+      pending.set(next, { at: now + ms, callback });
+      return next++;
+    },
+    clearTimeout(handle: unknown) {
+      pending.delete(handle as number);
+    },
+    get count() {
+      return pending.size;
+    },
+    advance(ms: number) {
+      const until = now + ms;
+      for (;;) {
+        const due = [...pending].filter(([, timer]) => timer.at <= until);
+        if (due.length === 0) break;
+        due.sort((a, b) => a[1].at - b[1].at);
+        const [id, timer] = due[0]!;
+        pending.delete(id);
+        now = timer.at;
+        timer.callback();
+      }
+      now = until;
+    },
+  };
+}
