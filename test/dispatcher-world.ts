@@ -7,6 +7,7 @@ import { RunController } from "../library/run-controller";
 import { SlideshowImporter } from "../library/slideshow-import";
 import type { PhotoImportProgress } from "../library/slideshow-import";
 import { AppStateBuilder } from "../main/app-state";
+import type { AppStateOptions } from "../main/app-state";
 import { initialStartupFlags } from "../main/dispatcher-types";
 import type { StartupFlags } from "../main/dispatcher-types";
 import { DisplayHost } from "../main/display-host";
@@ -184,6 +185,8 @@ export const site = {
 export async function dispatcherWorld(
   change: (services: DispatcherServices) => DispatcherServices = (services) => services,
   extra: (ctx: DispatchContext) => OperationTable = () => ({}),
+  /** The app state's account and cloud, where a test has real ones. */
+  stateSources: Partial<Pick<AppStateOptions, "profile" | "cloudSync" | "contentPreparation">> = {},
 ): Promise<World> {
   const lib = await openTestLibrary({ everyAsset: true, fallbackPacks: () => [] });
   onTestFinished(() => lib.close());
@@ -222,6 +225,7 @@ export async function dispatcherWorld(
     store: lib.records.store,
     displayTesting: () => showRef.current?.displayTesting ?? false,
     videoExport: () => video.state,
+    ...stateSources,
   });
   let blocks = 0;
   const show = new ShowState({

@@ -58,21 +58,28 @@ export function BrowserSignIn({
         fail(failure);
       }
     };
-    void (async () => {
-      try {
-        const answer = await send("auth.browser-start");
-        if (ended) return;
-        setDisplayCode(answer.displayCode);
-        schedule(firstPollMs);
-      } catch (failure) {
-        fail(failure);
-      }
-    })();
+    let started = false;
+    // Begun after the commit, so that a mount undone at once (React's strict mode does that)
+    // opens no browser window and has nothing to cancel.
+    queueMicrotask(() => {
+      if (ended) return;
+      started = true;
+      void (async () => {
+        try {
+          const answer = await send("auth.browser-start");
+          if (ended) return;
+          setDisplayCode(answer.displayCode);
+          schedule(firstPollMs);
+        } catch (failure) {
+          fail(failure);
+        }
+      })();
+    });
     return () => {
       ended = true;
       if (timer !== null) timers.clearTimeout(timer);
       // The main process drops the pending request; it may already be gone, which is fine.
-      if (!completed) send("auth.browser-cancel").catch(() => undefined);
+      if (started && !completed) send("auth.browser-cancel").catch(() => undefined);
     };
   }, [attempt]);
 
