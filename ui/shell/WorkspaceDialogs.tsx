@@ -1,5 +1,5 @@
 // The workspace's dialogs over its screens: pack deletion, adding to an event, quick settings,
-// library transfers.
+// library transfers and signing in.
 import { useState } from "react";
 import type { GameDefinition } from "../../model/page";
 import {
