@@ -30,6 +30,7 @@ import type { Logger } from "../platform/logger";
 import type { AppState, CloudSyncStatus } from "../model/operations";
 import { downloadPackageFile } from "../online/verified-download";
 import type { DispatchOnline } from "./dispatcher/online";
+import { updateMessages } from "./dispatcher/updates";
 import type { EventChannel } from "./bridge-events";
 import type { CloseCoordinator } from "./close-coordinator";
 import { RestartFinishers } from "./close-coordinator-restarts";
@@ -147,22 +148,21 @@ export function buildCloudSync(w: CloudWiring): CloudSync {
   });
 }
 
+const unavailable = (): never => {
+  throw new AppError("update_unavailable", updateMessages.unavailable);
+};
+
 // No system auto-updater exists behind the release updater on Linux: every use refuses.
 const unsupportedAutoUpdater: AutoUpdaterPort = {
-  setFeedURL: () => {
-    throw new AppError("update_unavailable", "Обновление недоступно.");
-  },
-  checkForUpdates: () => {
-    throw new AppError("update_unavailable", "Обновление недоступно.");
-  },
-  quitAndInstall: () => {
-    throw new AppError("update_unavailable", "Обновление недоступно.");
-  },
+  setFeedURL: unavailable,
+  checkForUpdates: unavailable,
+  quitAndInstall: unavailable,
   once: () => undefined,
   removeListener: () => undefined,
 };
 
 export interface UpdateWiring {
+  userData: string;
   folder(name: string): string;
   appPath: string;
   packaged: boolean;
@@ -200,7 +200,7 @@ export function buildUpdates(w: UpdateWiring, built: (step: string) => void): Up
   const finishers = new RestartFinishers({
     coordinator: w.close,
     logger,
-    userData: w.folder("."),
+    userData: w.userData,
     backupLibrary: (file) => w.store.backup(file),
     quit: w.quit,
     now: Date.now,

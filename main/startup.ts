@@ -359,6 +359,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   const requireAppIdle = () => idle.check();
   const updates = buildUpdates(
     {
+      userData,
       folder,
       appPath,
       packaged,
