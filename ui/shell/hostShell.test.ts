@@ -423,13 +423,16 @@ describe("account changes", () => {
     expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: "auth" });
 
     shell.update({ screen: "editor", overlay: "access" });
-    fake.answer("auth.logout", () => sampleAppState());
+    fake.hold("auth.logout");
     await shell.requestLogout();
     expect(fake.names()).not.toContain("auth.logout");
     expect(shell.getState().screen).toBe("editor");
     guard.mock.calls[1]![0]();
-    await flush();
+    // The editor is gone before the sign-out is even sent.
+    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: "access" });
     expect(fake.names()).toContain("auth.logout");
+    fake.settle("auth.logout", sampleAppState());
+    await flush();
     expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: null });
     // The host's choice was made once: returning to the catalogue asked nothing more.
     expect(guard).toHaveBeenCalledTimes(2);

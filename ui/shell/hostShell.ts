@@ -329,7 +329,8 @@ export class HostShell {
 
   /**
    * Signs out under the busy rule and returns to the catalogue. From the editor the sign-out
-   * waits for its guard; it resolves without signing out when the host stays in the editor.
+   * waits for its guard and leaves the editor first; it resolves without signing out when the
+   * host stays in the editor.
    */
   requestLogout = (): Promise<void> =>
     new Promise<void>((resolve) => {
@@ -339,9 +340,8 @@ export class HostShell {
         void this.runBusyRequest("auth.logout")
           .then((result) => {
             if (result === null) return;
-            // The guard has had its say: the editor is left without asking again.
-            this.set({ overlay: null, screen: "catalog" });
-            this.contentArea?.scrollTo({ top: 0 });
+            this.set({ overlay: null });
+            this.navigateTo("catalog");
           })
           .finally(resolve);
       });
@@ -357,12 +357,7 @@ export class HostShell {
   openAccount = (): void => {
     const profile = this.state.app?.profile ?? null;
     if (profile?.emailVerified) return this.set({ overlay: "access" });
-    this.whenEditorLetsGo(() => {
-      this.set({
-        overlay: "auth",
-        ...(this.state.screen === "editor" ? { screen: "catalog" as const } : {}),
-      });
-    });
+    this.whenEditorLetsGo(() => this.set({ overlay: "auth" }));
   };
 
   /** The sign-in dialog's success: only a dialog still open navigates. */
@@ -379,10 +374,19 @@ export class HostShell {
     this.refreshApp().catch(() => undefined);
   };
 
-  /** Runs an account change at once, or through the open editor's guard. */
+  /**
+   * Runs an account change at once, or after the open editor's guard has let the host leave it:
+   * the editor is gone before the account changes, so none of its saves can reach the library
+   * of another profile.
+   */
   private whenEditorLetsGo(change: () => void): void {
-    if (this.state.screen === "editor" && this.navigationGuard) this.navigationGuard(change);
-    else change();
+    if (this.state.screen !== "editor") return change();
+    const leave = () => {
+      this.set({ screen: "catalog" });
+      change();
+    };
+    if (this.navigationGuard) this.navigationGuard(leave);
+    else leave();
   }
 
   registerNavigationGuard = (guard: NavigationGuard | null): void => {
