@@ -111,8 +111,11 @@ describe("Chromium shell on an X11 desktop", () => {
     await host.setBounds({ x: 100, y: 100, width: 300, height: 200 });
     expect(host.getBounds()).toMatchObject({ width: 640, height: 480 });
     await x("wmctrl", "-i", "-r", id, "-e", "0,100,100,320,240");
-    // A round trip through the window manager: it answers the resize before the query.
-    await x("wmctrl", "-i", "-r", id, "-e", "0,100,100,-1,-1");
+    // The window manager takes its messages in order: once the next one shows, the resize was
+    // answered.
+    await x("wmctrl", "-i", "-r", id, "-b", "add,above");
+    await waitFor(async () => (await wmState(id)).includes("_NET_WM_STATE_ABOVE"));
+    await x("wmctrl", "-i", "-r", id, "-b", "remove,above");
     const size = /Width: (\d+)\s+Height: (\d+)/.exec(await x("xwininfo", "-id", id));
     expect(Number(size?.[1])).toBeGreaterThanOrEqual(640);
     expect(Number(size?.[2])).toBeGreaterThanOrEqual(480);

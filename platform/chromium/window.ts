@@ -86,10 +86,22 @@ export class ChromiumWindow implements ShellWindow {
     // Found and withdrawn first, so that a hidden window is seen for as short a time as can be.
     const manager = this.shell.windowManager;
     if (await manager.available()) {
-      this.xid = await manager.find(windowTitle(this.token));
-      if (this.xid !== null) {
-        await manager.adopt(this.xid, this.hints());
-        this.withdrawn = true;
+      try {
+        this.xid = await manager.find(windowTitle(this.token));
+        if (this.xid !== null) {
+          this.withdrawn = true;
+          await manager.adopt(this.xid, this.hints());
+        }
+      } catch (error) {
+        // The window works without the hints; a hidden one is then minimised instead.
+        this.logger.warn("window manager hints not set", { error });
+        if (this.xid !== null && this.withdrawn) {
+          await manager
+            .map(this.xid, this.hints())
+            .catch((mapError: unknown) => this.ignore("window not mapped again", mapError));
+        }
+        this.xid = null;
+        this.withdrawn = false;
       }
     }
     this.targetId = (await this.session.send("Target.getTargetInfo")).targetInfo.targetId;
@@ -243,6 +255,11 @@ export class ChromiumWindow implements ShellWindow {
   async setBounds(bounds: Rect): Promise<void> {
     this.alive();
     const min = this.options.kind === "page" ? this.options.minSize : undefined;
+    if (this.withdrawn && this.fullScreenOnMap) {
+      // New bounds are a normal window's, as for a shown one.
+      this.fullScreenOnMap = false;
+      this.events.emit("fullscreen-changed", false);
+    }
     if (this.state !== "normal") await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({
       left: Math.round(bounds.x),
