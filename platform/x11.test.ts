@@ -138,6 +138,6 @@ describe("X11 client and the server's access control", () => {
     expect(await client.mapState(client.root)).toBe(2);
     client.close();
     process.env.XAUTHORITY = path.join(folder, "missing");
-    await expect(X11Client.connect(server.display, silentLogger)).rejects.toThrow(/refused/);
+    await expect(X11Client.connect(server.display, silentLogger)).rejects.toThrow(/refused|closed/);
   });
 });

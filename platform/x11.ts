@@ -164,7 +164,9 @@ export class X11Client {
           if (received.length < total) return;
           done(null, received.subarray(0, total));
         };
-        const onError = (error: Error) => done(error);
+        // A server that refuses a client may reset the connection before its reason is read.
+        const onError = (error: Error) =>
+          done(new Error(`The X server closed the connection: ${error.message}`));
         const onClose = () => done(new Error("The X server closed the connection."));
         socket.on("data", onData);
         socket.on("error", onError);
