@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { AppState } from "../model/operations";
+import type { PackDocument } from "../model/packs";
 import {
   derivePasswordKey,
   oldArchiveAad,
@@ -38,11 +39,15 @@ function webGame(id: string, title: string) {
   };
 }
 
-/** The account's web games, and a content release of one 2.5 MB medium on `feed`'s update feed. */
+/**
+ * The account's web games, and on `feed`'s update feed a content release of one 2.5 MB medium
+ * with the catalogue `packs` (the whole list of official packs after the update).
+ */
 export async function publishTransferFixtures(
   service: WebService,
   module: StandInModule,
   feed: string,
+  packs: readonly PackDocument[] = [],
 ): Promise<void> {
   service.media.set("cover", await imageBytes("png", 16, 16));
   service.games.set("acc-1", [
@@ -63,7 +68,7 @@ export async function publishTransferFixtures(
     issuedAt: "2026-12-01T10:00:00.000Z",
     component: "content",
     revision: 1,
-    packs: [],
+    packs,
     assets: [
       {
         assetId: `pc-${hash}`,
@@ -170,6 +175,8 @@ async function openSettings(page: Page) {
 /** The automatic check found the content release: download, apply, back to the games. */
 export async function packsOnlyUpdate(w: JourneyWorld): Promise<void> {
   const { page, service } = w;
+  const packs = async () => (await request<AppState>(page, "app.bootstrap")).library.length;
+  const before = await packs();
   const banner = page.getByRole("region", { name: "Обновление Zimbrova" }).first();
   await banner.getByText("Доступно обновление наборов").waitFor({ timeout: 60_000 });
   await banner.getByText("Новые вопросы и материалы для ваших игр.").waitFor();
@@ -197,6 +204,8 @@ export async function packsOnlyUpdate(w: JourneyWorld): Promise<void> {
   await overlay.getByRole("button", { name: "Вернуться к играм" }).click();
   await overlay.waitFor({ state: "detached" });
   expect(await page.getByRole("region", { name: "Обновление Zimbrova" }).count()).toBe(0);
+  // A release of media alone leaves every pack where it was.
+  expect(await packs()).toBe(before);
 }
 
 /** Backing up, after a dismissed file dialog that changes nothing; no close while it runs. */
