@@ -6,12 +6,16 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SlideshowConfig } from "../model/types";
 import { silentLogger } from "../platform/logger";
-import { decodePng } from "../platform/offscreen";
 import { fileMediaReader } from "../test/chromium-shell";
 import { wavBytes } from "../test/media-samples";
-import { clip, image } from "../test/run-fixtures";
+import { clip, image, now } from "../test/run-fixtures";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { buildExportPages, exportRoad, slideshowPack } from "../test/video-export";
+import { buildExportPages, exportRoad, openGuestScreen, slideshowPack } from "../test/video-export";
+import { applyRunCommand } from "../model/commands";
+import { buildStageFrame } from "../model/projection";
+import { createGameRun } from "../model/run";
+import type { MediaFile } from "../test/pages";
+import { videoFrameAt } from "./video-export";
 import type { MediaReader } from "./media-reader";
 import { VideoFrameRenderer } from "./video-frames";
 
@@ -31,19 +35,30 @@ const config: SlideshowConfig = {
   },
 };
 
+// Shapes near every edge of the 4:3 picture: a wrong crop or scale moves them.
+const photoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="1200">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="#1f4e8c"/><stop offset="1" stop-color="#f0b060"/>
+  </linearGradient></defs>
+  <rect width="1600" height="1200" fill="url(#g)"/>
+  <circle cx="400" cy="420" r="220" fill="#d8402c"/>
+  <circle cx="1180" cy="760" r="300" fill="#2c9f6a"/>
+  <rect x="80" y="170" width="1440" height="60" fill="#ffffff"/>
+  <rect x="80" y="970" width="1440" height="60" fill="#101018"/>
+</svg>`;
+
 let folder: string;
 let pages: string;
 const media = new Map<string, MediaReader>();
+const guestMedia = new Map<string, MediaFile>();
 
 beforeAll(async () => {
   folder = await makeTempDir("zimbrova-video-");
   pages = await buildExportPages(folder);
-  // The same picture the guest screen's test page is given.
   const photo = path.join(folder, "photo-a.png");
-  await sharp({ create: { width: 1600, height: 1200, channels: 3, background: "#2878c8" } })
-    .png()
-    .toFile(photo);
+  await sharp(Buffer.from(photoSvg)).png().toFile(photo);
   media.set("photo-a", await fileMediaReader(photo, "image/png"));
+  guestMedia.set("photo-a", { id: "photo-a", mimeType: "image/png", file: photo });
   const tune = path.join(folder, "tune.wav");
   await writeFile(tune, wavBytes(5, 48_000, 2));
   media.set("tune", await fileMediaReader(tune, "audio/wav"));
@@ -76,28 +91,38 @@ async function frameOf(video: string, n: number): Promise<Uint8Array> {
   return stdout;
 }
 
+/** 1920 × 1080 RGB pixels of a PNG. */
+async function pixels(png: Uint8Array): Promise<Buffer> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([1920, 1080]);
+  return data;
+}
+
+/** Mean absolute difference per colour channel, 0 to 255. */
 async function meanDifference(a: Uint8Array, b: Uint8Array): Promise<number> {
-  const [x, y] = await Promise.all([decodePng(a), decodePng(b)]);
-  const one = await sharp(x.data, { raw: { width: x.width, height: x.height, channels: 3 } })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-  const two = await sharp(y.data, {
-    raw: { width: y.width, height: y.height, channels: x.order === "rgb" ? 3 : 4 },
-  })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-  expect(one.length).toBe(two.length);
+  const [one, two] = await Promise.all([pixels(a), pixels(b)]);
   let sum = 0;
   for (let i = 0; i < one.length; i++) sum += Math.abs(one[i]! - two[i]!);
   return sum / one.length;
 }
 
+/** The guest screen's picture beside the video's frame, each at half size. */
+async function sideBySide(guest: Uint8Array, video: Uint8Array, file: string): Promise<void> {
+  const half = (png: Uint8Array) => sharp(png).resize(960, 540).png().toBuffer();
+  await sharp({ create: { width: 1930, height: 540, channels: 3, background: "#ffffff" } })
+    .composite([
+      { input: await half(guest), left: 0, top: 0 },
+      { input: await half(video), left: 970, top: 0 },
+    ])
+    .png()
+    .toFile(file);
+}
+
 describe("slideshow video export in Chromium", () => {
-  // A hang guard, not a speed check: two capture browsers, the encoder and a third browser.
+  // A hang guard, not a speed check: two capture browsers, the encoders, the guest screen and
+  // one more export page.
   it(
-    "saves an MP4 whose frames match the export page's drawing of the same moments",
+    "saves an MP4 whose frames match the guest screen's drawing of the same moments",
     { timeout: 240_000 },
     async () => {
       const road = exportRoad(pages, path.join(folder, "journal"), media);
@@ -137,27 +162,58 @@ describe("slideshow video export in Chromium", () => {
       expect(audio).toMatchObject({ codec_name: "aac", sample_rate: "48000" });
       expect(Math.abs(Number(probe.format.duration) - 4)).toBeLessThan(0.1);
 
-      // The same moments drawn afresh: still at 1 s into the photo, 0.4 s into the fade.
+      // The same moments on the real guest screen, as the show plays there: 1 s into the
+      // photo, and 0.1 s into the fade to the title slide (frame 63).
+      const guest = await openGuestScreen(pages, guestMedia);
       const renderer = new VideoFrameRenderer({
         browser: road.offscreen,
         packaged: true,
         logger: silentLogger,
       });
       try {
+        let run = createGameRun({ type: "slideshow", config }, { runId: "r1", seed: 1, now });
+        const tick = (seconds: number) => {
+          run = applyRunCommand(run, { type: "slideshow-tick", seconds });
+          return buildStageFrame(run);
+        };
+        run = applyRunCommand(run, { type: "slideshow-play" });
+        await guest.show(tick(1));
+        const guestStill = await guest.page.screenshot();
+        const fade = videoFrameAt(config, 63, false);
+        expect(fade.index).toBe(1);
+        await guest.show(tick(2));
+        await guest.holdAt(fade.seconds * 1000);
+        const guestFade = await guest.page.screenshot();
+        await guest.show(tick(3.5));
+        await guest.holdAt(1500);
+        const guestTitle = await guest.page.screenshot();
+
+        const videoStill = await frameOf(target, 30);
+        const videoFade = await frameOf(target, 63);
+        const videoTitle = await frameOf(target, 105);
+        await mkdir(".cache/screenshots", { recursive: true });
+        await sideBySide(guestStill, videoStill, ".cache/screenshots/video-vs-guest-still.png");
+        await sideBySide(guestFade, videoFade, ".cache/screenshots/video-vs-guest-fade.png");
+        await sideBySide(guestTitle, videoTitle, ".cache/screenshots/video-vs-guest-title.png");
+
+        // The export page draws exactly what the guest screen shows. The file differs from both
+        // by the conversion to limited-range BT.709 and back (a level or two darker throughout)
+        // and by the compression at the fixed bit rate.
         await renderer.prepare(config, false);
-        const still = await renderer.capture(0, 1);
-        const fading = await renderer.capture(1, 72 / 30 - 2);
-        expect(await meanDifference(still, await frameOf(target, 30))).toBeLessThan(4);
-        expect(await meanDifference(fading, await frameOf(target, 72))).toBeLessThan(4);
-        // The fade is really halfway: the photo alone differs from it.
-        expect(await meanDifference(still, fading)).toBeGreaterThan(10);
+        const drawnFade = await renderer.capture(fade.index, fade.seconds);
+        const drawnTitle = await renderer.capture(1, 1.5);
+        expect(await meanDifference(drawnFade, guestFade)).toBeLessThan(1);
+        expect(await meanDifference(drawnTitle, guestTitle)).toBeLessThan(1);
+        expect(await meanDifference(guestStill, videoStill)).toBeLessThan(4);
+        expect(await meanDifference(guestFade, videoFade)).toBeLessThan(4);
+        expect(await meanDifference(guestTitle, videoTitle)).toBeLessThan(4);
+        // The fade is really under way: it is neither the photo nor the title slide.
+        expect(await meanDifference(guestFade, guestStill)).toBeGreaterThan(10);
+        expect(await meanDifference(guestFade, guestTitle)).toBeGreaterThan(10);
       } finally {
         renderer.close();
+        await guest.close();
       }
-
-      await mkdir(".cache/screenshots", { recursive: true });
-      await writeFile(".cache/screenshots/video-frame-still.png", await frameOf(target, 30));
-      await writeFile(".cache/screenshots/video-frame-fade.png", await frameOf(target, 72));
     },
   );
 });

@@ -10,7 +10,10 @@ import type { PackDocument } from "../model/packs";
 import type { SlideshowConfig } from "../model/types";
 import { ChromiumOffscreen } from "../platform/chromium/offscreen";
 import { silentLogger } from "../platform/logger";
-import { buildPages, repoRoot } from "./pages";
+import type { Browser, Page } from "playwright-core";
+import type { StageFrame } from "../model/frame";
+import { buildPages, launchChromium, repoRoot, startPageServer, type MediaFile } from "./pages";
+import { sampleAppState } from "./host-state";
 import { packOf } from "./library-fixtures";
 
 export const runtimeFolder = path.join(
@@ -93,4 +96,88 @@ export function exportRoad(
       return exporter.state;
     },
   };
+}
+
+export interface GuestScreen {
+  page: Page;
+  /** Shows a stage frame on the guest screen, as the main process sends it. */
+  show(frame: StageFrame): Promise<void>;
+  /**
+   * Holds every animation of the page `milliseconds` in, as the export page does, and waits
+   * for two display frames.
+   */
+  holdAt(milliseconds: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+// The guest screen's bridge: nothing to answer, and the frames pushed as the main process does.
+const guestBridge = String.raw`(() => {
+  const listeners = new Set();
+  const control = { emit(message) { for (const listener of listeners) listener(message); } };
+  Object.defineProperty(window, "zbvBridge", { value: control });
+  Object.defineProperty(window, "zimbrova", {
+    value: Object.freeze({
+      // No snapshot at start ("app.bootstrap"): the guest screen shows its welcome.
+      async request() {
+        return null;
+      },
+      subscribe(listener) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    }),
+  });
+})();`;
+
+/** The real guest screen page at 1920 × 1080 over the built pages, with these media files. */
+export async function openGuestScreen(
+  pages: string,
+  media: Map<string, MediaFile>,
+): Promise<GuestScreen> {
+  const server = await startPageServer(pages, media);
+  let browser: Browser | null = null;
+  const close = async () => {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+  };
+  try {
+    browser = await launchChromium();
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.addInitScript({ content: guestBridge });
+    const snapshot = (frame: StageFrame) =>
+      JSON.stringify({
+        frame,
+        paused: false,
+        settings: sampleAppState().settings,
+        displayTesting: false,
+        audioEnabled: false,
+        movieWarmAssets: [],
+      });
+    await page.goto(`${server.origin}/?view=presenter`);
+    await page.getByRole("heading", { name: "Хороший вечер начинается" }).waitFor();
+    return {
+      page,
+      async show(frame) {
+        await page.evaluate(
+          `window.zbvBridge.emit({ type: "frame.changed", payload: ${snapshot(frame)} })`,
+        );
+        await page.locator("main[data-game-type='slideshow']").waitFor();
+        await page.evaluate(`Promise.all(Array.from(document.images, (image) => image.decode()))`);
+        await page.evaluate("document.fonts.ready");
+      },
+      async holdAt(milliseconds) {
+        await page.evaluate(`(async () => {
+          const animations = document.getAnimations();
+          for (const animation of animations) animation.pause();
+          await Promise.all(animations.map((animation) => animation.ready));
+          for (const animation of animations) animation.currentTime = ${milliseconds};
+          for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+        })()`);
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
