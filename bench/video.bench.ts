@@ -103,13 +103,18 @@ export default async function videoBench(): Promise<void> {
         `ffmpeg from lavfi, same encoder arguments: ${speed(baselineMs)}x real time | ` +
         `ratio ×${(baselineMs / exportMs).toPrecision(3)}`,
     );
+    const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
     console.log(
-      `stages: capture (draw, capture, mark check, re-wrap) ${(stats.captureMs / 1000).toFixed(1)} s summed ` +
-        `over pages, ${(stats.captureMs / stats.captures).toFixed(0)} ms each; ` +
-        `writer waiting for captures ${(stats.waitCaptureMs / 1000).toFixed(1)} s; ` +
-        `pipe into the encoder ${(stats.pipeMs / 1000).toFixed(1)} s; ` +
-        `encoder finishing ${(stats.finishMs / 1000).toFixed(1)} s; ` +
-        `preparing ${((stats.totalMs - stats.waitCaptureMs - stats.pipeMs - stats.finishMs) / 1000).toFixed(1)} s and the rest`,
+      `stages: preparing ${s(stats.totalMs - stats.encodingMs - stats.finishMs)}; ` +
+        `frames through ${stats.encoders} encoder(s) ${s(stats.encodingMs)}; ` +
+        `encoders finishing and the join ${s(stats.finishMs)}`,
+    );
+    console.log(
+      `while the frames went through: capture (draw, capture, mark check, re-wrap) ` +
+        `${s(stats.captureMs)} summed over ${pagesCount} pages, ` +
+        `${(stats.captureMs / stats.captures).toFixed(0)} ms each; ` +
+        `writers waiting for captures ${s(stats.waitCaptureMs)} and for the encoders to take ` +
+        `a frame ${s(stats.pipeMs)}, summed over ${stats.encoders} writer(s)`,
     );
   } finally {
     await removeTempDir(dir);

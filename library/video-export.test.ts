@@ -279,28 +279,32 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
     ]);
   });
 
-  it("splits a show between two encoders at a slide start and joins the halves with the music", async () => {
-    const spawned: string[][] = [];
-    const made = exporter({
-      renderers: 2,
-      spawn: (file, args) => {
-        spawned.push([...args]);
-        return spawnPiped(file, args);
-      },
-    });
-    await made.start(
-      slideshowPack(show(4, 1, 2)),
-      path.join(folder, "split.mp4"),
-      false,
-      () => undefined,
-    );
-    expect(await settle(made)).toMatchObject({ phase: "ready" });
-    // Two halves of 30 frames each, then the join that copies them and adds the music.
-    expect(spawned.map((args) => args[args.indexOf("-t") + 1])).toEqual(["1", "1", "2"]);
-    expect(spawned[2]).toEqual(expect.arrayContaining(["-c:v", "copy", "-c:a", "aac"]));
-    expect(await leftovers()).toEqual({ files: ["split.mp4"], journal: false });
-    expect(await readdir(path.join(folder, "journal"))).toEqual([]);
-  });
+  it.each([
+    // Four slides of 0.5 s under 2 s of music: two halves of 30 frames, then the join.
+    [2, show(4, 1, 2), ["1", "1", "2"]],
+    // Six slides of 0.5 s: the first has no fade, so it weighs less than the others.
+    [3, show(6, 0.5), ["1", "1", "1", "3"]],
+  ] as const)(
+    "with %i renderers splits the show at slide starts between as many encoders and joins the parts",
+    async (renderers, config, lengths) => {
+      const spawned: string[][] = [];
+      const made = exporter({
+        renderers,
+        spawn: (file, args) => {
+          spawned.push([...args]);
+          return spawnPiped(file, args);
+        },
+      });
+      await made.start(slideshowPack(config), path.join(folder, "split.mp4"), false, () => {});
+      expect(await settle(made)).toMatchObject({ phase: "ready" });
+      expect(spawned.map((args) => args[args.indexOf("-t") + 1])).toEqual(lengths);
+      const join = spawned[spawned.length - 1]!;
+      expect(join).toEqual(expect.arrayContaining(["-c:v", "copy"]));
+      if (config.music) expect(join).toEqual(expect.arrayContaining(["-c:a", "aac"]));
+      expect(await leftovers()).toEqual({ files: ["split.mp4"], journal: false });
+      expect(await readdir(path.join(folder, "journal"))).toEqual([]);
+    },
+  );
 
   it("serves the music only to requests that carry the export's secret", async () => {
     let answers: number[] = [];
@@ -405,8 +409,14 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
     await writeFile(stage, "half");
     await writeFile(other, "keep");
     const made = exporter();
+    const uuid = "0b0e2d4c-6f7a-4c1e-9a51-3d1f7e2a9b10";
+    for (const name of [`segment-${uuid}-3.mp4`, `segments-${uuid}.ffconcat`, "notes.txt"]) {
+      await writeFile(path.join(journal, name), "part");
+    }
     await writeFile(path.join(journal, "active.json"), JSON.stringify({ stage }));
     await made.recover();
+    // The parts of a split export go; nothing else in the folder does.
+    expect(await readdir(journal)).toEqual(["notes.txt"]);
     await writeFile(path.join(journal, "active.json"), JSON.stringify({ stage: other }));
     await made.recover();
     expect(await leftovers()).toEqual({ files: ["holiday.mp4"], journal: false });

@@ -455,11 +455,15 @@ export interface VideoExportStats {
   captures: number;
   /** Milliseconds summed over the capture pages: drawing, capture, mark check, re-wrap. */
   captureMs: number;
-  /** Milliseconds the writer waited for the next capture. */
+  /** Milliseconds the writers waited for the next capture, summed over the writers. */
   waitCaptureMs: number;
-  /** Milliseconds the writer waited for the encoder to take a frame. */
+  /** Milliseconds the writers waited for their encoder to take a frame, summed. */
   pipeMs: number;
-  /** Milliseconds from closing the encoder's input to its exit. */
+  /** Encoders that took frames at once. */
+  encoders: number;
+  /** Milliseconds from the first frame written to the last. */
+  encodingMs: number;
+  /** Milliseconds from closing the encoders' input to the finished file (the join included). */
   finishMs: number;
   totalMs: number;
 }
@@ -472,8 +476,8 @@ export interface VideoExporterOptions {
   /** How many renderers capture at once; at least 1. */
   renderers?: number;
   /**
-   * Two encoders, each taking half of the slides, joined without re-encoding: the encoder is
-   * the slowest stage. Needs two renderers at least; default on.
+   * One encoder per renderer, each taking a run of whole slides, joined without re-encoding:
+   * one encoder cannot keep up with the pages. Default on; off, one encoder takes every frame.
    */
   splitEncoding?: boolean;
   readAsset: (assetId: string) => Promise<MediaReader | null>;
@@ -487,7 +491,9 @@ export interface VideoExporterOptions {
   now?: () => number;
 }
 
-const segmentPattern = /^(segment-[0-9a-f-]{36}-[12]\.mp4|segments-[0-9a-f-]{36}\.ffconcat)$/;
+const segmentPattern = /^(segment-[0-9a-f-]{36}-[0-9]{1,2}\.mp4|segments-[0-9a-f-]{36}\.ffconcat)$/;
+/** Most encoders one export runs at once. */
+const MAX_SEGMENTS = 8;
 const stagingPattern = /^\.Zimbrova-video-[0-9a-f-]{36}\.partial\.mp4$/;
 
 class Canceled extends Error {}
@@ -641,22 +647,35 @@ export class SlideshowVideoExporter {
   }
 
   /**
-   * The first frame of the second half of the slides when the export is split between two
-   * encoders; null for one encoder.
+   * The frame ranges the encoders take, each a run of whole slides starting at a slide start,
+   * balanced by the captures and frames they hold: one range when the export is not split.
    */
-  private splitFrame(
-    config: SlideshowConfig,
-    frameCount: number,
-    reducedMotion: boolean,
-  ): number | null {
-    if (this.options.splitEncoding === false || this.renderers.length < 2) return null;
-    const slides = config.frames.length;
-    if (slides < 2) return null;
-    const cutSlide = Math.ceil(slides / 2);
-    for (let f = 0; f < frameCount; f++) {
-      if (videoFrameAt(config, f, reducedMotion).index >= cutSlide) return f > 0 ? f : null;
+  private segments(
+    slides: number,
+    slideStarts: readonly number[],
+    jobOfFrame: readonly number[],
+  ): Array<{ from: number; to: number }> {
+    const frameCount = jobOfFrame.length;
+    const whole = [{ from: 0, to: frameCount }];
+    const wanted = Math.min(this.renderers.length, slides, MAX_SEGMENTS);
+    if (this.options.splitEncoding === false || wanted < 2) return whole;
+    // A capture costs about as much as ten frames through the encoder.
+    const weight = (to: number) => to / 10 + jobOfFrame[to - 1]! + 1;
+    const total = weight(frameCount);
+    const cuts = [0];
+    for (let k = 1; k < wanted; k++) {
+      // The slide start nearest to an even share.
+      const share = (total * k) / wanted;
+      let best: number | null = null;
+      for (const start of slideStarts) {
+        if (start <= cuts[cuts.length - 1]!) continue;
+        if (best === null || Math.abs(weight(start) - share) < Math.abs(weight(best) - share)) {
+          best = start;
+        }
+      }
+      if (best !== null) cuts.push(best);
     }
-    return null;
+    return cuts.map((from, k) => ({ from, to: cuts[k + 1] ?? frameCount }));
   }
 
   private async run(
@@ -679,13 +698,13 @@ export class SlideshowVideoExporter {
       captureMs: 0,
       waitCaptureMs: 0,
       pipeMs: 0,
+      encoders: 1,
+      encodingMs: 0,
       finishMs: 0,
       totalMs: 0,
     };
     let pipelines: CapturePipeline[] = [];
-    const segmentFiles = [1, 2].map((k) =>
-      path.join(this.options.journalDirectory, `segment-${id}-${k}.mp4`),
-    );
+    let segmentFiles: string[] = [];
     const segmentList = path.join(this.options.journalDirectory, `segments-${id}.ffconcat`);
     try {
       const runtime = await loadVideoRuntime(this.options.runtimeDirectory, {
@@ -727,11 +746,15 @@ export class SlideshowVideoExporter {
       // Every distinct picture, in the order the frames need them.
       const jobs: VideoFrame[] = [];
       const jobOfFrame: number[] = [];
+      const slideStarts: number[] = [];
       let lastKey = "";
+      let lastIndex = -1;
       for (let f = 0; f < frameCount; f++) {
         const frame = videoFrameAt(config, f, reducedMotion);
         if (frame.key !== lastKey) jobs.push(frame);
+        if (frame.index !== lastIndex) slideStarts.push(f);
         lastKey = frame.key;
+        lastIndex = frame.index;
         jobOfFrame.push(jobs.length - 1);
       }
       const count = Math.max(1, Math.min(this.options.renderers ?? 1, jobs.length));
@@ -797,8 +820,8 @@ export class SlideshowVideoExporter {
         if (code !== 0 || encoder.startError) throw finishFailed();
       };
 
-      const cut = this.splitFrame(config, frameCount, reducedMotion);
-      if (cut === null) {
+      const ranges = this.segments(config.frames.length, slideStarts, jobOfFrame);
+      if (ranges.length === 1) {
         const encoder = spawn(
           runtime.ffmpeg,
           encoderArguments({ encoder: runtime.encoder, duration, frameCount, music, staging }),
@@ -806,30 +829,27 @@ export class SlideshowVideoExporter {
         this.encoders = [encoder];
         this.report({ phase: "encoding", percent: 0 });
         pipelines = [new CapturePipeline(this.renderers, jobs, stepCheck, stats, this.now)];
+        const encoding = this.now();
         await writeFrames(encoder, 0, frameCount, pipelines[0]!, 0);
+        stats.encodingMs = this.now() - encoding;
         this.report({ phase: "finalizing", percent: 99 });
         const closing = this.now();
         await finish(encoder);
         stats.finishMs = this.now() - closing;
       } else {
-        const cutJob = jobOfFrame[cut]!;
-        const half = Math.floor(this.renderers.length / 2);
-        const parts = [
-          {
-            from: 0,
-            to: cut,
-            firstJob: 0,
-            jobs: jobs.slice(0, cutJob),
-            renderers: this.renderers.slice(0, half),
-          },
-          {
-            from: cut,
-            to: frameCount,
-            firstJob: cutJob,
-            jobs: jobs.slice(cutJob),
-            renderers: this.renderers.slice(half),
-          },
-        ];
+        segmentFiles = ranges.map((_, k) =>
+          path.join(this.options.journalDirectory, `segment-${id}-${k + 1}.mp4`),
+        );
+        // Slide starts are job starts, so no picture belongs to two ranges.
+        const parts = ranges.map((range, k) => {
+          const firstJob = jobOfFrame[range.from]!;
+          return {
+            ...range,
+            firstJob,
+            jobs: jobs.slice(firstJob, jobOfFrame[range.to - 1]! + 1),
+            renderers: this.renderers.filter((_, r) => r % ranges.length === k),
+          };
+        });
         this.encoders = parts.map((part, k) =>
           spawn(
             runtime.ffmpeg,
@@ -846,6 +866,8 @@ export class SlideshowVideoExporter {
         pipelines = parts.map(
           (part) => new CapturePipeline(part.renderers, part.jobs, stepCheck, stats, this.now),
         );
+        stats.encoders = parts.length;
+        const encoding = this.now();
         const writers = await Promise.allSettled(
           parts.map((part, k) =>
             writeFrames(this.encoders[k]!, part.from, part.to, pipelines[k]!, part.firstJob),
@@ -856,6 +878,7 @@ export class SlideshowVideoExporter {
           for (const encoder of this.encoders) encoder.kill();
           throw (failed as PromiseRejectedResult).reason;
         }
+        stats.encodingMs = this.now() - encoding;
         this.report({ phase: "finalizing", percent: 99 });
         const closing = this.now();
         for (const encoder of this.encoders) await finish(encoder);
