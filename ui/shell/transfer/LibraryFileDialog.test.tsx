@@ -147,4 +147,23 @@ describe("the library file dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Закрыть" }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  it("stays done when the re-read after an import fails", async () => {
+    const channel = new ScriptedChannel().on("library.import", () => counts);
+    const refresh = vi.fn(async () => {
+      throw new Error("Не удалось открыть библиотеку.");
+    });
+    render(
+      <LibraryFileDialog
+        request={{ mode: "import" }}
+        onClose={vi.fn()}
+        refresh={refresh}
+        channel={channel}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Выбрать файл" }));
+    await settle();
+    expect(heading()).toBe("Материалы добавлены");
+    expect(screen.getByRole("alert").textContent).toBe("Не удалось открыть библиотеку.");
+  });
 });

@@ -75,9 +75,10 @@ export function LibraryFileDialog({
         setShowPassword(false);
         return;
       }
-      await refresh();
+      // The copies are in the library now: a failed re-read must not invite a second import.
       setLegacyId(null);
       setDone(true);
+      await refresh();
     } catch (failure) {
       setError(failureMessage(failure, fallback));
     } finally {

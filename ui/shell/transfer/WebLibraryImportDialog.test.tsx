@@ -107,4 +107,21 @@ describe("the web import dialog", () => {
     await act(async () => answer.resolve(list));
     expect(errors).not.toHaveBeenCalled();
   });
+
+  it("stays done when the re-read after an import fails", async () => {
+    const channel = new ScriptedChannel().on("library.import-web", () => list);
+    const onClose = vi.fn();
+    const refresh = vi.fn(async () => {
+      throw new Error("Не удалось открыть библиотеку.");
+    });
+    render(<WebLibraryImportDialog onClose={onClose} refresh={refresh} channel={channel} />);
+    await act(async () => undefined);
+    fireEvent.click(screen.getByLabelText(/Хиты 90-х/));
+    channel.on("library.import-web", () => ({ packs: 1, assets: 0 }));
+    fireEvent.click(addButton());
+    await act(async () => undefined);
+    expect(screen.getByRole("heading").textContent).toBe("Наборы теперь с вами");
+    expect(screen.getByRole("alert").textContent).toBe("Не удалось открыть библиотеку.");
+    expect(screen.queryByRole("button", { name: /Добавить на компьютер/ })).toBeNull();
+  });
 });

@@ -61,8 +61,9 @@ export function WebLibraryImportDialog({
     setError("");
     try {
       await channel.call("library.import-web", { action: "import", packIds: chosen });
-      await refresh();
+      // The packs are in the library now: a failed re-read must not invite a second import.
       if (alive.current) setDone(true);
+      await refresh();
     } catch (failure) {
       if (alive.current) setError(failureMessage(failure, fallback));
     } finally {

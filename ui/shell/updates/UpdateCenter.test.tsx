@@ -181,4 +181,41 @@ describe("the update centre", () => {
     expect(checks()).toBe(before + 1);
     expect(banner()).not.toBeNull();
   });
+
+  it.each(["downloading", "ready"] as const)(
+    "checks again when the network returns, but not while %s",
+    async (phase) => {
+      let back = () => undefined as void;
+      const network: NetworkStatus = {
+        online: () => true,
+        onReturn: (listener) => {
+          back = listener;
+          return () => undefined;
+        },
+      };
+      channel = new ScriptedChannel().on("updates.check", () => ({
+        available: false,
+        version: "1.0.0",
+      }));
+      const view = (
+        <UpdateCenter
+          canShow
+          checkRequest={0}
+          reducedMotion={false}
+          onNotice={vi.fn()}
+          channel={channel}
+          network={network}
+        />
+      );
+      render(view);
+      await act(async () => undefined);
+      const checks = () => channel.operations().filter((name) => name === "updates.check").length;
+      expect(checks()).toBe(1);
+      await act(async () => back());
+      expect(checks()).toBe(2);
+      await emit(updater(phase));
+      await act(async () => back());
+      expect(checks()).toBe(2);
+    },
+  );
 });
