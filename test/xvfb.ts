@@ -53,16 +53,29 @@ export async function startXvfb(
     const x = async (command: string, ...args: string[]) =>
       (await run(command, args, { env: { ...process.env, DISPLAY: display } })).stdout;
     if (options.windowManager) {
-      children.push(
-        spawn("openbox", ["--sm-disable"], {
-          stdio: "ignore",
-          env: { ...process.env, DISPLAY: display },
-        }),
-      );
-      await waitFor(
-        async () => (await x("wmctrl", "-m").catch(() => "")).includes("Openbox"),
-        10_000,
-      );
+      const manager = spawn("openbox", ["--sm-disable"], {
+        stdio: ["ignore", "ignore", "pipe"],
+        env: { ...process.env, DISPLAY: display },
+      });
+      children.push(manager);
+      let said = "";
+      manager.stderr?.on("data", (chunk: Buffer) => {
+        said = (said + chunk.toString()).slice(-2000);
+      });
+      let exited: number | string | null = null;
+      manager.on("exit", (code, signal) => {
+        exited = code ?? signal;
+      });
+      try {
+        await waitFor(async () => {
+          if (exited !== null) throw new Error(`openbox ended (${exited})`);
+          return (await x("wmctrl", "-m").catch(() => "")).includes("Openbox");
+        }, 30_000);
+      } catch (error) {
+        throw new Error(
+          `The window manager did not start on ${display}: ${String(error)}; ${said}`,
+        );
+      }
     }
     return { display, x, stop };
   } catch (error) {
