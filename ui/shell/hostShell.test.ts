@@ -438,6 +438,22 @@ describe("account changes", () => {
     expect(guard).toHaveBeenCalledTimes(2);
   });
 
+  it("closes the account dialog once its profile is gone, and keeps it while the profile stays", async () => {
+    const signedIn = sampleAppState({ profile: account(true) });
+    const { fake, shell } = await connected(signedIn);
+    shell.openAccount();
+    fake.emit("displays.changed", []);
+    fake.emit("state.changed", { ...signedIn, version: "2" });
+    expect(shell.getState().overlay).toBe("access");
+    // Signed out elsewhere (another window, an expired session): the dialog has nothing to show.
+    fake.emit("state.changed", sampleAppState());
+    expect(shell.getState().overlay).toBeNull();
+
+    shell.update({ overlay: "settings" });
+    fake.emit("state.changed", sampleAppState());
+    expect(shell.getState().overlay).toBe("settings");
+  });
+
   it("navigates after a sign-in only while its dialog is still open", async () => {
     const { fake, shell } = await connected();
     shell.update({ overlay: "auth", screen: "settings" });

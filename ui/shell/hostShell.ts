@@ -510,7 +510,11 @@ export class HostShell {
   }
 
   private set(patch: Partial<ShellState>): void {
-    this.state = { ...this.state, ...patch };
+    const next = { ...this.state, ...patch };
+    // The account dialog shows nothing once its profile is gone (signed out some other way), and
+    // an overlay left open would keep the update notice hidden.
+    if (patch.app && next.overlay === "access" && !patch.app.profile) next.overlay = null;
+    this.state = next;
     for (const listener of this.listeners) listener();
     this.react();
   }
