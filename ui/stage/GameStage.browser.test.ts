@@ -7,6 +7,7 @@ import { openHarness, type HarnessSession } from "../../test/pages";
 import { everyType, now } from "../../test/run-fixtures";
 import { gameTypeInfo } from "../../model/catalogue";
 import { audioMessages } from "./StageAudio";
+import { stopFadeMs } from "./clipPlayer";
 
 let session: HarnessSession;
 
@@ -141,37 +142,56 @@ describe("GameStage in Chromium", () => {
       quiz(toneAudio(0)),
     );
     await waitFor(audioState, (state) => !state.paused && state.time > 2.2);
-    const samples = await session.page.evaluate(
-      async (replay) => {
+    // Every write the player makes is logged as it happens: sampling the element on a timer
+    // misses the fade's last step whenever a timer runs late on a loaded machine.
+    const log = await session.page.evaluate(
+      async ({ replay, restartAt }) => {
         const audio = document.querySelector("audio.zbv-stage-audio") as HTMLAudioElement;
-        const seen: Array<{ at: number; volume: number; time: number; paused: boolean }> = [];
+        const seen: Array<{ kind: "volume" | "seek" | "load"; at: number; value: number }> = [];
         const begin = performance.now();
-        const timer = setInterval(() => {
-          seen.push({
-            at: performance.now() - begin,
-            volume: audio.volume,
-            time: audio.currentTime,
-            paused: audio.paused,
+        const note = (kind: "volume" | "seek" | "load", value: number) =>
+          seen.push({ kind, at: performance.now() - begin, value });
+        let restarted = () => {};
+        const done = new Promise<void>((resolve) => (restarted = resolve));
+        const watch = (name: "volume" | "currentTime", kind: "volume" | "seek") => {
+          const own = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, name)!;
+          Object.defineProperty(audio, name, {
+            configurable: true,
+            get: () => own.get!.call(audio) as number,
+            set: (value: number) => {
+              note(kind, value);
+              own.set!.call(audio, value);
+              if (kind === "seek" && value === restartAt) restarted();
+            },
           });
-        }, 10);
+        };
+        watch("volume", "volume");
+        watch("currentTime", "seek");
+        const load = audio.load.bind(audio);
+        audio.load = () => {
+          note("load", audio.currentTime);
+          load();
+        };
         window.zbvHarness.update({ frame: replay });
-        await new Promise((resolve) => setTimeout(resolve, 2000));
-        clearInterval(timer);
+        await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 8000))]);
+        for (const name of ["volume", "currentTime", "load"]) delete (audio as never)[name];
         return seen;
       },
-      quiz(toneAudio(1)),
+      { replay: quiz(toneAudio(1)), restartAt: 0.5 },
     );
-    // The restart is where the playback position jumps back to the clip's start.
-    const restart = samples.findIndex((sample) => sample.time < 1.2);
-    expect(restart).toBeGreaterThan(0);
-    expect(samples[restart]!.at).toBeGreaterThan(380);
-    const fading = samples.slice(0, restart).filter((sample) => sample.at < 440);
-    expect(fading.length).toBeGreaterThan(5);
-    // The gain falls gradually rather than cutting off, down to silence before the restart.
-    expect(fading.some((sample) => sample.volume > 0.2 && sample.volume < 0.8)).toBe(true);
-    expect(Math.min(...samples.slice(0, restart).map((sample) => sample.volume))).toBeLessThan(
-      0.05,
-    );
+    // The clip is loaded again only once the fade has ended, then starts over from its start.
+    const reload = log.findIndex((entry) => entry.kind === "load");
+    expect(reload).toBeGreaterThan(0);
+    expect(log[reload]!.at).toBeGreaterThanOrEqual(stopFadeMs);
+    expect(log.slice(reload).find((entry) => entry.kind === "seek")?.value).toBe(0.5);
+    // The gain falls gradually rather than cutting off, never rising, down to silence.
+    const fade = log
+      .slice(0, reload)
+      .filter((entry) => entry.kind === "volume")
+      .map((entry) => entry.value);
+    expect(fade.some((volume) => volume > 0.2 && volume < 0.8)).toBe(true);
+    expect(fade.every((volume, index) => index === 0 || volume <= fade[index - 1]!)).toBe(true);
+    expect(fade.at(-1)).toBe(0);
     await waitFor(audioState, (state) => !state.paused && state.time > 0.8);
   });
 
