@@ -4,23 +4,19 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppScheme } from "../main/app-scheme";
-import { bridgeScript } from "../main/bridge";
-import { EventChannel } from "../main/bridge-events";
-import { CloseCoordinator } from "../main/close-coordinator";
-import { DisplayHost } from "../main/display-host";
+import type { EventChannel } from "../main/bridge-events";
 import { onlineOperations } from "../main/dispatcher/dispatcher";
 import type { DispatchOnline } from "../main/dispatcher/online";
-import { RequestGateway } from "../main/gateway";
 import type { JsonValue } from "../model/errors";
-import type { CloudSyncStatus, PresenterSnapshot } from "../model/operations";
+import type { CloudSyncStatus } from "../model/operations";
 import { ApiClient } from "../online/api-client";
 import { BackupSelection } from "../online/archive";
 import { BrowserSignIn } from "../online/browser-sign-in";
 import { silentLogger } from "../platform/logger";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
 import { dispatcherWorld, type World } from "./dispatcher-world";
-import { buildPages, repoRoot } from "./pages";
+import { openHostOverChannel } from "./host-window";
+import { buildPages } from "./pages";
 import { settleBrowserSignIn } from "./web-service/sign-in-routes";
 import { WebService } from "./web-service/server";
 
@@ -101,58 +97,12 @@ async function openHostWindow() {
     contentPreparation: () => ({ status: "ready", receivedBytes: 0, totalBytes: 0, percent: 100 }),
   });
 
-  const pagesRoot = path.join(test.folder, "pages");
-  const scheme = new AppScheme({
-    pagesRoot,
-    publicRoot: path.join(repoRoot, "assets", "public"),
-    mediaStore: { open: async () => null },
-    packageStore: null,
-    isShipped: () => false,
-    currentProfileId: () => world.lib.service.profileId,
-    logger: silentLogger,
-  });
-  test.shell.handleScheme(scheme.handleAppProtocol);
-  const host = new DisplayHost({
-    shell: test.shell,
-    appPath: test.folder,
-    packaged: false,
-    bridgeScript: bridgeScript(),
-    platform: "linux",
-    logger: silentLogger,
-  });
-  events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
-  const close = new CloseCoordinator({
-    logger: silentLogger,
-    port: {
-      preparing: () => undefined,
-      prepare: () => false,
-      finish: () => undefined,
-      canceled: () => undefined,
-    },
-  });
-  const gateway = new RequestGateway({
-    roleOf: (id) => host.role(id),
+  ({ page, events } = await openHostOverChannel(test, {
     dispatcher: world.dispatcher,
-    close,
-    presenter: {
-      snapshot: () =>
-        ({ frame: null, paused: true, displayTesting: false }) as unknown as PresenterSnapshot,
-      closeGuestScreen: () => host.closePresenter(),
-      noticeHost: (message) => events.toHost("notice", { message }),
-    },
     flags: world.flags,
-    logger: silentLogger,
+    currentProfileId: () => world.lib.service.profileId,
     cancelSignIn: () => signIn.cancel(),
-    hasUpdater: false,
-    replyByEvent: (role, token, result) => events.reply(role, token, result),
-  });
-  test.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));
-  const window = await host.start(
-    () => undefined,
-    () => undefined,
-  );
-  page = test.shell.pageOf(window);
-  await waitFor(() => host.host?.url() === "app://zimbrova/?view=host", 15_000);
+  }));
   await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
 }
 

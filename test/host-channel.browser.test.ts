@@ -4,18 +4,13 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppScheme } from "../main/app-scheme";
-import { bridgeScript } from "../main/bridge";
-import { EventChannel } from "../main/bridge-events";
-import { CloseCoordinator } from "../main/close-coordinator";
-import { DisplayHost } from "../main/display-host";
+import type { EventChannel } from "../main/bridge-events";
 import { initialStartupFlags } from "../main/dispatcher-types";
-import { RequestGateway } from "../main/gateway";
-import type { AppState, ContentPreparationState, PresenterSnapshot } from "../model/operations";
-import { silentLogger } from "../platform/logger";
+import type { AppState, ContentPreparationState } from "../model/operations";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
 import { sampleAppState } from "./host-state";
-import { buildPages, repoRoot } from "./pages";
+import { openHostOverChannel } from "./host-window";
+import { buildPages } from "./pages";
 
 let test: TestShell;
 let events: EventChannel;
@@ -33,38 +28,9 @@ function prepare(state: ContentPreparationState) {
 
 beforeAll(async () => {
   test = await launchTestShell();
-  const pagesRoot = path.join(test.folder, "pages");
-  await buildPages(pagesRoot, ["index.html"]);
-  const scheme = new AppScheme({
-    pagesRoot,
-    publicRoot: path.join(repoRoot, "assets", "public"),
-    mediaStore: { open: async () => null },
-    packageStore: null,
-    isShipped: () => false,
-    currentProfileId: () => "guest",
-    logger: silentLogger,
-  });
-  test.shell.handleScheme(scheme.handleAppProtocol);
-  const host = new DisplayHost({
-    shell: test.shell,
-    appPath: test.folder,
-    packaged: false,
-    bridgeScript: bridgeScript(),
-    platform: "linux",
-    logger: silentLogger,
-  });
-  events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
-  const close = new CloseCoordinator({
-    logger: silentLogger,
-    port: {
-      preparing: () => undefined,
-      prepare: () => false,
-      finish: () => undefined,
-      canceled: () => undefined,
-    },
-  });
-  const gateway = new RequestGateway({
-    roleOf: (id) => host.role(id),
+  await buildPages(path.join(test.folder, "pages"), ["index.html"]);
+  ({ page: hostPage, events } = await openHostOverChannel(test, {
+    flags,
     dispatcher: {
       dispatch: async (operation) => {
         dispatched.push(operation);
@@ -74,26 +40,7 @@ beforeAll(async () => {
         return null;
       },
     },
-    close,
-    presenter: {
-      snapshot: () =>
-        ({ frame: null, paused: true, displayTesting: false }) as unknown as PresenterSnapshot,
-      closeGuestScreen: () => host.closePresenter(),
-      noticeHost: (message) => events.toHost("notice", { message }),
-    },
-    flags,
-    logger: silentLogger,
-    cancelSignIn: () => undefined,
-    hasUpdater: false,
-    replyByEvent: (role, token, result) => events.reply(role, token, result),
-  });
-  test.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));
-  const window = await host.start(
-    () => undefined,
-    () => undefined,
-  );
-  hostPage = test.shell.pageOf(window);
-  await waitFor(() => host.host?.url() === "app://zimbrova/?view=host", 15_000);
+  }));
 });
 
 afterAll(async () => {

@@ -5,20 +5,13 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppScheme } from "../main/app-scheme";
-import { bridgeScript } from "../main/bridge";
-import { EventChannel } from "../main/bridge-events";
-import { CloseCoordinator } from "../main/close-coordinator";
-import { DisplayHost } from "../main/display-host";
-import { initialStartupFlags } from "../main/dispatcher-types";
-import { RequestGateway } from "../main/gateway";
+import type { DisplayHost } from "../main/display-host";
 import type { EventDocument } from "../model/packs";
-import type { PresenterSnapshot } from "../model/operations";
-import { silentLogger } from "../platform/logger";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
 import { dispatcherWorld, type World } from "./dispatcher-world";
 import { packOf } from "./library-fixtures";
-import { buildPages, repoRoot } from "./pages";
+import { openHostOverChannel } from "./host-window";
+import { buildPages } from "./pages";
 import { emojiMovie, superQuiz } from "./run-fixtures";
 
 let test: TestShell;
@@ -28,38 +21,8 @@ const world: { current: World | null } = { current: null };
 
 beforeAll(async () => {
   test = await launchTestShell();
-  const pagesRoot = path.join(test.folder, "pages");
-  await buildPages(pagesRoot, ["index.html"]);
-  const scheme = new AppScheme({
-    pagesRoot,
-    publicRoot: path.join(repoRoot, "assets", "public"),
-    mediaStore: { open: async () => null },
-    packageStore: null,
-    isShipped: () => false,
-    currentProfileId: () => "guest",
-    logger: silentLogger,
-  });
-  test.shell.handleScheme(scheme.handleAppProtocol);
-  host = new DisplayHost({
-    shell: test.shell,
-    appPath: test.folder,
-    packaged: false,
-    bridgeScript: bridgeScript(),
-    platform: "linux",
-    logger: silentLogger,
-  });
-  const events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
-  const close = new CloseCoordinator({
-    logger: silentLogger,
-    port: {
-      preparing: () => undefined,
-      prepare: () => false,
-      finish: () => undefined,
-      canceled: () => undefined,
-    },
-  });
-  const gateway = new RequestGateway({
-    roleOf: (id) => host.role(id),
+  await buildPages(path.join(test.folder, "pages"), ["index.html"]);
+  ({ page: hostPage, host } = await openHostOverChannel(test, {
     dispatcher: {
       dispatch: async (operation, payload) => {
         // The page may ask before the test has made its library; it waits for it.
@@ -72,26 +35,7 @@ beforeAll(async () => {
           : result;
       },
     },
-    close,
-    presenter: {
-      snapshot: () =>
-        ({ frame: null, paused: true, displayTesting: false }) as unknown as PresenterSnapshot,
-      closeGuestScreen: () => host.closePresenter(),
-      noticeHost: (message) => events.toHost("notice", { message }),
-    },
-    flags: initialStartupFlags(),
-    logger: silentLogger,
-    cancelSignIn: () => undefined,
-    hasUpdater: false,
-    replyByEvent: (role, token, result) => events.reply(role, token, result),
-  });
-  test.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));
-  const window = await host.start(
-    () => undefined,
-    () => undefined,
-  );
-  hostPage = test.shell.pageOf(window);
-  await waitFor(() => host.host?.url() === "app://zimbrova/?view=host", 15_000);
+  }));
 });
 
 afterAll(async () => {
