@@ -1,7 +1,14 @@
 // The e-mail sign-in dialog: sign-in, registration, e-mail confirmation and the two steps of a
 // password reset, with the browser sign-in as the alternative. Passwords and codes live in the
 // fields only until their request has been answered.
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type FormEvent,
+  type InputHTMLAttributes,
+} from "react";
 import type { LegalDocument } from "../../../model/operations";
 import { callOperation } from "../../bridge/client";
 import { failureMessage } from "../hostShell";
@@ -65,21 +72,18 @@ function description(mode: AuthMode, email: string): string | null {
   }
 }
 
+/** A labelled text input with its hint read out with it. */
 function Field({
   label,
   hint,
-  children,
-}: {
-  label: string;
-  hint?: string;
-  children: (ids: { id: string; hintId: string | undefined }) => ReactNode;
-}) {
+  ...input
+}: { label: string; hint?: string } & InputHTMLAttributes<HTMLInputElement>) {
   const id = useId();
   const hintId = hint !== undefined ? `${id}-hint` : undefined;
   return (
     <div className={styles.field}>
       <label htmlFor={id}>{label}</label>
-      {children({ id, hintId })}
+      <input {...input} id={id} aria-describedby={hintId} />
       {hint !== undefined ? (
         <small id={hintId} className={styles.hint}>
           {hint}
@@ -214,6 +218,12 @@ export function AuthDialog({
     });
   };
 
+  const legalLink = (document: LegalDocument, label: string) => (
+    <button type="button" className={styles.link} onClick={() => openLegal(document)}>
+      {label}
+    </button>
+  );
+
   const toLogin = () => {
     setError("");
     setMode("login");
@@ -256,75 +266,53 @@ export function AuthDialog({
         ) : null}
         <form className={styles.form} onSubmit={submit}>
           {mode === "register" ? (
-            <Field label="Ваше имя">
-              {(ids) => (
-                <input
-                  id={ids.id}
-                  aria-describedby={ids.hintId}
-                  type="text"
-                  required
-                  maxLength={120}
-                  autoComplete="given-name"
-                  autoFocus
-                  value={firstName}
-                  onChange={(input) => setFirstName(input.target.value)}
-                />
-              )}
-            </Field>
+            <Field
+              label="Ваше имя"
+              type="text"
+              required
+              maxLength={120}
+              autoComplete="given-name"
+              autoFocus
+              value={firstName}
+              onChange={(input) => setFirstName(input.target.value)}
+            />
           ) : null}
           {withEmail ? (
-            <Field label="Электронная почта">
-              {(ids) => (
-                <input
-                  id={ids.id}
-                  aria-describedby={ids.hintId}
-                  type="email"
-                  required
-                  autoComplete="email"
-                  placeholder="name@example.ru"
-                  value={email}
-                  onChange={(input) => setEmail(input.target.value)}
-                />
-              )}
-            </Field>
+            <Field
+              label="Электронная почта"
+              type="email"
+              required
+              autoComplete="email"
+              placeholder="name@example.ru"
+              value={email}
+              onChange={(input) => setEmail(input.target.value)}
+            />
           ) : null}
           {withCode ? (
-            <Field label="Код из письма">
-              {(ids) => (
-                <input
-                  id={ids.id}
-                  aria-describedby={ids.hintId}
-                  type="text"
-                  required
-                  minLength={4}
-                  maxLength={20}
-                  inputMode="numeric"
-                  autoComplete="one-time-code"
-                  value={code}
-                  onChange={(input) => setCode(withoutSpaces(input.target.value))}
-                />
-              )}
-            </Field>
+            <Field
+              label="Код из письма"
+              type="text"
+              required
+              minLength={4}
+              maxLength={20}
+              inputMode="numeric"
+              autoComplete="one-time-code"
+              value={code}
+              onChange={(input) => setCode(withoutSpaces(input.target.value))}
+            />
           ) : null}
           {withPassword ? (
             <Field
               label={mode === "reset-code" ? "Новый пароль" : "Пароль"}
               hint={mode === "login" ? undefined : "Не меньше 8 символов"}
-            >
-              {(ids) => (
-                <input
-                  id={ids.id}
-                  aria-describedby={ids.hintId}
-                  type="password"
-                  required
-                  minLength={mode === "login" ? 1 : 8}
-                  maxLength={256}
-                  autoComplete={mode === "login" ? "current-password" : "new-password"}
-                  value={password}
-                  onChange={(input) => setPassword(input.target.value)}
-                />
-              )}
-            </Field>
+              type="password"
+              required
+              minLength={mode === "login" ? 1 : 8}
+              maxLength={256}
+              autoComplete={mode === "login" ? "current-password" : "new-password"}
+              value={password}
+              onChange={(input) => setPassword(input.target.value)}
+            />
           ) : null}
           {mode === "register" ? (
             <div className={styles.consents}>
@@ -342,19 +330,9 @@ export function AuthDialog({
                   </span>
                 </label>
                 <div className={styles.documents}>
-                  <button type="button" className={styles.link} onClick={() => openLegal("terms")}>
-                    Условия
-                  </button>
-                  <button
-                    type="button"
-                    className={styles.link}
-                    onClick={() => openLegal("privacy")}
-                  >
-                    Конфиденциальность
-                  </button>
-                  <button type="button" className={styles.link} onClick={() => openLegal("offer")}>
-                    Оферта
-                  </button>
+                  {legalLink("terms", "Условия")}
+                  {legalLink("privacy", "Конфиденциальность")}
+                  {legalLink("offer", "Оферта")}
                 </div>
               </div>
               <div className={styles.consent}>
@@ -368,13 +346,7 @@ export function AuthDialog({
                   <span>Даю отдельное согласие на обработку персональных данных.</span>
                 </label>
                 <div className={styles.documents}>
-                  <button
-                    type="button"
-                    className={styles.link}
-                    onClick={() => openLegal("personal-data")}
-                  >
-                    Прочитать согласие
-                  </button>
+                  {legalLink("personal-data", "Прочитать согласие")}
                 </div>
               </div>
             </div>
