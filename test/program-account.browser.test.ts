@@ -7,10 +7,10 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  browsersGone,
   buildProgramPages,
   holdProgramSlot,
   programSlotWaitMs,
+  removeProgramData,
   startProgram,
   type ProgramRun,
 } from "./program-process";
@@ -59,9 +59,7 @@ afterAll(async () => {
   await module?.remove();
   await service?.close();
   if (dataDir === "") return;
-  await browsersGone(dataDir);
-  await removeTempDir(dataDir);
-  await removeTempDir(`${dataDir}-keys`);
+  await removeProgramData(dataDir);
   await removeTempDir(tools);
 });
 

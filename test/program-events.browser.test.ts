@@ -4,14 +4,14 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  browsersGone,
   buildProgramPages,
   holdProgramSlot,
   programSlotWaitMs,
+  removeProgramData,
   startProgram,
   type ProgramRun,
 } from "./program-process";
-import { makeTempDirSync, removeTempDir } from "./temp-folders";
+import { makeTempDirSync } from "./temp-folders";
 
 const quiz = "aa05ad66-3770-402c-84c7-d800d602fd41";
 const movies = "19e65d57-2a0b-4cd1-9c90-317c754587d9";
@@ -35,10 +35,7 @@ afterAll(async () => {
   await releaseSlot();
   if (dataDir === "") return;
   // A quitting program's browser may still be writing in the folder for a moment.
-  await browsersGone(dataDir);
-  await removeTempDir(dataDir);
-  // A chosen data folder keeps its machine key beside it.
-  await removeTempDir(`${dataDir}-keys`);
+  await removeProgramData(dataDir);
 });
 
 async function catalogue(): Promise<{ run: ProgramRun; page: Page }> {

@@ -8,6 +8,7 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildPages, repoRoot } from "./pages";
 import { sharedSlot } from "./program-slots";
+import { removeTempDir } from "./temp-folders";
 
 export interface LogLine {
   msg: string;
@@ -121,6 +122,16 @@ export async function browsersGone(dataDir: string, timeoutMs = 30_000): Promise
     });
     throw new Error(`A browser still runs on the test's profile: ${left.join(", ")}`);
   }
+}
+
+/**
+ * Removes a program's data folder once no browser writes in it any more, with the machine key
+ * that a chosen data folder keeps beside it.
+ */
+export async function removeProgramData(dataDir: string): Promise<void> {
+  await browsersGone(dataDir);
+  await removeTempDir(dataDir);
+  await removeTempDir(`${dataDir}-keys`);
 }
 
 /** Starts the program on `dataDir` (given by the development variable unless `args` name one). */
