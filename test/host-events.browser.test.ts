@@ -10,6 +10,7 @@ import type { EventDocument } from "../model/packs";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
 import { dispatcherWorld, type World } from "./dispatcher-world";
 import { packOf } from "./library-fixtures";
+import { createEvent, deleteEvent, programme, renameEvent } from "./event-steps";
 import { openHostOverChannel } from "./host-window";
 import { buildPages } from "./pages";
 import { emojiMovie, superQuiz } from "./run-fixtures";
@@ -45,12 +46,6 @@ afterAll(async () => {
 const shot = (name: string) =>
   hostPage.screenshot({ path: `.cache/screenshots/program-${name}.png`, animations: "disabled" });
 
-async function programme(page: Page): Promise<string[]> {
-  return page
-    .locator("[data-item]")
-    .evaluateAll((rows) => rows.map((row) => row.querySelector("span + span")?.textContent ?? ""));
-}
-
 describe("preparing an evening in the host window", () => {
   it("builds a programme and finds it again after the page starts anew", async () => {
     const current = await dispatcherWorld();
@@ -65,13 +60,11 @@ describe("preparing an evening in the host window", () => {
     await page.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
 
     // A new event with a date.
-    await page.getByRole("button", { name: "Мои мероприятия" }).click();
-    await page.getByRole("button", { name: "Создать мероприятие" }).click();
-    const dialog = page.getByRole("dialog", { name: "Новое мероприятие" });
-    await dialog.getByLabel("Название").fill("Юбилей мамы");
-    await dialog.getByLabel("Дата · необязательно").fill("2026-09-05");
-    await dialog.getByRole("button", { name: "Создать мероприятие" }).click();
-    await page.getByText("5 сентября 2026 г.").waitFor();
+    await createEvent(page, {
+      title: "Юбилей мамы",
+      date: "2026-09-05",
+      shownDate: "5 сентября 2026 г.",
+    });
 
     // From the programme through the catalogue: event mode.
     await page.getByRole("button", { name: "Добавить игру в программу мероприятия" }).click();
@@ -102,21 +95,11 @@ describe("preparing an evening in the host window", () => {
     // Reorder, rename, copy, delete the copy.
     await page.getByRole("button", { name: "Переместить Кино вечер выше" }).click();
     await waitFor(async () => (await programme(page))[0] === "Кино вечер");
-    await page.getByRole("button", { name: "Название и дата" }).click();
-    const rename = page.getByRole("dialog", { name: "Название и дата" });
-    await rename.getByLabel("Название").fill("Юбилей мамы — 60");
-    await rename.getByRole("button", { name: "Сохранить" }).click();
-    await page.getByRole("heading", { level: 2, name: "Юбилей мамы — 60" }).waitFor();
+    await renameEvent(page, "Юбилей мамы — 60");
     await page.getByRole("button", { name: "Сделать копию" }).click();
     await page.getByRole("heading", { level: 2, name: "Юбилей мамы — 60 — копия" }).waitFor();
     await shot("events");
-    await page
-      .getByRole("button", { name: "Удалить мероприятие «Юбилей мамы — 60 — копия»" })
-      .click();
-    await page.getByRole("button", { name: "Удалить мероприятие", exact: true }).click();
-    await page
-      .getByRole("button", { name: "Удалить мероприятие «Юбилей мамы — 60 — копия»" })
-      .waitFor({ state: "detached" });
+    await deleteEvent(page, "Юбилей мамы — 60 — копия");
 
     // The library holds it; a fresh page shows it as it was left.
     const stored = (await current.call("events.list")) as EventDocument[];

@@ -11,6 +11,7 @@ import {
   startProgram,
   type ProgramRun,
 } from "./program-process";
+import { createEvent, deleteEvent, programme, renameEvent } from "./event-steps";
 import { makeTempDirSync } from "./temp-folders";
 
 const quiz = "aa05ad66-3770-402c-84c7-d800d602fd41";
@@ -46,11 +47,6 @@ async function catalogue(): Promise<{ run: ProgramRun; page: Page }> {
   return { run, page };
 }
 
-const programme = (page: Page) =>
-  page
-    .locator("[data-item]")
-    .evaluateAll((rows) => rows.map((row) => row.querySelector("span + span")?.textContent ?? ""));
-
 async function rows(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
     (expected) => document.querySelectorAll("[data-item]").length === expected,
@@ -62,13 +58,11 @@ describe("an evening prepared in the real program", () => {
   it("keeps a dated, reordered and renamed programme across a restart", async () => {
     const first = await catalogue();
     const { page } = first;
-    await page.getByRole("button", { name: "Мои мероприятия" }).click();
-    await page.getByRole("button", { name: "Создать мероприятие" }).click();
-    const dialog = page.getByRole("dialog", { name: "Новое мероприятие" });
-    await dialog.getByLabel("Название").fill("Выпускной");
-    await dialog.getByLabel("Дата · необязательно").fill("2026-06-27");
-    await dialog.getByRole("button", { name: "Создать мероприятие" }).click();
-    await page.getByText("27 июня 2026 г.").waitFor();
+    await createEvent(page, {
+      title: "Выпускной",
+      date: "2026-06-27",
+      shownDate: "27 июня 2026 г.",
+    });
 
     await page.getByRole("button", { name: "Добавить игру в программу мероприятия" }).click();
     await page.locator('[data-game="super-quiz"]').click();
@@ -97,19 +91,11 @@ describe("an evening prepared in the real program", () => {
       () =>
         document.querySelector("[data-item] span + span")?.textContent === "Мировое кино в эмодзи",
     );
-    await page.getByRole("button", { name: "Название и дата" }).click();
-    const rename = page.getByRole("dialog", { name: "Название и дата" });
-    await rename.getByLabel("Название").fill("Выпускной 11 «Б»");
-    await rename.getByRole("button", { name: "Сохранить" }).click();
-    await page.getByRole("heading", { level: 2, name: "Выпускной 11 «Б»" }).waitFor();
+    await renameEvent(page, "Выпускной 11 «Б»");
     await page.getByRole("button", { name: "Сделать копию" }).click();
     const copy = "Выпускной 11 «Б» — копия";
     await page.getByRole("heading", { level: 2, name: copy }).waitFor();
-    await page.getByRole("button", { name: `Удалить мероприятие «${copy}»` }).click();
-    await page.getByRole("button", { name: "Удалить мероприятие", exact: true }).click();
-    await page
-      .getByRole("button", { name: `Удалить мероприятие «${copy}»` })
-      .waitFor({ state: "detached" });
+    await deleteEvent(page, copy);
 
     first.run.child.kill("SIGTERM");
     expect(await first.run.exited).toEqual({ code: 0, signal: null });

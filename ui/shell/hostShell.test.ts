@@ -7,33 +7,16 @@ import type { GameDefinition } from "../../model/types";
 import type { AppState, RunRecord } from "./appState";
 import { sampleAppState } from "../../test/host-state";
 import { HostShell, type ShellConnection } from "./hostShell";
-
-interface Deferred {
-  resolve(value: unknown): void;
-  reject(failure: unknown): void;
-}
+import { fakeSend } from "./testSend";
 
 /** A connection whose answers a test holds back or gives at will. */
 function fakeConnection() {
-  const sent: Array<{ operation: string; payload?: unknown }> = [];
-  const held = new Map<string, Deferred[]>();
-  const answers = new Map<string, () => unknown>();
+  const requests = fakeSend();
   const relayed: string[] = [];
   let listener: ((message: EventMessage) => void) | null = null;
   const connection: ShellConnection = {
     hasBridge: () => true,
-    call: ((operation: string, ...payload: unknown[]) => {
-      sent.push(payload.length > 0 ? { operation, payload: payload[0] } : { operation });
-      if (held.has(operation)) {
-        return new Promise((resolve, reject) => held.get(operation)!.push({ resolve, reject }));
-      }
-      const answer = answers.get(operation);
-      try {
-        return Promise.resolve(answer ? answer() : null);
-      } catch (failure) {
-        return Promise.reject(failure);
-      }
-    }) as ShellConnection["call"],
+    call: requests.send,
     subscribe(next) {
       listener = next;
       return () => (listener = null);
@@ -42,23 +25,9 @@ function fakeConnection() {
     loadEmojiMap: async () => ({ "😀": "/assets/emoji/x/1f600.png" }),
   };
   return {
+    ...requests,
     connection,
-    sent,
     relayed,
-    names: () => sent.map((entry) => entry.operation),
-    answer(operation: string, value: () => unknown) {
-      answers.set(operation, value);
-    },
-    hold(operation: string) {
-      held.set(operation, []);
-    },
-    /** Settles the oldest held request of the operation. */
-    settle(operation: string, value: unknown, failed = false) {
-      const next = held.get(operation)?.shift();
-      if (!next) throw new Error(`nothing held for ${operation}`);
-      if (failed) next.reject(value);
-      else next.resolve(value);
-    },
     emit(type: string, payload?: unknown) {
       listener?.({ type, payload } as EventMessage);
     },

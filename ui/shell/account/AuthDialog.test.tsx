@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthDialog, registrationConstants } from "./AuthDialog";
 import { BrowserSignIn } from "./BrowserSignIn";
-import { fakeSend, fakeTimers } from "./testSend";
+import { fakeSend, fakeTimers } from "../testSend";
 
 afterEach(cleanup);
 

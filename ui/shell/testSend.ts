@@ -1,6 +1,6 @@
-// A request function for the account components' tests: it records what is sent and answers
-// from the test's handlers, or holds an answer until the test settles it.
-import type { Send } from "./send";
+// A request function for the shell's tests: it records what is sent and answers from the test's
+// handlers, or holds an answer until the test settles it.
+import type { Send } from "./account/send";
 
 type Handler = (payload: unknown) => unknown;
 
