@@ -944,7 +944,9 @@ export class SlideshowVideoExporter {
 // ---------------------------------------------------------------------------------------------
 // Capturing ahead in parallel, handing pictures over strictly in order
 
-const LOOKAHEAD_PER_RENDERER = 3;
+// A page captures ahead through a slide's still part, while its encoder only repeats one
+// picture, so the next transition's frames are ready: at most about 75 MB a page.
+const LOOKAHEAD_PER_RENDERER = 12;
 
 class CapturePipeline {
   private next = 0;
