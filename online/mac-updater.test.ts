@@ -56,6 +56,7 @@ interface World {
   log: string[];
   mac: MacUpdater;
   make(bundle?: string, timers?: MacTimers): MacUpdater;
+  catalogueStarts: Promise<void>[];
 }
 let world: World;
 
@@ -66,6 +67,8 @@ beforeEach(async () => {
   await fsp.mkdir(path.join(dir, "user", "ready"), { recursive: true });
   const log: string[] = [];
   const states: IncrementalUpdateState[] = [];
+  // Catalogue start-ups run beside the test; the folder is removed only once they have ended.
+  const catalogueStarts: Promise<void>[] = [];
   const make = (at = bundle, timers?: MacTimers): MacUpdater => {
     const catalogue = new CatalogueUpdates({
       catalogueFolder: path.join(dir, "user", "content-updates"),
@@ -115,15 +118,16 @@ beforeEach(async () => {
       logger: silentLogger,
       ...(timers ? { timers } : {}),
     });
-    void catalogue.initialize();
+    catalogueStarts.push(catalogue.initialize());
     return mac;
   };
-  world = { dir, bundle, states, log, mac: make(), make };
+  world = { dir, bundle, states, log, mac: make(), make, catalogueStarts };
   await world.mac.initialize();
 });
 
 afterEach(async () => {
   await world.mac.cancel();
+  await Promise.allSettled(world.catalogueStarts);
   await removeTempDir(world.dir);
 });
 
