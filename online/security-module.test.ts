@@ -264,10 +264,11 @@ describe("security module client with a misbehaving module", () => {
   it("times out, stops the module and fails the other waiting requests", async () => {
     const security = client(misbehaving, { requestTimeout: 100 });
     await security.start();
-    const other = security.request("never", {});
+    // Caught at once: on a slow machine the first may time out during the pause below.
+    const other = failure(security.request("never", {}));
     await new Promise((resolve) => setTimeout(resolve, 10));
-    const timed = security.request("never", {});
-    const [first, second] = await Promise.all([failure(other), failure(timed)]);
+    const timed = failure(security.request("never", {}));
+    const [first, second] = await Promise.all([other, timed]);
     expect([first.code, first.message]).toEqual(["security_timeout", securityMessages.timeout]);
     expect(second.code).toBe("security_unavailable");
     expect(security.running).toBe(false);
