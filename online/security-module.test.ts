@@ -244,10 +244,10 @@ describe("security module client with a misbehaving module", () => {
   it("stops the module on a line that is not JSON", async () => {
     const security = client(misbehaving);
     await security.start();
-    const waiting = security.request("never", {});
+    const waiting = failure(security.request("never", {}));
     const garbage = await failure(security.request("garbage", {}));
     expect(garbage.code).toBe("security_unavailable");
-    expect((await failure(waiting)).code).toBe("security_unavailable");
+    expect((await waiting).code).toBe("security_unavailable");
     expect((await failure(security.request("split", {}))).message).toBe(
       securityMessages.notRunning,
     );
