@@ -2,12 +2,13 @@
 // data folder, headless, with Chromium's debugging port on loopback so that a test can drive
 // the host page the program opened. The pages are built into the program's own ui/out.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { buildPages, repoRoot } from "./pages";
-import { sharedSlot } from "./program-slots";
+import { sharedSlot, takeSlot } from "./program-slots";
 import { removeTempDir } from "./temp-folders";
 
 export interface LogLine {
@@ -55,9 +56,40 @@ export function holdProgramSlot(): Promise<() => Promise<void>> {
   return programSlot();
 }
 
-/** Builds the pages where the program serves them, once per test file. */
+// One build of the program's pages per run of the suite: a second build empties the folder
+// that another file's running program is serving its pages from.
+const pagesLock = takeSlot.bind(null, {
+  name: `zimbrova-test-pages-${createHash("sha256").update(repoRoot).digest("hex").slice(0, 16)}`,
+  count: 1,
+  pollMs: 100,
+});
+
+async function buildPagesOncePerRun(): Promise<void> {
+  const outDir = path.join(repoRoot, "ui", "out");
+  const stamp = path.join(outDir, ".test-run");
+  const run = process.env.ZIMBROVA_TEST_RUN ?? `process-${process.pid}`;
+  const lock = await pagesLock();
+  try {
+    if (readIfPresent(stamp) === run) return;
+    await buildPages(outDir, ["index.html"]);
+    writeFileSync(stamp, run);
+  } finally {
+    await lock.release();
+  }
+}
+
+function readIfPresent(file: string): string | null {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    // Not built in any run yet.
+    return null;
+  }
+}
+
+/** Builds the pages where the program serves them, once per run of the suite. */
 export function buildProgramPages(): Promise<void> {
-  pagesBuilt ??= buildPages(path.join(repoRoot, "ui", "out"), ["index.html"]);
+  pagesBuilt ??= buildPagesOncePerRun();
   return pagesBuilt;
 }
 
