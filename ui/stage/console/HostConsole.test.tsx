@@ -435,6 +435,13 @@ describe("the full-screen console", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     await settle();
     expect(w.sent).toEqual([{ operation: "display.exit-fullscreen", payload: undefined }]);
+    // Out of the window's full screen, the game still runs on the host's own display.
+    w.app = { ...w.app, hostFullscreen: false };
+    expect(screen.getByRole("button", { name: "Управление" })).toBeTruthy();
+    expect(screen.queryByText("Пульт ведущего")).toBeNull();
+    fireEvent.keyDown(window, { key: "Escape" });
+    await settle();
+    expect(w.sent).toHaveLength(1);
   });
 
   it("the mini-controller shows no hidden answer and its main button carries the key", () => {
