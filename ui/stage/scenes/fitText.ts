@@ -60,7 +60,10 @@ export function useFitText(
     const observer =
       typeof ResizeObserver === "function" ? new ResizeObserver(() => fit(false)) : null;
     observer?.observe(boxElement);
-    void document.fonts?.ready.then(() => fit(true));
+    // Each trial is a forced layout: refit for the fonts only while some are still loading
+    // (the fit itself may have started a face's load), not on every change once all are in.
+    const fonts = document.fonts;
+    if (fonts && fonts.status !== "loaded") void fonts.ready.then(() => fit(true));
     return () => {
       gone = true;
       observer?.disconnect();
