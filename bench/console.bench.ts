@@ -1,11 +1,18 @@
-// From the host's key press or cell click in the console to the new frame painted in the host
-// page, over a main process that answers at once: a quiz reveal on Space and an open-cell flip,
-// beside a key press that sends nothing and waits for the next painted frame.
+// From the host's key press or cell click in the console to the new frame painted, beside a key
+// press that sends nothing and waits for the next painted frame: first in the host page over a
+// main process that answers at once, then in the guest window of the program's own main process
+// (the number the host waits for), for a quiz reveal on Space and an open-cell flip.
+import type { Page } from "playwright-core";
+import type { AppState, RunRecord } from "../model/operations";
 import { liveRun, openConsolePage } from "../test/console-page";
+import { buildProgramPages, startProgram } from "../test/program-process";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { openCell, superQuiz } from "../test/run-fixtures";
 import { report, type Benchmark, type Timing } from "./measure";
 
 const presses = 200;
+const warmup = 10;
+const cells = '[aria-label="Игровое поле"] button:enabled';
 
 function timing(times: number[]): Timing {
   const sorted = [...times].sort((a, b) => a - b);
@@ -13,7 +20,7 @@ function timing(times: number[]): Timing {
   return { median: at(0.5), p99: at(0.99), samples: sorted.length };
 }
 
-const benchmark: Benchmark = async () => {
+async function hostPaint(): Promise<void> {
   const session = await openConsolePage();
   const { page } = session;
   // Page-side checks are given as text: this project compiles without the page's typings.
@@ -46,7 +53,6 @@ const benchmark: Benchmark = async () => {
       reveal.push(performance.now() - start);
     }
     const flip: number[] = [];
-    const cells = '[aria-label="Игровое поле"] button:enabled';
     await session.openRun(openCell);
     for (let i = 0; i < presses; i += 1) {
       await session.setApp({ ...session.app, activeRun: liveRun(openCell, `cells-${i}`) });
@@ -67,6 +73,212 @@ const benchmark: Benchmark = async () => {
   } finally {
     await session.close();
   }
+}
+
+// In the guest window: arms a watch that resolves, at the first animation frame after the page
+// shows `selector` `count` times or more (fewer with `below`), with the time of that frame.
+const armGuest = String.raw`([selector, count, below]) => {
+  const met = () => {
+    const found = document.querySelectorAll(selector).length;
+    return below ? found < count : found >= count;
+  };
+  window.zbvPainted = new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    if (met()) return painted();
+    const watch = new MutationObserver(() => {
+      if (!met()) return;
+      watch.disconnect();
+      painted();
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}`;
+
+const now = () => performance.timeOrigin + performance.now();
+
+async function until<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const found = await probe();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function armed(guest: Page, selector: string, count: number, below = false) {
+  await guest.evaluate(`(${armGuest})(${JSON.stringify([selector, count, below])})`);
+}
+
+/** The watched frame's time; a press that never shows stops the run rather than hang it. */
+function painted(guest: Page, what: string): Promise<number> {
+  return Promise.race([
+    guest.evaluate("window.zbvPainted") as Promise<number>,
+    new Promise<never>((_resolve, reject) =>
+      setTimeout(() => reject(new Error(`The guest window never showed ${what}`)), 20_000).unref(),
+    ),
+  ]);
+}
+
+/** The real program with a second screen, from its games to the console of `title`. */
+async function openGame(host: Page, title: string) {
+  await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
+  await host.getByText(title, { exact: true }).first().click();
+  await host.getByRole("button", { name: "Играть" }).first().click();
+  await host.getByText("Второй экран подключён").waitFor();
+  await host.getByRole("button", { name: "Начать игру" }).click();
+  await host.getByText("Пульт ведущего").waitFor();
+}
+
+function request<T>(host: Page, operation: string, payload: unknown): Promise<T> {
+  return host.evaluate(
+    `window.zimbrova.request(${JSON.stringify(operation)}, ${JSON.stringify(payload)})`,
+  ) as Promise<T>;
+}
+
+async function guestPaint(): Promise<void> {
+  await buildProgramPages();
+  const folder = await makeTempDir("zimbrova-console-bench-");
+  const program = await startProgram(folder, { debug: true });
+  try {
+    const host = await program.hostPage();
+    await host.setViewportSize({ width: 1280, height: 800 });
+    const session = await host.context().newCDPSession(host);
+    await session.send(
+      "Emulation.addScreen" as never,
+      {
+        left: 1920,
+        top: 0,
+        width: 1920,
+        height: 1080,
+        workAreaInsets: { top: 0, left: 0, bottom: 0, right: 0 },
+        devicePixelRatio: 1,
+        label: "TV",
+        isInternal: false,
+      } as never,
+    );
+    await session.detach();
+    const guestPage = () =>
+      (host.context().browser()?.contexts() ?? [host.context()])
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
+    const begin = async (title: string, type: string) => {
+      await openGame(host, title);
+      const guest = await until(guestPage, "the guest window");
+      await guest.locator(`section[data-game-type='${type}']`).waitFor({ timeout: 30_000 });
+      const app = await request<AppState>(host, "app.bootstrap", null);
+      if (!app.activeRun) throw new Error("no live run");
+      return { run: app.activeRun, guest };
+    };
+    const restart = async (run: RunRecord, ready: () => Promise<unknown>) => {
+      await request(host, "run.command", { runId: run.id, command: { type: "reset" } });
+      await ready();
+    };
+    const mainButton = (label: string) =>
+      host.locator("aside button:enabled", { hasText: label }).waitFor();
+
+    let { run, guest } = await begin("Викторина", "super-quiz");
+    // Open-answer rounds have no marked option: the answer phase is the body's own class.
+    const correct = "[class*=zbv-cinema-body][class~=answer]";
+    // The baseline: the host page hands the key straight to the guest window, which paints.
+    await host.evaluate(`window.addEventListener("keydown", (event) => {
+      if (event.key === "Shift") new BroadcastChannel("zbv-bench").postMessage("key");
+    }, true)`);
+    const idle: number[] = [];
+    for (let i = 0; i < presses + warmup; i += 1) {
+      await guest.evaluate(`window.zbvPainted = new Promise((resolve) => {
+        const channel = new BroadcastChannel("zbv-bench");
+        channel.onmessage = () => requestAnimationFrame(() => {
+          channel.close();
+          resolve(performance.timeOrigin + performance.now());
+        });
+      }), undefined`);
+      const start = now();
+      await host.keyboard.press("Shift");
+      const at = await painted(guest, "a frame after a key");
+      if (i >= warmup) idle.push(at - start);
+    }
+    console.log("  guest window: idle presses measured");
+    const rounds = (run.gameRun.definition.config as { rounds: unknown[] }).rounds.length;
+    const reveal: number[] = [];
+    for (let i = 0; i < presses + warmup; i += 1) {
+      await mainButton("Показать ответ");
+      await guest.locator(correct).waitFor({ state: "detached" });
+      await armed(guest, correct, 1);
+      const start = now();
+      await host.keyboard.press("Space");
+      const at = await painted(guest, "the answer");
+      if (i >= warmup) reveal.push(at - start);
+      if (i % rounds === rounds - 1) {
+        await restart(run, () => mainButton("Показать ответ"));
+      } else {
+        await mainButton("Следующий");
+        await host.keyboard.press("Space");
+      }
+    }
+    const baseline = timing(idle);
+    const quiz = timing(reveal);
+    report(
+      "quiz reveal on Space to painted guest frame",
+      quiz,
+      "key handed to the guest window, to its paint",
+      baseline,
+    );
+    await mainButton("Показать ответ");
+    await host.getByRole("button", { name: "Завершить", exact: true }).click();
+    await host
+      .getByRole("dialog", { name: "Завершить игру?" })
+      .getByRole("button", { name: "Завершить игру" })
+      .click();
+    await until(() => (guestPage() ? undefined : true), "the guest window to close");
+
+    console.log("  guest window: quiz reveals measured");
+    ({ run, guest } = await begin("Открой ячейку", "open-cell"));
+    const open = "[class~=is-open]";
+    const flip: number[] = [];
+    for (let i = 0; i < presses + warmup; i += 1) {
+      let closed = await host.locator(cells).count();
+      if (closed === 0) {
+        await restart(run, () => host.locator(cells).nth(3).waitFor());
+        await guest.locator(open).first().waitFor({ state: "detached" });
+        closed = await host.locator(cells).count();
+      }
+      const shown = await guest.locator(open).count();
+      await armed(guest, open, shown + 1);
+      const start = now();
+      await host.locator(cells).first().click();
+      const at = await painted(guest, "the opened cell");
+      if (i >= warmup) flip.push(at - start);
+      // The board takes clicks again once the console has re-read the run.
+      await until(
+        async () => ((await host.locator(cells).count()) === closed - 1 ? true : undefined),
+        "the board",
+      );
+    }
+
+    const board = timing(flip);
+    report(
+      "open-cell flip on click to painted guest frame",
+      board,
+      "key handed to the guest window, to its paint",
+      baseline,
+    );
+    console.log(
+      `  guest p99: reveal ${quiz.p99.toFixed(1)} ms, flip ${board.p99.toFixed(1)} ms (aim: under 50 ms)`,
+    );
+  } finally {
+    await program.dispose();
+    await removeTempDir(folder);
+    await removeTempDir(`${folder}-keys`);
+  }
+}
+
+const benchmark: Benchmark = async () => {
+  await hostPaint();
+  await guestPaint();
 };
 
 export default benchmark;
