@@ -9,7 +9,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoPacks } from "../library/demo-library";
 import type { AppState } from "../model/operations";
 import { repoRoot } from "./pages";
-import { buildProgramPages, startProgram, type ProgramRun } from "./program-process";
+import {
+  buildProgramPages,
+  holdProgramSlot,
+  programSlotWaitMs,
+  startProgram,
+  type ProgramRun,
+} from "./program-process";
 import { makeTempDirSync, removeTempDir } from "./temp-folders";
 
 const shots = path.join(repoRoot, ".cache", "screenshots", "program-games");
@@ -28,6 +34,12 @@ function request<T>(operation: string, payload: unknown = null): Promise<T> {
     [operation, payload] as const,
   ) as Promise<T>;
 }
+
+// The file's turn to run a program; waiting for it counts against no test.
+let releaseSlot = async () => {};
+beforeAll(async () => {
+  releaseSlot = await holdProgramSlot();
+}, programSlotWaitMs);
 
 beforeAll(async () => {
   await mkdir(shots, { recursive: true });
@@ -73,6 +85,7 @@ afterAll(async () => {
     await removeTempDir(folder);
     await removeTempDir(`${folder}-keys`);
   }
+  await releaseSlot();
 });
 
 async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000) {
