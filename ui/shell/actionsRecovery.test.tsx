@@ -68,12 +68,17 @@ describe("the recovery confirmation", () => {
     expect(sent).toEqual([]);
   });
 
-  it("continuing the saved game recovers it and opens the console without a start", async () => {
+  it("continuing the saved game recovers it, shows it on the chosen screen, without a start", async () => {
     const start = vi.fn(async () => true);
     const { shell, sent } = mount(start);
     fireEvent.click(screen.getByRole("button", { name: "Продолжить сохранённую" }));
     await settle();
     expect(sent[0]).toBe("run.recover");
+    expect(sent.filter((name) => name !== "app.bootstrap" && name !== "drafts.list")).toEqual([
+      "run.recover",
+      "settings.save",
+      "display.present",
+    ]);
     expect(start).not.toHaveBeenCalled();
     expect(shell.getState()).toMatchObject({ screen: "host", pendingRecoverySettings: null });
   });

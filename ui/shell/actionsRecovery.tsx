@@ -1,7 +1,7 @@
 // The question asked when a new game would replace a saved unfinished one. Nothing is discarded
 // before the host confirms: only "Начать новую игру" sends the start with the discard flag.
 import type { AppSettings } from "./appState";
-import type { HostShell, ShellState } from "./hostShell";
+import { failureMessage, shellTexts, type HostShell, type ShellState } from "./hostShell";
 import { Button, Modal } from "./kit";
 import styles from "./actionsRecovery.module.css";
 
@@ -19,11 +19,27 @@ export async function startReplacingSaved(shell: HostShell, start: StartFromSett
   }
 }
 
-/** Continues the saved game instead of the new one. */
+/**
+ * Continues the saved game instead of the new one, on the screen the host has just chosen: a
+ * recovered game comes back paused and with no guest window, and a round game's console has no
+ * control of its own to open one.
+ */
 export async function continueSaved(shell: HostShell): Promise<void> {
+  const settings = shell.getState().pendingRecoverySettings;
   const result = await shell.runBusyRequest("run.recover");
   if (result === null) return;
   shell.update({ pendingRecoverySettings: null });
+  if (settings) {
+    try {
+      await shell.call("settings.save", { settings });
+      const displayId = settings.selectedDisplayId ?? undefined;
+      if (displayId !== undefined) await shell.call("display.present", { displayId });
+      await shell.refreshApp();
+    } catch (failure) {
+      // The game is recovered either way; the host can set up the screen again from the console.
+      shell.setNotice(failureMessage(failure, shellTexts.actionFailed));
+    }
+  }
   shell.navigateTo("host");
 }
 
