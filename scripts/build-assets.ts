@@ -23,6 +23,7 @@ import {
 import { encodePng } from "./png-encode";
 import { demoTunes, encodeWav, renderTune } from "./demo-tunes";
 import { codePoints, emojiMapKeys, findEmojiImage } from "./emoji-assets";
+import { stageEmoji } from "../model/stage-emoji";
 import type { EmojiImage, EmojiSet } from "./emoji-assets";
 import type {
   DemoAssetManifest,
@@ -47,6 +48,7 @@ const inputs = [
   "scripts/demo-tunes.ts",
   "scripts/emoji-assets.ts",
   "scripts/png-encode.ts",
+  "model/stage-emoji.ts",
   "assets/demo/library.json",
   "assets/demo/manifest.json",
   "assets/demo/fallback-packs.json",
@@ -379,10 +381,11 @@ async function main(): Promise<void> {
     writeFileSync(path.join(demoDir, item.file), item.bytes);
   }
 
-  // Only the emojis of the demo content get images; stale ones go.
+  // Only the emojis of the demo content and the scenes' own get images; stale ones go.
   rmSync(emojiDir, { recursive: true, force: true });
   const map: Record<string, string> = {};
-  for (const emoji of packEmojis([...fallbackPacks, ...demoLibraryPacks])) {
+  const shipped = new Set([...packEmojis([...fallbackPacks, ...demoLibraryPacks]), ...stageEmoji]);
+  for (const emoji of shipped) {
     const image = requireImage(emoji);
     const folder = path.join(emojiDir, image.set.folder);
     mkdirSync(folder, { recursive: true });

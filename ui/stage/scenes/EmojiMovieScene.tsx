@@ -4,10 +4,11 @@ import { StageImage } from "../StageImage";
 import { CinemaClues, CinemaLayout, CinemaTitle } from "./Cinema";
 import type { RoundSceneProps } from "./SuperQuizScene";
 import styles from "./EmojiMovieScene.module.css";
+import { sceneBackdrops } from "../../../model/stage-emoji";
 
 const css = moduleClasses(styles);
 
-const backdrop = ["🎬", "🍿", "🎥", "🎟️", "📽️", "⭐", "✨"];
+const backdrop = sceneBackdrops.emojiMovie;
 
 // Perforation marks and frame windows along one S-shaped curve through the scene.
 const stripPath = "M 620 -80 C 120 180, 1500 420, 980 620 S 260 980, 700 1160";

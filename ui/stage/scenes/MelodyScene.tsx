@@ -5,6 +5,7 @@ import { MusicRecord } from "../MusicRecord";
 import { CinemaClues, CinemaLayout, CinemaTitle } from "./Cinema";
 import { TenSecondClock } from "./TenSecondClock";
 import styles from "./MelodyScene.module.css";
+import { sceneBackdrops } from "../../../model/stage-emoji";
 
 const css = moduleClasses(styles);
 
@@ -20,7 +21,7 @@ export interface MelodySceneProps {
   audioOwner?: boolean;
 }
 
-const backdrop = ["🎧", "🎵", "🎤", "🎸", "🎹", "⭐", "🎶"];
+const backdrop = sceneBackdrops.melody;
 
 /** What the status line under the ten-second clock says. */
 export function tenSecondStatus(state: {

@@ -6,6 +6,7 @@ import { CinemaLayout, CinemaTitle, QuizMedia } from "./Cinema";
 import { formatRussianNumber } from "./format";
 import { styleVars } from "./vars";
 import styles from "./SuperQuizScene.module.css";
+import { sceneBackdrops } from "../../../model/stage-emoji";
 
 const css = moduleClasses(styles);
 
@@ -17,7 +18,7 @@ export interface RoundSceneProps<F> {
   paused?: boolean;
 }
 
-const backdrop = ["💡", "🧩", "🔎", "🌍", "📚", "⭐", "✨"];
+const backdrop = sceneBackdrops.superQuiz;
 const letters = ["A", "B", "C", "D"];
 
 /** Width share of the options column: grows with the longest option, within 0.42..1.8. */

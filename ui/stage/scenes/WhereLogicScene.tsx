@@ -5,10 +5,11 @@ import { CinemaLayout, CinemaTitle } from "./Cinema";
 import type { RoundSceneProps } from "./SuperQuizScene";
 import { styleVars } from "./vars";
 import styles from "./WhereLogicScene.module.css";
+import { sceneBackdrops } from "../../../model/stage-emoji";
 
 const css = moduleClasses(styles);
 
-const backdrop = ["🧩", "💡", "🔎", "🔗", "🗝️", "⭐", "✨"];
+const backdrop = sceneBackdrops.whereLogic;
 
 /** Hints that have something in common, then what it is. */
 export function WhereLogicScene(props: RoundSceneProps<WhereLogicStageFrame>) {
