@@ -117,8 +117,15 @@ function drawn(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const stage = document.querySelector<HTMLElement>("section[data-game-type]");
     if (!stage) return null;
+    // The drum's rows repeat its names and turn with each window's own motion: which row of
+    // a name is on show is the window's own; the names in the order seen are what counts.
+    const drumRows = [...stage.querySelectorAll<HTMLElement>(".zbv-drum-row")];
     const parts: string[] = [];
     for (const element of stage.querySelectorAll("*")) {
+      if (element.classList.contains("zbv-drum-row")) {
+        parts.push("zbv-drum-row");
+        continue;
+      }
       const emoji = /zbv-emoji/.test(element.getAttribute("class") ?? "")
         ? element.getAttribute("aria-label")
         : "";
@@ -128,10 +135,15 @@ function drawn(page: Page): Promise<string | null> {
     // The ten-second clock and its status line follow the sound, which plays in the guest
     // window alone.
     const sound = "[class*=zbv-ten-clock], [class*=zbv-ten-status]";
-    for (const element of stage.querySelectorAll<HTMLElement>(sound)) {
+    for (const element of [...stage.querySelectorAll<HTMLElement>(sound), ...drumRows]) {
       text = text.replace(element.innerText, "");
     }
-    return `${text.replace(/\s+/g, " ").trim()}\n${parts.join(" ")}`;
+    const drum = drumRows
+      .filter((row) => row.innerText.trim() !== "")
+      .map((row) => ({ row, top: row.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map(({ row }) => `${row.innerText.trim()}${row.classList.contains("is-centre") ? "*" : ""}`);
+    return `${text.replace(/\s+/g, " ").trim()}\n${drum.join(" | ")}\n${parts.join(" ")}`;
   });
 }
 
