@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { continueFromGames } from "./actionsRecovery";
 import { searchCatalog, type GameCatalogEntry } from "./catalog";
 import { DownloadNotice } from "./DownloadNotice";
 import { Button, GameImage, Icon } from "./kit";
@@ -17,11 +18,6 @@ export function CatalogScreen({ shell, state, app }: ScreenProps) {
     shell.navigateTo("detail");
   };
 
-  const recover = async () => {
-    const result = await shell.runBusyRequest("run.recover");
-    if (result !== null) shell.navigateTo("host");
-  };
-
   return (
     <div className={styles.catalog}>
       <h1 className={styles.heading}>Во что сыграем?</h1>
@@ -38,7 +34,7 @@ export function CatalogScreen({ shell, state, app }: ScreenProps) {
             type="button"
             kind="secondary"
             disabled={state.busyOperation !== ""}
-            onClick={() => void recover()}
+            onClick={() => void continueFromGames(shell)}
           >
             Продолжить
           </Button>

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { createGameRun } from "../../model/run";
 import { sampleAppState } from "../../test/host-state";
-import { RecoveryConfirmation, type StartFromSettings } from "./actionsRecovery";
+import { now, superQuiz } from "../../test/run-fixtures";
+import { continueFromGames, RecoveryConfirmation, type StartFromSettings } from "./actionsRecovery";
 import { HostShell, type ShellConnection } from "./hostShell";
 
 afterEach(cleanup);
@@ -106,5 +108,57 @@ describe("the recovery confirmation", () => {
     expect(shell.getState().pendingRecoverySettings).toBeNull();
     expect(start).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("continuing from the games screen", () => {
+  let disconnect = () => undefined as void;
+  afterEach(() => disconnect());
+
+  async function press(app: ReturnType<typeof sampleAppState>) {
+    const sent: string[] = [];
+    const connection: ShellConnection = {
+      hasBridge: () => true,
+      call: (async (operation: string) => {
+        sent.push(operation);
+        if (operation === "app.bootstrap") return app;
+        if (operation === "drafts.list") return [];
+        if (operation === "run.recover") return { id: "run-1" };
+        return null;
+      }) as ShellConnection["call"],
+      subscribe: () => () => undefined,
+      relay: () => undefined,
+      loadEmojiMap: async () => ({}),
+    };
+    const shell = new HostShell(connection);
+    disconnect = shell.connect();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shell.getState().app?.recoveryAvailable).toBe(app.recoveryAvailable);
+    sent.length = 0;
+    await continueFromGames(shell);
+    return {
+      shell,
+      sent: sent.filter((name) => name !== "app.bootstrap" && name !== "drafts.list"),
+    };
+  }
+
+  it("takes a saved game through the set-up, which gives it back its guests' screen", async () => {
+    const { shell, sent } = await press(sampleAppState({ recoveryAvailable: true }));
+    expect(sent).toEqual(["run.recover", "display.exit-fullscreen"]);
+    expect(shell.getState()).toMatchObject({ screen: "wizard", reconnecting: true });
+  });
+
+  it("takes a game still live back to its console", async () => {
+    const activeRun = {
+      id: "run-1",
+      title: "Викторина",
+      paused: false,
+      ended: false,
+      gameRun: createGameRun(superQuiz, { runId: "game-1", seed: 7, now }),
+      storeRevision: 1,
+    };
+    const { shell, sent } = await press(sampleAppState({ activeRun, displayMode: "presenter" }));
+    expect(sent).toEqual(["run.recover"]);
+    expect(shell.getState()).toMatchObject({ screen: "host", reconnecting: false });
   });
 });

@@ -1,6 +1,7 @@
 // The question asked when a new game would replace a saved unfinished one. Nothing is discarded
 // before the host confirms: only "Начать новую игру" sends the start with the discard flag.
 import type { AppSettings } from "./appState";
+import { openSetupForRun } from "./actionsHost";
 import { failureMessage, shellTexts, type HostShell, type ShellState } from "./hostShell";
 import { Button, Modal } from "./kit";
 import styles from "./actionsRecovery.module.css";
@@ -41,6 +42,20 @@ export async function continueSaved(shell: HostShell): Promise<void> {
     }
   }
   shell.navigateTo("host");
+}
+
+/**
+ * "Продолжить" on the games screen. A game still live in memory goes back to its console; a saved
+ * one goes through the set-up, as when reconnecting a live game, since it comes back with no
+ * guest window and a round game's console has no control of its own to open one.
+ */
+export async function continueFromGames(shell: HostShell): Promise<void> {
+  const run = shell.getState().app?.activeRun;
+  const saved = !run || run.ended;
+  const result = await shell.runBusyRequest("run.recover");
+  if (result === null) return;
+  if (saved) await openSetupForRun(shell);
+  else shell.navigateTo("host");
 }
 
 export function RecoveryConfirmation({
