@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import type { AppState, RunRecord } from "../model/operations";
 import { liveRun, openConsolePage } from "../test/console-page";
-import { buildProgramPages, startProgram } from "../test/program-process";
+import { buildProgramPages, guestWindowOf, plugInTv, startProgram } from "../test/program-process";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { openCell, superQuiz } from "../test/run-fixtures";
 import { report, type Benchmark, type Timing } from "./measure";
@@ -146,25 +146,8 @@ async function guestPaint(): Promise<void> {
   try {
     const host = await program.hostPage();
     await host.setViewportSize({ width: 1280, height: 800 });
-    const session = await host.context().newCDPSession(host);
-    await session.send(
-      "Emulation.addScreen" as never,
-      {
-        left: 1920,
-        top: 0,
-        width: 1920,
-        height: 1080,
-        workAreaInsets: { top: 0, left: 0, bottom: 0, right: 0 },
-        devicePixelRatio: 1,
-        label: "TV",
-        isInternal: false,
-      } as never,
-    );
-    await session.detach();
-    const guestPage = () =>
-      (host.context().browser()?.contexts() ?? [host.context()])
-        .flatMap((context) => context.pages())
-        .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
+    await plugInTv(host, "TV");
+    const guestPage = () => guestWindowOf(host);
     const begin = async (title: string, type: string) => {
       await openGame(host, title);
       const guest = await until(guestPage, "the guest window");

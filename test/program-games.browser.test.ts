@@ -15,6 +15,8 @@ import {
   programSlotWaitMs,
   startProgram,
   type ProgramRun,
+  guestWindowOf,
+  plugInTv,
 } from "./program-process";
 import { makeTempDirSync, removeTempDir } from "./temp-folders";
 
@@ -49,22 +51,7 @@ beforeAll(async () => {
   host = await program.hostPage();
   await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
   await host.setViewportSize({ width: 1280, height: 860 });
-  // The TV: a second screen plugged into the program's own browser, which it finds by itself.
-  const session = await host.context().newCDPSession(host);
-  await session.send(
-    "Emulation.addScreen" as never,
-    {
-      left: 1920,
-      top: 0,
-      width: 1920,
-      height: 1080,
-      workAreaInsets: { top: 0, left: 0, bottom: 0, right: 0 },
-      devicePixelRatio: 1,
-      label: "Телевизор",
-      isInternal: false,
-    } as never,
-  );
-  await session.detach();
+  await plugInTv(host);
 }, 240_000);
 
 // A game that failed half-way is ended, so that the next one starts from the games.
@@ -98,10 +85,7 @@ async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 
   }
 }
 
-const openGuest = () =>
-  (host.context().browser()?.contexts() ?? [host.context()])
-    .flatMap((context) => context.pages())
-    .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
+const openGuest = () => guestWindowOf(host);
 
 function guest(): Page {
   const page = openGuest();

@@ -253,3 +253,29 @@ export async function startProgram(
     },
   };
 }
+
+/** Plugs a second screen, a TV, into the program's own browser; the program finds it by itself. */
+export async function plugInTv(host: Page, label = "Телевизор"): Promise<void> {
+  const session = await host.context().newCDPSession(host);
+  await session.send(
+    "Emulation.addScreen" as never,
+    {
+      left: 1920,
+      top: 0,
+      width: 1920,
+      height: 1080,
+      workAreaInsets: { top: 0, left: 0, bottom: 0, right: 0 },
+      devicePixelRatio: 1,
+      label,
+      isInternal: false,
+    } as never,
+  );
+  await session.detach();
+}
+
+/** The guest window the program opened beside `host`, if one is open. */
+export function guestWindowOf(host: Page): Page | undefined {
+  return (host.context().browser()?.contexts() ?? [host.context()])
+    .flatMap((context) => context.pages())
+    .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
+}

@@ -15,6 +15,8 @@ import {
   removeProgramData,
   startProgram,
   type ProgramRun,
+  guestWindowOf,
+  plugInTv,
 } from "./program-process";
 import { makeTempDirSync } from "./temp-folders";
 
@@ -58,29 +60,11 @@ async function start(): Promise<{ run: ProgramRun; host: Page }> {
   const host = await run.hostPage();
   await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
   await host.setViewportSize({ width: 1280, height: 860 });
-  const session = await host.context().newCDPSession(host);
-  await session.send(
-    "Emulation.addScreen" as never,
-    {
-      left: 1920,
-      top: 0,
-      width: 1920,
-      height: 1080,
-      workAreaInsets: { top: 0, left: 0, bottom: 0, right: 0 },
-      devicePixelRatio: 1,
-      label: "Телевизор",
-      isInternal: false,
-    } as never,
-  );
-  await session.detach();
+  await plugInTv(host);
   return { run, host };
 }
 
-function guestOf(host: Page): Page | undefined {
-  return (host.context().browser()?.contexts() ?? [host.context()])
-    .flatMap((context) => context.pages())
-    .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
-}
+const guestOf = guestWindowOf;
 
 async function guestWindow(host: Page): Promise<Page> {
   await expect.poll(() => guestOf(host) !== undefined, { timeout: 30_000 }).toBe(true);
