@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { ContentPreparationState } from "./appState";
 import { formatWholeMegabytes } from "./format";
 import { failureMessage } from "./hostShell";
-import { Brand, Button, Icon } from "./kit";
+import { Brand, Button, Icon, ProgressBar } from "./kit";
 import styles from "./PreparationScreen.module.css";
 
 export interface PreparationScreenProps {
@@ -65,19 +65,10 @@ export function PreparationScreen({
               <span className={styles.percent}>{state.percent}%</span>
             ) : null}
           </div>
-          <div
-            className={`${styles.bar} ${checking ? styles.indeterminate : ""}`}
-            role="progressbar"
-            aria-label="Наборы от Zimbrova"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={checking ? undefined : (state.percent ?? 0)}
-          >
-            <span
-              className={styles.fill}
-              style={checking ? undefined : { width: `${state.percent ?? 0}%` }}
-            />
-          </div>
+          <ProgressBar
+            label="Наборы от Zimbrova"
+            percent={checking ? null : (state.percent ?? 0)}
+          />
           <div className={styles.cardFoot}>
             <span className={styles.size}>
               {checking

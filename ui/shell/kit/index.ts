@@ -4,3 +4,4 @@ export { Button, type ButtonProps } from "./Button";
 export { GameImage } from "./GameImage";
 export { Modal, type ModalProps } from "./Modal";
 export { Icon, type IconName } from "./Icon";
+export { ProgressBar } from "./ProgressBar";

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import type { IncrementalUpdateState } from "../../../model/operations";
 import { failureMessage } from "../hostShell";
-import { Brand, Button, Icon } from "../kit";
+import { Brand, Button, Icon, ProgressBar } from "../kit";
 import {
   formatMegabytes,
   itemDetail,
@@ -110,19 +110,7 @@ export function UpdateScreen({
             <h2>{texts.label}</h2>
             {indeterminate ? null : <span className={styles.percent}>{percent}%</span>}
           </div>
-          <div
-            className={`${styles.bar} ${indeterminate ? styles.indeterminate : ""}`}
-            role="progressbar"
-            aria-label={texts.label}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={indeterminate ? undefined : percent}
-          >
-            <span
-              className={styles.fill}
-              style={indeterminate ? undefined : { width: `${percent}%` }}
-            />
-          </div>
+          <ProgressBar label={texts.label} percent={indeterminate ? null : percent} />
           <div className={styles.cardFoot}>
             <span className={styles.size}>
               {total === 0
