@@ -3,9 +3,15 @@ import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { silentLogger } from "../platform/logger";
-import { prepareStandInModule, signEnvelope, type StandInModule } from "../test/security-module";
+import { signEnvelope, type StandInModule } from "../test/security-module";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { buildAppRelease, serveObjects, sha256 } from "../test/update-release";
+import {
+  buildAppRelease,
+  serveObjects,
+  sha256,
+  startReleaseServices,
+  stopReleaseServices,
+} from "../test/update-release";
 import { WebService } from "../test/web-service/server";
 import { ApiClient } from "./api-client";
 import { CatalogueUpdates } from "./content-updates";
@@ -20,31 +26,10 @@ let service: WebService;
 let api: ApiClient;
 
 beforeAll(async () => {
-  module = await prepareStandInModule();
-  security = new SecurityModuleClient({
-    executable: module.executable,
-    contentRoot: path.join(module.folder, "packages"),
-    logger: silentLogger,
-    environment: module.environment,
-    requestTimeout: 20_000,
-    initializeTimeout: 30_000,
-  });
-  await security.start();
-  service = await WebService.start();
-  api = new ApiClient({
-    origin: service.origin,
-    secureStorage: { read: () => null, write: () => undefined },
-    allowLoopback: true,
-    client: { version: "1.4.0", platform: "windows" },
-    logger: silentLogger,
-  });
+  ({ module, security, service, api } = await startReleaseServices("windows"));
 }, 60_000);
 
-afterAll(async () => {
-  security.stop();
-  await service.close();
-  await module.remove();
-});
+afterAll(() => stopReleaseServices({ module, security, service, api }));
 
 const verify = (envelope: unknown) => security.request("verify", { type: "release", envelope });
 

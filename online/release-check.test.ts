@@ -1,8 +1,8 @@
-import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { silentLogger } from "../platform/logger";
 import { RecordingAutoUpdater } from "../test/auto-updater";
-import { prepareStandInModule, signEnvelope, type StandInModule } from "../test/security-module";
+import { signEnvelope, type StandInModule } from "../test/security-module";
+import { startReleaseServices, stopReleaseServices } from "../test/update-release";
 import { WebService } from "../test/web-service/server";
 import { ApiClient } from "./api-client";
 import {
@@ -116,31 +116,10 @@ describe("release updater", () => {
   let api: ApiClient;
 
   beforeAll(async () => {
-    module = await prepareStandInModule();
-    security = new SecurityModuleClient({
-      executable: module.executable,
-      contentRoot: path.join(module.folder, "packages"),
-      logger: silentLogger,
-      environment: module.environment,
-      requestTimeout: 20_000,
-      initializeTimeout: 30_000,
-    });
-    await security.start();
-    service = await WebService.start();
-    api = new ApiClient({
-      origin: service.origin,
-      secureStorage: { read: () => null, write: () => undefined },
-      allowLoopback: true,
-      client: { version: "1.4.0", platform: "windows" },
-      logger: silentLogger,
-    });
+    ({ module, security, service, api } = await startReleaseServices("windows"));
   }, 60_000);
 
-  afterAll(async () => {
-    security.stop();
-    await service.close();
-    await module.remove();
-  });
+  afterAll(() => stopReleaseServices({ module, security, service, api }));
 
   let port: RecordingAutoUpdater;
   let log: string[];

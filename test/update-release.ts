@@ -1,10 +1,53 @@
 // Test helpers for program releases built from parts: files cut into parts, each part stored
 // as an object (plain or brotli), served by the stand-in service and described in a payload.
 import { createHash } from "node:crypto";
+import path from "node:path";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
+import { ApiClient } from "../online/api-client";
+import { SecurityModuleClient } from "../online/security-module";
 import type { AppRelease, ReleaseObject } from "../online/update-parts-release";
 import { partsProtocolTag, releaseClaims } from "../online/update-parts";
-import type { WebService } from "./web-service/server";
+import { silentLogger } from "../platform/logger";
+import { prepareStandInModule, type StandInModule } from "./security-module";
+import { WebService } from "./web-service/server";
+
+/** What the updater tests run against: the stand-in module and service, and a client of it. */
+export interface ReleaseServices {
+  module: StandInModule;
+  security: SecurityModuleClient;
+  service: WebService;
+  api: ApiClient;
+}
+
+export async function startReleaseServices(
+  platform: "windows" | "macos",
+): Promise<ReleaseServices> {
+  const module = await prepareStandInModule();
+  const security = new SecurityModuleClient({
+    executable: module.executable,
+    contentRoot: path.join(module.folder, "packages"),
+    logger: silentLogger,
+    environment: module.environment,
+    requestTimeout: 20_000,
+    initializeTimeout: 30_000,
+  });
+  await security.start();
+  const service = await WebService.start();
+  const api = new ApiClient({
+    origin: service.origin,
+    secureStorage: { read: () => null, write: () => undefined },
+    allowLoopback: true,
+    client: { version: "1.4.0", platform },
+    logger: silentLogger,
+  });
+  return { module, security, service, api };
+}
+
+export async function stopReleaseServices(services: ReleaseServices): Promise<void> {
+  services.security.stop();
+  await services.service.close();
+  await services.module.remove();
+}
 
 export function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
