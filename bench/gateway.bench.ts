@@ -101,10 +101,14 @@ async function channelFigures(folder: string): Promise<void> {
         preload,
         devTools: false,
       });
+    // The second window is opened from the first one's runtime, which exists only once the
+    // first has loaded a page of ours.
     const full = await open(bridgeScript());
+    await full.load("app://zimbrova/");
     const bare = await open(
       `(channel) => { Object.defineProperty(window, "benchChannel", { value: channel }); }`,
     );
+    await bare.load("app://zimbrova/");
     const close = new CloseCoordinator({
       logger: silentLogger,
       port: {
@@ -135,8 +139,6 @@ async function channelFigures(folder: string): Promise<void> {
         ? gateway.handleRequest(sender, record)
         : Promise.resolve({ ok: true, result: [] }),
     );
-    await full.load("app://zimbrova/");
-    await bare.load("app://zimbrova/");
     const plainPage = await plain.newPage();
     await plainPage.goto(`${origin}/`);
     const run = async (target: Page, mode: string) =>
