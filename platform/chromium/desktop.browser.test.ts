@@ -1,5 +1,6 @@
 // The shell's windows on an X11 desktop as a user meets them: a private Xvfb server with the
 // openbox window manager, read back through the window manager's own hints.
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -212,6 +213,8 @@ describe("Chromium shell on an X11 desktop", () => {
     expect(await x("xwininfo", "-id", id)).toMatch(/Absolute upper-left X:\s+40\s[\s\S]*Y:\s+40\s/);
     await waitFor(async () => (await activeWindow()) === hostId);
     // The whole screen as a user sees it: the host with the overlay over it.
+    // ffmpeg makes no folders; this may be the first picture of the run.
+    mkdirSync(".cache/screenshots", { recursive: true });
     await x(
       "ffmpeg",
       "-loglevel",

@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Logger } from "../logger";
 import { ShellBase } from "../shell-base";
-import type { Menu, ShellWindow, WindowOptions, WindowShell } from "../window-shell";
+import type { ChannelSender, Menu, ShellWindow, WindowOptions, WindowShell } from "../window-shell";
 import { DisplayList, type ScreenSpec } from "./displays";
 import { TabControl } from "./extension";
 import { blankPage, launchBrowser, windowTitle, type ChromiumShellOptions } from "./launch";
@@ -16,6 +16,7 @@ import { newToken, Popups } from "./popups";
 import { filterRequest } from "./request-filter";
 import { MEDIA_ANSWER_LIMIT, WHOLE_ANSWER_LIMIT, type AnswerLimits } from "./scheme-bridge";
 import { ChromiumWindow } from "./window";
+import type { WindowHost } from "./window-host";
 import { WindowManager } from "./window-manager";
 
 export class ChromiumShell extends ShellBase implements WindowShell {
@@ -37,8 +38,9 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   private closing = false;
   private readonly limits: AnswerLimits;
   readonly logger: Logger;
-  /** @internal */
-  readonly windowManager: WindowManager;
+  private readonly windowManager: WindowManager;
+  // What each window is given of the shell.
+  private readonly host: WindowHost;
 
   private constructor(private readonly options: ChromiumShellOptions) {
     super();
@@ -56,6 +58,17 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       this.logger,
       !this.headless && !wayland && process.env.DISPLAY ? process.env.DISPLAY : null,
     );
+    this.host = {
+      logger: this.logger,
+      windowManager: this.windowManager,
+      tabs: () => this.tabs(),
+      scaleFactor: () => this.displays()[0]?.scaleFactor ?? 1,
+      iconAddress: (file) => this.iconAddress(file),
+      answerChannel: (sender, record) => this.answerChannel(sender, record),
+      applyPermissions: () => this.applyPermissions(),
+      focusPageWindow: () => this.focusPageWindow(),
+      forget: (windowId) => this.forget(windowId),
+    };
   }
 
   static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
@@ -135,7 +148,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     }
     const session = await context.newCDPSession(opened.page);
     const window = new ChromiumWindow(
-      this,
+      this.host,
       this.nextId,
       opened.page,
       session,
@@ -236,18 +249,14 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     await this.sync();
   }
 
-  /** @internal */
-  async answerChannel(
-    sender: { windowId: number; mainFrame: boolean; frameUrl: string },
-    record: unknown,
-  ): Promise<unknown> {
+  private async answerChannel(sender: ChannelSender, record: unknown): Promise<unknown> {
     const handler = this.channelHandler;
     if (!handler) throw new Error("Nobody answers the channel yet.");
     return handler(sender, record);
   }
 
-  /** @internal Gives the focus back to the first shown page window (the host's). */
-  async focusPageWindow(): Promise<void> {
+  // Gives the focus back to the first shown page window (the host's).
+  private async focusPageWindow(): Promise<void> {
     const page = [...this.live.values()].find(
       (window) => window.kind === "page" && window.isVisible(),
     );
@@ -256,14 +265,12 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       .catch((error: unknown) => this.logger.debug("focus not given back", { error }));
   }
 
-  /** @internal */
-  get tabs(): TabControl {
+  private tabs(): TabControl {
     if (!this.tabControl) throw new Error("The browser is not running.");
     return this.tabControl;
   }
 
-  /** @internal A window icon file as a data: address for the page's icon link; null if unread. */
-  iconAddress(file: string): Promise<string | null> {
+  private iconAddress(file: string): Promise<string | null> {
     let icon = this.icons.get(file);
     if (!icon) {
       icon = readFile(file).then(
@@ -278,8 +285,8 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     return icon;
   }
 
-  /** @internal The browser grants per origin, so the answer for our pages applies to all. */
-  async applyPermissions(): Promise<void> {
+  // The browser grants per origin, so the answer for our pages applies to all.
+  private async applyPermissions(): Promise<void> {
     const session = this.browser;
     if (!session) return;
     const pageIds = [...this.live.values()]
@@ -288,9 +295,8 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     await applyPermissions(session, this.permissionHandler, pageIds, this.logger);
   }
 
-  /** @internal */
-  forget(window: ChromiumWindow): void {
-    if (!this.live.delete(window.id)) return;
+  private forget(windowId: number): void {
+    if (!this.live.delete(windowId)) return;
     if (this.live.size === 0) this.events.emit("all-windows-closed");
   }
 
@@ -323,7 +329,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     for (const window of [...this.live.values()]) {
       window.events.emit("crashed");
       window.destroy();
-      this.forget(window);
+      this.forget(window.id);
       window.events.emit("closed");
     }
   }

@@ -14,7 +14,7 @@ import type { XWindow } from "../x11";
 import { toAppUrl, toShellUrl } from "./addresses";
 import { windowTitle } from "./launch";
 import { PageRuntime } from "./page-runtime";
-import type { ChromiumShell } from "./shell";
+import type { WindowHost } from "./window-host";
 import type { WindowHints } from "./window-manager";
 
 interface WindowBounds {
@@ -62,7 +62,7 @@ export class ChromiumWindow implements ShellWindow {
   private fullScreenOnMap = false;
 
   constructor(
-    private readonly shell: ChromiumShell,
+    private readonly host: WindowHost,
     readonly id: number,
     readonly page: Page,
     private readonly session: CDPSession,
@@ -75,7 +75,7 @@ export class ChromiumWindow implements ShellWindow {
     this.kind = options.kind;
     this.visible = options.hidden !== true;
     this.bounds = { ...options.bounds };
-    this.logger = shell.logger;
+    this.logger = host.logger;
   }
 
   async init(): Promise<void> {
@@ -84,7 +84,7 @@ export class ChromiumWindow implements ShellWindow {
     };
     this.windowId = windowId;
     // Found and withdrawn first, so that a hidden window is seen for as short a time as can be.
-    const manager = this.shell.windowManager;
+    const manager = this.host.windowManager;
     if (await manager.available()) {
       try {
         this.xid = await manager.find(windowTitle(this.token));
@@ -108,7 +108,7 @@ export class ChromiumWindow implements ShellWindow {
     this.page.on("close", () => this.onClosed());
     this.page.on("crash", () => this.events.emit("crashed"));
     this.page.on("dialog", (dialog) => void this.onDialog(dialog));
-    this.tabId = await this.shell.tabs.find(this.token);
+    this.tabId = await this.host.tabs().find(this.token);
     if (this.tabId === null) throw new Error("The new window has no tab.");
     if (this.options.kind === "page") {
       const options = this.options;
@@ -116,10 +116,10 @@ export class ChromiumWindow implements ShellWindow {
         windowId: this.id,
         title: options.title,
         devTools: options.devTools,
-        icon: options.icon ? await this.shell.iconAddress(options.icon) : null,
+        icon: options.icon ? await this.host.iconAddress(options.icon) : null,
         preload: options.preload,
         logger: this.logger,
-        answer: (sender, record) => this.shell.answerChannel(sender, record),
+        answer: (sender, record) => this.host.answerChannel(sender, record),
         onKey: (key, repeat) => this.events.emit("key-intercepted", { key, repeat }),
       });
       await this.runtime.install();
@@ -136,7 +136,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private hints(): WindowHints {
     const min = this.options.kind === "page" ? this.options.minSize : undefined;
-    const scale = this.shell.displays()[0]?.scaleFactor ?? 1;
+    const scale = this.host.scaleFactor();
     return {
       overlay: this.kind === "overlay",
       minSize: min && { width: min.width * scale, height: min.height * scale },
@@ -146,7 +146,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async mapWindow(): Promise<void> {
     if (this.xid === null || !this.withdrawn) return;
-    await this.shell.windowManager.map(this.xid, this.hints());
+    await this.host.windowManager.map(this.xid, this.hints());
     const fullScreen = this.fullScreenOnMap;
     // What the window was reported as while withdrawn stands until the browser says otherwise.
     if (fullScreen) this.state = "fullscreen";
@@ -182,7 +182,7 @@ export class ChromiumWindow implements ShellWindow {
   async load(url: string): Promise<void> {
     this.alive();
     const target = toShellUrl(url);
-    if (this.kind === "page") await this.shell.applyPermissions();
+    if (this.kind === "page") await this.host.applyPermissions();
     this.expectedNavigation = target;
     this.loading = true;
     await this.control({ allowUnload: true });
@@ -221,7 +221,7 @@ export class ChromiumWindow implements ShellWindow {
 
   // An overlay asks the window manager for no focus; one that would take it anyway gives it back.
   private async settleOverlay(): Promise<void> {
-    await this.shell.focusPageWindow();
+    await this.host.focusPageWindow();
   }
 
   async hide(): Promise<void> {
@@ -229,7 +229,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.xid !== null) {
       if (!this.withdrawn) {
         const fullScreen = this.state === "fullscreen";
-        await this.shell.windowManager.withdraw(this.xid);
+        await this.host.windowManager.withdraw(this.xid);
         this.withdrawn = true;
         this.fullScreenOnMap = fullScreen;
       }
@@ -370,7 +370,7 @@ export class ChromiumWindow implements ShellWindow {
     const { width, height } = this.bounds;
     if (width >= min.width && height >= min.height) return;
     const size = this.hints().minSize;
-    if (this.xid !== null && size) await this.shell.windowManager.holdMinimumSize(this.xid, size);
+    if (this.xid !== null && size) await this.host.windowManager.holdMinimumSize(this.xid, size);
     await this.setWindowBounds({
       width: Math.max(width, min.width),
       height: Math.max(height, min.height),
@@ -458,7 +458,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     this.outbox = [];
-    this.shell.forget(this);
+    this.host.forget(this.id);
     this.events.emit("closed");
   }
 
@@ -481,8 +481,8 @@ export class ChromiumWindow implements ShellWindow {
       if (this.tabId === null || this.destroyed) return;
       const tabId = this.tabId;
       try {
-        await this.shell.tabs.mute(tabId, this.muted);
-        if (this.kind === "page") await this.shell.tabs.zoom(tabId, this.zoom);
+        await this.host.tabs().mute(tabId, this.muted);
+        if (this.kind === "page") await this.host.tabs().zoom(tabId, this.zoom);
       } catch (error) {
         this.ignore("tab not set", error);
       }
@@ -506,7 +506,7 @@ export class ChromiumWindow implements ShellWindow {
   /** @internal For tests: what the browser holds for the window's tab. */
   async tabState(): Promise<{ muted: boolean; zoom: number }> {
     if (this.tabId === null) throw new Error("The window has no tab.");
-    return this.shell.tabs.state(this.tabId);
+    return this.host.tabs().state(this.tabId);
   }
 
   /** @internal For tests: resolves once sound and zoom asked so far reached the tab. */
