@@ -2,7 +2,7 @@
 // answer 409 to a stale base revision, and asset blobs that are written once. Kept per account
 // in `WebService.cloud`, keyed by the request path.
 import { createHash } from "node:crypto";
-import type { CloudObject, Route, RouteHandler, ServiceRequest, WebService } from "./server";
+import type { CloudObject, Route, RouteHandler, ServiceRequest, RouteService } from "./route-types";
 
 const PACKS = "/api/desktop/cloud/packs/";
 const ASSETS = "/api/desktop/cloud/assets/";
@@ -50,7 +50,7 @@ async function upload(
   };
 }
 
-function account(service: WebService, request: ServiceRequest): string | null {
+function account(service: RouteService, request: ServiceRequest): string | null {
   return service.bearer(request);
 }
 

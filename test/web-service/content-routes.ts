@@ -2,7 +2,7 @@
 // then served as a download under "/api/desktop/content/". Packages are kept in
 // `WebService.packages` by "<id>/<version>".
 import { createHash } from "node:crypto";
-import type { Route, RouteHandler } from "./server";
+import type { Route, RouteHandler } from "./route-types";
 
 const packageDownload: RouteHandler = async (request, response, service) => {
   if (!service.bearer(request)) return response.error(401, "authentication_required", "Войдите.");

@@ -2,7 +2,7 @@
 // routes of a new area here, beside the ones it builds on.
 import { cloudRoutes } from "./cloud-routes";
 import { contentRoutes } from "./content-routes";
-import type { Route, RouteHandler, ServiceRequest } from "./server";
+import type { Route, RouteHandler, ServiceRequest } from "./route-types";
 import { signInRoutes } from "./sign-in-routes";
 import { updateRoutes } from "./update-routes";
 import { webImportRoutes } from "./web-import-routes";

@@ -5,52 +5,27 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { defaultRoutes } from "./routes";
+import type {
+  Account,
+  BrowserSignInRequest,
+  CloudObject,
+  Fault,
+  RouteHandler,
+  RouteResponse,
+  RouteService,
+  Route,
+  ServiceRequest,
+} from "./route-types";
 
-export interface ServiceRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  headers: IncomingMessage["headers"];
-  body: Buffer;
-  /** Groups of the route's pattern. */
-  params: string[];
-}
-
-export type RouteHandler = (
-  request: ServiceRequest,
-  response: ServiceResponse,
-  service: WebService,
-) => void | Promise<void>;
-
-export interface Route {
-  method: string;
-  pattern: RegExp;
-  handler: RouteHandler;
-}
-
-/** What a scripted fault does to the matching requests. */
-export interface Fault {
-  /** Answer with this status and JSON body (or raw text) instead of the route. */
-  status?: number;
-  body?: unknown;
-  rawBody?: string | Buffer;
-  headers?: Record<string, string>;
-  /** Send only this many bytes of the body, then drop the connection. */
-  cutAt?: number;
-  /** Wait this long before answering (or, with `stallAfter`, after that many body bytes). */
-  stallMs?: number;
-  stallAfter?: number;
-  /** Hold the answer until this settles (at most 30 s), so a test acts while it is in flight. */
-  hold?: Promise<unknown>;
-  /** Answer a range request with the whole file (status 200). */
-  ignoreRange?: boolean;
-  /** Send no Content-Length. */
-  omitLength?: boolean;
-  /** Send this Content-Length whatever the body. */
-  contentLength?: number;
-  /** How many matching requests it applies to; once by default, Infinity for all. */
-  times?: number;
-}
+export type {
+  Account,
+  BrowserSignInRequest,
+  CloudObject,
+  Fault,
+  Route,
+  RouteHandler,
+  ServiceRequest,
+} from "./route-types";
 
 interface ScriptedFault extends Fault {
   method: string;
@@ -65,40 +40,11 @@ export interface RecordedRequest {
   body: Buffer;
 }
 
-export interface Account {
-  id: string;
-  email: string;
-  password: string;
-  firstName: string;
-  lastName: string;
-  emailVerified: boolean;
-}
-
-export interface CloudObject {
-  metadata: unknown;
-  blob: Buffer;
-  revision: number;
-  /** A pack's tombstone: deleted in the cloud, kept for the listing. */
-  deleted?: boolean;
-  updatedAt?: string;
-}
-
-/** One browser sign-in request as the service holds it. */
-export interface BrowserSignInRequest {
-  challenge: string;
-  displayCode: string;
-  /** "pending" until the site confirms ("complete"), refuses or lets it expire. */
-  status: string;
-  /** The account the site confirmed. */
-  accountId?: string;
-  canceled: boolean;
-}
-
 // Stalls end by themselves: nothing here waits longer than this.
 const LONGEST_STALL = 30_000;
 
 /** A response with the scripted fault applied to its body. */
-export class ServiceResponse {
+export class ServiceResponse implements RouteResponse {
   constructor(
     readonly raw: ServerResponse,
     private readonly fault: ScriptedFault | null,
@@ -166,7 +112,7 @@ export class ServiceResponse {
   }
 }
 
-export class WebService {
+export class WebService implements RouteService {
   readonly routes: Route[] = [];
   readonly requests: RecordedRequest[] = [];
   readonly accounts = new Map<string, Account>();

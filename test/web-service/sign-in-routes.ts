@@ -1,7 +1,7 @@
 // The stand-in's browser sign-in: a request opened with a challenge, confirmed on the "site" by
 // a test (`confirmBrowserSignIn`), and polled or cancelled with the verifier.
 import { createHash, randomUUID } from "node:crypto";
-import type { Route, RouteHandler, ServiceRequest, WebService } from "./server";
+import type { Route, RouteHandler, ServiceRequest, RouteService } from "./route-types";
 
 function body(request: ServiceRequest): Record<string, unknown> {
   try {
@@ -13,14 +13,14 @@ function body(request: ServiceRequest): Record<string, unknown> {
 }
 
 /** The site's confirmation page of a request (its fragment names the request, not the id). */
-export function browserAddress(service: WebService, requestId: string): string {
+export function browserAddress(service: RouteService, requestId: string): string {
   const tag = createHash("sha256").update(requestId).digest().toString("base64url").slice(0, 43);
   return `${service.origin}/desktop/connect/#request=${tag}`;
 }
 
 /** What the site does: the user confirms (or refuses, or lets it lapse). */
 export function settleBrowserSignIn(
-  service: WebService,
+  service: RouteService,
   requestId: string,
   status: "complete" | "expired" | "refused",
   email?: string,
@@ -47,7 +47,7 @@ const start: RouteHandler = async (request, response, service) => {
 };
 
 /** The request named by the body, when its verifier hashes to the challenge. */
-function proven(service: WebService, request: ServiceRequest) {
+function proven(service: RouteService, request: ServiceRequest) {
   const { requestId, verifier } = body(request);
   const entry = typeof requestId === "string" ? service.signIns.get(requestId) : undefined;
   if (!entry || typeof verifier !== "string") return null;

@@ -1,7 +1,7 @@
 // Program update routes of the stand-in service: the newest signed release of a system and
 // processor, and the incremental feed's app and content envelopes. Objects and parts are
 // served from `service.downloads` under "/api/desktop/v2/objects/<sha256>".
-import type { Route, RouteHandler } from "./server";
+import type { Route, RouteHandler } from "./route-types";
 
 function target(query: URLSearchParams): string {
   return `${query.get("platform") ?? ""}/${query.get("arch") ?? ""}`;

@@ -1,6 +1,6 @@
 // Routes of the web import: the account's games of the web site's editor. Their media are
 // served by the media stream of the main table.
-import type { Route, RouteHandler } from "./server";
+import type { Route, RouteHandler } from "./route-types";
 
 const ownGames: RouteHandler = async (request, response, service) => {
   const account = service.bearer(request);
