@@ -1,6 +1,9 @@
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { ESLint } from "eslint";
 import { describe, expect, it } from "vitest";
+import { describeCycle, importCycles, importGraph } from "./import-graph";
+import { testFolder } from "./temp-folders";
 
 const root = path.resolve(import.meta.dirname, "..");
 const eslint = new ESLint({ cwd: root });
@@ -64,5 +67,68 @@ describe("the import direction between folders", () => {
         );
       }
     }
+  });
+});
+
+describe("loops of imports between files", () => {
+  it("follows every kind of import and names each loop once, from its first file", () => {
+    const root = testFolder();
+    const files: Record<string, string> = {
+      // Type-only both ways: a loop all the same.
+      "src/a.ts": 'import type { B } from "./b";\nexport type A = B[];',
+      "src/b.ts": 'export type B = import("./a").A | string;',
+      "src/c.ts": 'export * from "./d";',
+      "src/d.ts": 'export const load = () => import("./c");',
+      "src/g/index.ts": 'import { h } from "../h";\nexport const g = h;',
+      "src/h.ts": 'export { g } from "./g";\nexport const h = 1;',
+      "src/self.ts": 'import "./self";',
+      // One file on two loops: both are listed.
+      "src/p.ts": 'import "./q";\nimport "./r";',
+      "src/q.ts": 'import "./p";',
+      "src/r.ts": 'import "./p";',
+      "src/x.mjs": 'export { y } from "./y.mjs";',
+      "src/y.mjs": 'const x = require("./x.mjs");',
+      // Packages, style sheets and one-way imports close no loop.
+      "src/e.tsx": 'import { f } from "./f";\nimport css from "./e.module.css";\nimport "react";',
+      "src/f.ts": 'import type { E } from "./e.types";\nexport const f = 1;',
+      "src/e.module.css": ".e { color: red; }",
+      "outside/z.ts": 'import "../src/a";',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), text);
+    }
+
+    const graph = importGraph(root, ["src"]);
+    expect(graph.has("outside/z.ts")).toBe(false);
+    expect(graph.get("src/e.tsx")).toEqual(["src/f.ts"]);
+    expect(importCycles(graph).map(describeCycle)).toEqual([
+      "src/a.ts → src/b.ts → src/a.ts",
+      "src/c.ts → src/d.ts → src/c.ts",
+      "src/g/index.ts → src/h.ts → src/g/index.ts",
+      "src/p.ts → src/q.ts → src/p.ts",
+      "src/p.ts → src/r.ts → src/p.ts",
+      "src/self.ts → src/self.ts",
+      "src/x.mjs → src/y.mjs → src/x.mjs",
+    ]);
+  });
+
+  // The pages are being moved into folders of their own; until that is done their loops are
+  // printed here rather than refused. Set this to true to refuse them as well.
+  const refusePageLoops = false;
+
+  it("finds none in the program, its tools, tests and benchmarks", () => {
+    const folders = [
+      ...["model", "library", "online", "main", "platform", "native", "scripts", "ui"],
+      ...["test", "bench"],
+    ];
+    const cycles = importCycles(importGraph(root, folders));
+    const inPages = (cycle: string[]) => cycle.every((file) => file.startsWith("ui/"));
+    const pageLoops = cycles.filter(inPages).map(describeCycle);
+    if (pageLoops.length > 0 && !refusePageLoops) {
+      console.warn(`Loops of imports among the pages:\n${pageLoops.join("\n")}`);
+    }
+    const refused = cycles.filter((cycle) => refusePageLoops || !inPages(cycle));
+    expect(refused.map(describeCycle)).toEqual([]);
   });
 });
