@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import path from "node:path";
 import type { JsonValue } from "../model/errors";
-import { ApiClient } from "../online/api-client";
+import { ApiClient } from "../online/web-client/client";
 import { CloudSync } from "../online/cloud-sync";
 import { SecurityModuleClient } from "../online/security-module";
 import { silentLogger } from "../platform/logger";

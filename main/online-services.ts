@@ -12,7 +12,7 @@ import { registerUpdateAssets, starterAssets } from "../library/shipped-media";
 import type { LibraryStore } from "../library/store";
 import { AppError } from "../model/errors";
 import type { PackDocument } from "../model/packs";
-import type { ApiClient } from "../online/api-client";
+import type { ApiClient } from "../online/web-client/client";
 import { BackupSelection, LibraryArchive, librarySealer } from "../online/archive";
 import { BrowserSignIn } from "../online/browser-sign-in";
 import { CloudSync } from "../online/cloud-sync";

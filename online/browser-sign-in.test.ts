@@ -8,7 +8,7 @@ import { openTestLibrary } from "../test/library-fixtures";
 import { wonder } from "../test/run-fixtures";
 import { WebService } from "../test/web-service/server";
 import { settleBrowserSignIn } from "../test/web-service/sign-in-routes";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import {
   BrowserSignIn,
   challengeOf,

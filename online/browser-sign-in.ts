@@ -6,7 +6,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { AppError } from "../model/errors";
 import type { Logger } from "../platform/logger";
 import type { AccountSession, DesktopSignIn, DesktopSignInStatus } from "./account";
-import type { ApiClient } from "./api-client";
+import type { ApiClient } from "./web-client/client";
 
 export const signInMessages = {
   badStart: "Не удалось начать вход через сайт. Попробуйте снова.",

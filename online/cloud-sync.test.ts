@@ -12,7 +12,7 @@ import { emojiMovie, image } from "../test/run-fixtures";
 import { prepareStandInModule, type StandInModule } from "../test/security-module";
 import { cloudAssetKey, cloudPackKey } from "../test/web-service/cloud-routes";
 import { WebService } from "../test/web-service/server";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import type { CloudSyncStatus } from "./cloud";
 import { CloudSync, cloudSyncMessages, type SyncTimers } from "./cloud-sync";
 import { SecurityModuleClient } from "./security-module";

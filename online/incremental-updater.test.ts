@@ -13,7 +13,7 @@ import {
   stopReleaseServices,
 } from "../test/update-release";
 import { WebService } from "../test/web-service/server";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import { CatalogueUpdates } from "./content-updates";
 import { IncrementalUpdater, incrementalMessages } from "./incremental-updater";
 import { SecurityModuleClient } from "./security-module";

@@ -8,7 +8,7 @@ import { signEnvelope, type StandInModule } from "../test/security-module";
 import { startReleaseServices, stopReleaseServices } from "../test/update-release";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { WebService } from "../test/web-service/server";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import { CatalogueUpdates } from "./content-updates";
 import { IncrementalUpdater } from "./incremental-updater";
 import { MacUpdater, macMessages, type MacTimers } from "./mac-updater";

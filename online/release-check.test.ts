@@ -4,7 +4,7 @@ import { RecordingAutoUpdater } from "../test/auto-updater";
 import { signEnvelope, type StandInModule } from "../test/security-module";
 import { startReleaseServices, stopReleaseServices } from "../test/update-release";
 import { WebService } from "../test/web-service/server";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import {
   isNewerRelease,
   parseReleaseVersion,

@@ -3,7 +3,7 @@
 // carries and its feed address, and hands the install to the platform's auto-updater.
 import { AppError } from "../model/errors";
 import type { Logger } from "../platform/logger";
-import { SERVICE_ORIGIN } from "./api-client";
+import { SERVICE_ORIGIN } from "./web-client/origin";
 import { releaseClaims } from "./update-parts";
 import type {
   AutoUpdaterPort,

@@ -9,7 +9,7 @@ import { isGameType } from "../model/catalogue";
 import type { GameType } from "../model/types";
 import { ensureDirectorySync } from "../platform/files";
 import type { Logger } from "../platform/logger";
-import type { ApiClient } from "./api-client";
+import type { ApiClient } from "./web-client/client";
 
 export const usageFileName = "usage.sqlite";
 export const usageEventsPath = "/api/desktop/usage/events";

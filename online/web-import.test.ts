@@ -9,7 +9,7 @@ import { openTestLibrary, type TestLibrary } from "../test/library-fixtures";
 import { imageBytes, writeAudio } from "../test/media-samples";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { WebService } from "../test/web-service/server";
-import { ApiClient } from "./api-client";
+import { ApiClient } from "./web-client/client";
 import { WebImport, webImportServiceMessages } from "./web-import";
 import { webImportMessages } from "./web-import-convert";
 

@@ -9,7 +9,7 @@ import { onlineOperations } from "../main/dispatcher/dispatcher";
 import type { DispatchOnline } from "../main/dispatcher/online";
 import type { JsonValue } from "../model/errors";
 import type { CloudSyncStatus } from "../model/operations";
-import { ApiClient } from "../online/api-client";
+import { ApiClient } from "../online/web-client/client";
 import { BackupSelection } from "../online/archive";
 import { BrowserSignIn } from "../online/browser-sign-in";
 import { silentLogger } from "../platform/logger";

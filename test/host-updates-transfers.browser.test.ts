@@ -16,7 +16,7 @@ import type { DispatchOnline } from "../main/dispatcher/online";
 import { RequestGateway } from "../main/gateway";
 import type { JsonValue } from "../model/errors";
 import type { AppState, PresenterSnapshot } from "../model/operations";
-import { ApiClient } from "../online/api-client";
+import { ApiClient } from "../online/web-client/client";
 import { BackupSelection, LibraryArchive, librarySealer } from "../online/archive";
 import { CatalogueUpdates } from "../online/content-updates";
 import { IncrementalUpdater, incrementalMessages } from "../online/incremental-updater";

@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import path from "node:path";
 import { brotliCompressSync, constants as zlibConstants } from "node:zlib";
-import { ApiClient } from "../online/api-client";
+import { ApiClient } from "../online/web-client/client";
 import { SecurityModuleClient } from "../online/security-module";
 import type { AppRelease, ReleaseObject } from "../online/update-parts-release";
 import { partsProtocolTag, releaseClaims } from "../online/update-parts";

@@ -8,7 +8,7 @@ import type {
   IncrementalUpdateState,
   UpdateCheckResult,
 } from "../../model/operations";
-import { ApiClient } from "../../online/api-client";
+import { ApiClient } from "../../online/web-client/client";
 import { BackupSelection } from "../../online/archive";
 import { UsageStatistics } from "../../online/usage-statistics";
 import { silentLogger } from "../../platform/logger";

@@ -1,18 +1,12 @@
 import { createHash } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { AppError, type JsonValue } from "../model/errors";
-import { MemoryLogger, silentLogger } from "../platform/logger";
-import { WebService } from "../test/web-service/server";
-import {
-  acceptOrigin,
-  ApiClient,
-  apiMessages,
-  clientPlatform,
-  offeredOrigin,
-  SERVICE_ORIGIN,
-  SESSION_ENTRY,
-  type SessionStorage,
-} from "./api-client";
+import { AppError, type JsonValue } from "../../model/errors";
+import { MemoryLogger, silentLogger } from "../../platform/logger";
+import { WebService } from "../../test/web-service/server";
+import { ApiClient } from "./client";
+import { apiMessages } from "./messages";
+import { acceptOrigin, clientPlatform, offeredOrigin, SERVICE_ORIGIN } from "./origin";
+import { SESSION_ENTRY, type SessionStorage } from "./session";
 
 let service: WebService;
 
@@ -414,5 +408,38 @@ describe("cloud transfers", () => {
       api.cloudUpload("/api/desktop/cloud/packs/p1", {}, new Uint8Array(1)),
     );
     expect([text.code, text.message]).toEqual(["invalid_response", apiMessages.cloudNotJson]);
+  });
+});
+
+describe("answers that stop halfway", () => {
+  const stalled = { stallMs: 5000, stallAfter: 10, status: 200, rawBody: "x".repeat(100) };
+  const timeouts = { json: 15_000, media: 300, cloud: 300 };
+
+  it.each([
+    ["media", /^\/api\/media\//, (api: ApiClient) => api.media("slow-1"), apiMessages.mediaBroken],
+    [
+      "cloud",
+      /^\/api\/desktop\/cloud\//,
+      (api: ApiClient) => api.cloudDownload("/api/desktop/cloud/packs/p1"),
+      apiMessages.cloudNetwork,
+    ],
+  ] as const)("a %s body stalled past its time limit fails", async (_kind, path, run, message) => {
+    const api = client(memoryStorage(), silentLogger, service.origin, timeouts);
+    await api.login("host@example.org", "secret-pass");
+    service.fault("GET", path, stalled);
+    const error = await failure(run(api));
+    expect([error.code, error.message]).toEqual(["network_unavailable", message]);
+  });
+
+  it("a cloud body stops when the caller gives up", async () => {
+    const api = client();
+    await api.login("host@example.org", "secret-pass");
+    service.fault("GET", /cloud/, stalled);
+    const controller = new AbortController();
+    const download = failure(api.cloudDownload("/api/desktop/cloud/packs/p1", controller.signal));
+    await expect.poll(() => service.received("GET", /cloud/).length).toBe(1);
+    controller.abort(new Error("stop"));
+    const error = await download;
+    expect([error.code, error.message]).toEqual(["network_unavailable", apiMessages.cloudNetwork]);
   });
 });
