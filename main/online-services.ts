@@ -19,7 +19,7 @@ import { CloudSync } from "../online/cloud-sync";
 import { CatalogueUpdates } from "../online/content-updates";
 import { IncrementalUpdater, incrementalMessages } from "../online/incremental-updater";
 import { MacUpdater } from "../online/mac-updater";
-import { ContentPackageStore } from "../online/package-store";
+import { ContentPackageStore } from "../online/package-store/store";
 import { ReleaseUpdater, releasePlatform } from "../online/release-check";
 import type { SecurityModuleClient } from "../online/security-module";
 import type { AutoUpdaterPort, IncrementalUpdater as Updater } from "../online/updates";

@@ -1,7 +1,7 @@
 // Consent to usage statistics, starter-content preparation, cloud sync and official content
 // packages. Background work started here never fails the operation once it is running.
 import { AppError, requireObject } from "../../model/errors";
-import { installPackages } from "../../online/package-store-install";
+import { installPackages } from "../../online/package-store/install";
 import type { OperationTable } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 import type { DispatchOnline } from "./online";

@@ -13,7 +13,7 @@ import type {
 } from "../../model/operations";
 import type { ApiRequestOptions } from "../../online/account";
 import type { DispatchReleaseUpdater, DispatchUpdater } from "./updates";
-import type { PackageInstallDeps } from "../../online/package-store-install";
+import type { PackageInstallDeps } from "../../online/package-store/install";
 
 export interface DispatchOnline {
   /** Usage statistics; null when they could not be built. */

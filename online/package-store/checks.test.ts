@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { packageClaims, validatePackageManifest } from "./package-store-checks";
+import { packageClaims, validatePackageManifest } from "./checks";
 
 const hash = "a".repeat(64);
 

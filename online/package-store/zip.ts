@@ -11,7 +11,7 @@ import {
   maxPackageEntriesBytes,
   maxPackageManifestBytes,
   packageFailure,
-} from "./package-store-checks";
+} from "./checks";
 
 const END_RECORD = 0x06054b50;
 const LOCAL_HEADER = 0x04034b50;

@@ -1,10 +1,10 @@
 // What an official content package must look like: names, limits, the verified manifest and the
 // summary of the pack it carries.
-import { AppError } from "../model/errors";
-import { gameTypeInfo } from "../model/catalogue";
-import type { PackDocument } from "../model/packs";
-import type { PackSummary } from "../library/library-public";
-import type { GameType } from "../model/types";
+import { AppError } from "../../model/errors";
+import { gameTypeInfo } from "../../model/catalogue";
+import type { PackDocument } from "../../model/packs";
+import type { PackSummary } from "../../library/library-public";
+import type { GameType } from "../../model/types";
 
 export const packageIdPattern = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/;
 export const transactionIdPattern = /^[0-9a-f-]{36}$/;
@@ -71,10 +71,10 @@ export interface PackageManifest {
   [claim: string]: unknown;
 }
 
-const SHA256 = /^[0-9a-f]{64}$/;
+export const sha256Pattern = /^[0-9a-f]{64}$/;
 const APP_VERSION = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -145,7 +145,7 @@ export function validatePackageManifest(payload: unknown, programVersion: string
       typeof contentType !== "string" ||
       !isWhole(size, DATA_HEADER_BYTES, maxPackageDataFileBytes) ||
       typeof sha256 !== "string" ||
-      !SHA256.test(sha256)
+      !sha256Pattern.test(sha256)
     ) {
       throw packageFailure();
     }

@@ -2,25 +2,26 @@ import { createHash } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { silentLogger } from "../platform/logger";
-import { openSealedLibrary } from "../test/media-samples";
-import { emojiMovie, image } from "../test/run-fixtures";
-import { packOf } from "../test/library-fixtures";
+import { silentLogger } from "../../platform/logger";
+import { openSealedLibrary } from "../../test/media-samples";
+import { emojiMovie, image } from "../../test/run-fixtures";
+import { packOf } from "../../test/library-fixtures";
 import {
   buildContentPackage,
   generateSigningKey,
   prepareStandInModule,
   type ZipEntryInput,
   type StandInModule,
-} from "../test/security-module";
-import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { WebService } from "../test/web-service/server";
-import { SecurityModuleClient } from "./security-module";
-import { installPackages, type InstallationProgress } from "./package-store-install";
-import { downloadPackageFile } from "./verified-download";
-import { ContentPackageStore, type PackageModule } from "./package-store";
-import { packageClaims } from "./package-store-checks";
-import type { SealedRecordStore } from "../library/sealed";
+} from "../../test/security-module";
+import { makeTempDir, removeTempDir } from "../../test/temp-folders";
+import { WebService } from "../../test/web-service/server";
+import { SecurityModuleClient } from "../security-module";
+import { installPackages, type InstallationProgress } from "./install";
+import { downloadPackageFile } from "../verified-download";
+import type { PackageModule } from "./reads";
+import { ContentPackageStore } from "./store";
+import { packageClaims } from "./checks";
+import type { SealedRecordStore } from "../../library/sealed";
 
 let module: StandInModule;
 

@@ -2,14 +2,13 @@
 // hands it to the package store, reporting each package's whole percentage to the host window.
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { AppError } from "../model/errors";
-import { OWNER_ONLY_DIR } from "../platform/files";
-import type { DownloadDescriptor, DownloadPackageFile, PackageStore } from "./content";
-import { packageFailure } from "./package-store-checks";
+import { AppError } from "../../model/errors";
+import { OWNER_ONLY_DIR } from "../../platform/files";
+import type { DownloadDescriptor, DownloadPackageFile, PackageStore } from "../content";
+import { packageFailure, sha256Pattern } from "./checks";
 
 const LIST_ID = /^[A-Za-z0-9_-]{1,100}$/;
 const LIST_VERSION = /^[A-Za-z0-9._-]{1,80}$/;
-const SHA256 = /^[0-9a-f]{64}$/;
 
 export const installMessages = {
   badEntry: "Некорректный список наборов для установки.",
@@ -52,7 +51,7 @@ function checkDescriptor(answer: unknown): DownloadDescriptor {
   if (
     typeof downloadUrl !== "string" ||
     typeof sha256 !== "string" ||
-    !SHA256.test(sha256) ||
+    !sha256Pattern.test(sha256) ||
     typeof size !== "number" ||
     !Number.isSafeInteger(size) ||
     size < 1
