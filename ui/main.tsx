@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppViewRouter } from "./shell/router";
+import { AppViewRouter } from "./router";
 
 const container = document.getElementById("root");
 if (container) {

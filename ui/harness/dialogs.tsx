@@ -1,7 +1,7 @@
 // Dialogs of the kit for the keyboard tests: a form that opens a confirmation above it, and a
 // dialog that cannot be dismissed and has nothing to focus.
 import { useState } from "react";
-import { Button, Modal } from "../shell/kit";
+import { Button, Modal } from "../kit";
 
 export function DialogFixture({ record }: { record: (kind: string, value?: unknown) => void }) {
   const [open, setOpen] = useState({ form: false, confirm: false, locked: false });

@@ -11,7 +11,7 @@ import { StageImage } from "../stage/StageImage";
 import { assetUrl } from "../../model/page";
 import { DialogFixture } from "./dialogs";
 import type { VideoExportState } from "../../model/operations";
-import { SlideshowVideoProgress } from "../shell/SlideshowVideoProgress";
+import { SlideshowVideoProgress } from "../host/catalog/SlideshowVideoProgress";
 
 export interface HarnessLogEntry {
   kind: string;

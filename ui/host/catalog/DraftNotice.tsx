@@ -1,0 +1,105 @@
+import { useMemo, useRef, useState } from "react";
+import type { PackDocument } from "../../../model/page";
+import { failureMessage } from "../hostShell";
+import { Button, Icon, Modal } from "../../kit";
+import { draftProgressText } from "../readiness";
+import styles from "./DraftNotice.module.css";
+
+export interface DraftNoticeProps {
+  pack: PackDocument;
+  editing?: boolean;
+  /** Absent while this build has no pack editor to continue in. */
+  onContinue?: () => void;
+  onRemove(): Promise<void>;
+}
+
+const removeFailed = "Не удалось удалить черновик. Попробуйте ещё раз.";
+
+/** An unfinished editor draft of this game: how far it is filled, continue or delete it. */
+export function DraftNotice({ pack, editing = false, onContinue, onRemove }: DraftNoticeProps) {
+  const name = pack.title.trim() || "Новый набор";
+  const progress = useMemo(() => draftProgressText(pack), [pack]);
+  const [confirming, setConfirming] = useState(false);
+  const [removing, setRemoving] = useState(false);
+  const [error, setError] = useState("");
+  const guard = useRef(false);
+
+  const remove = async () => {
+    if (guard.current) return;
+    guard.current = true;
+    setRemoving(true);
+    setError("");
+    try {
+      await onRemove();
+      setConfirming(false);
+    } catch (failure) {
+      setError(failureMessage(failure, removeFailed));
+    } finally {
+      guard.current = false;
+      setRemoving(false);
+    }
+  };
+
+  return (
+    <section className={styles.notice} aria-label={`Черновик набора «${name}»`}>
+      <Icon name="pencil" className={styles.icon} />
+      <div className={styles.text}>
+        <strong>
+          {editing ? "Остался черновик изменений набора" : "Остался черновик создания набора"}
+        </strong>
+        <span className={styles.name}>{name}</span>
+        <span className={styles.progress}>{progress}</span>
+      </div>
+      <div className={styles.actions}>
+        {onContinue ? (
+          <Button type="button" kind="secondary" onClick={onContinue}>
+            Продолжить
+          </Button>
+        ) : null}
+        <Button
+          type="button"
+          kind="ghost"
+          onClick={() => {
+            setError("");
+            setConfirming(true);
+          }}
+        >
+          <Icon name="trash" />
+          Удалить
+        </Button>
+      </div>
+      {confirming ? (
+        <Modal
+          title="Удалить черновик?"
+          dismissible={!removing}
+          onClose={() => setConfirming(false)}
+        >
+          <h2 className={styles.heading}>Удалить черновик?</h2>
+          <p>
+            {editing
+              ? `Несохранённые изменения набора «${name}» будут удалены. Сохранённая версия останется в библиотеке.`
+              : `Черновик набора «${name}» будет удалён без возможности восстановления.`}
+          </p>
+          {error !== "" ? (
+            <p role="alert" className={styles.error}>
+              {error}
+            </p>
+          ) : null}
+          <div className={styles.dialogActions}>
+            <Button type="button" disabled={removing} onClick={() => void remove()}>
+              {removing ? "Удаляем…" : "Удалить черновик"}
+            </Button>
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={removing}
+              onClick={() => setConfirming(false)}
+            >
+              Оставить
+            </Button>
+          </div>
+        </Modal>
+      ) : null}
+    </section>
+  );
+}

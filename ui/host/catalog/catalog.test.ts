@@ -1,0 +1,50 @@
+import { describe, expect, it } from "vitest";
+import { gameTypeIds, gameTypeInfo } from "../../../model/page";
+import { findGame, gameCatalog, searchCatalog } from "./catalog";
+
+const titles = (query: string) => searchCatalog(query).map((game) => game.title);
+
+describe("the game catalogue", () => {
+  it("lists every game type once, titled as the model titles it", () => {
+    expect(gameCatalog.map((game) => game.id).sort()).toEqual([...gameTypeIds].sort());
+    for (const type of gameTypeIds) {
+      const game = findGame(type);
+      expect(game?.title).toBe(gameTypeInfo[type].title);
+      expect(Boolean(game?.settingsOnly)).toBe(!gameTypeInfo[type].hasPacks);
+    }
+    expect(findGame("chess")).toBeUndefined();
+  });
+
+  it("asks for a new picture only where the artwork carries a version", () => {
+    const withQuery = gameCatalog.filter((game) => game.image.includes("?"));
+    expect(withQuery.map((game) => game.image)).toEqual([
+      "/previews/music-battle-01.png?v=battl-20261228",
+      "/previews/guess-song-hits-01.jpg?v=hits-20261228",
+    ]);
+  });
+
+  it.each([
+    ["", 11, "Крутилка", "Где логика?"],
+    ["песн", 2, "Угадай песню по эмодзи", "Угадай песню за 10 секунд"],
+    ["ПОЛЕ", 2, "Поле чудес", "Музыкальный баттл"],
+    ["кинохиты", 1, "Угадай фильм по эмодзи", "Угадай фильм по эмодзи"],
+    // The trailing space counts: "настоящее шоу" ends its teaser, "шоу на" does not.
+    ["шоу", 3, "Крутилка", "Слайдшоу"],
+    ["шоу ", 2, "Поле чудес", "Слайдшоу"],
+    // Title and teaser are searched as one text joined by a space.
+    ["баттл музыкальное", 1, "Музыкальный баттл", "Музыкальный баттл"],
+    ["шахматы", 0, undefined, undefined],
+  ])("the query %j finds %i games, from %s to %s", (query, count, first, last) => {
+    const found = titles(query);
+    expect(found).toHaveLength(count);
+    expect(found[0]).toBe(first);
+    expect(found.at(-1)).toBe(last);
+  });
+
+  it("keeps catalogue order and gives all games back once the query is emptied", () => {
+    const found = searchCatalog("у");
+    const order = gameCatalog.filter((game) => found.includes(game));
+    expect(found).toEqual(order);
+    expect(searchCatalog("")).toBe(gameCatalog);
+  });
+});

@@ -1,0 +1,46 @@
+// The shell's side of the live-run screen: what the consoles' handlers do in the workspace.
+import type { AppState } from "../appState";
+import type { HostShell, ShellState } from "../hostShell";
+import { failureMessage, shellTexts } from "../hostShell";
+import { HostScreen } from "../editor/PackEditorRouter";
+
+/** Leaves the console for where the run came from: its event, else the catalogue. */
+export function leaveConsole(shell: HostShell): void {
+  const run = shell.getState().app?.activeRun;
+  shell.navigateTo(run?.event ? "events" : "catalog");
+}
+
+/** Pauses a live run, leaves the full screen and opens the set-up for reconnecting. */
+export async function openSetupForRun(shell: HostShell): Promise<void> {
+  try {
+    const run = shell.getState().app?.activeRun;
+    if (run && !run.ended && !run.paused) await shell.call("run.pause");
+    await shell.call("display.exit-fullscreen");
+    await shell.refreshApp();
+    shell.update({ launchRequest: null, reconnecting: true });
+    shell.navigateTo("wizard");
+  } catch (failure) {
+    shell.setNotice(failureMessage(failure, shellTexts.actionFailed));
+  }
+}
+
+export function HostRunScreen({
+  shell,
+  state,
+  app,
+}: {
+  shell: HostShell;
+  state: ShellState;
+  app: AppState;
+}) {
+  return (
+    <HostScreen
+      app={app}
+      emojiMap={state.emojiMap}
+      onBack={() => leaveConsole(shell)}
+      onSetupScreen={() => void openSetupForRun(shell)}
+      refresh={shell.refreshApp}
+      onError={shell.setNotice}
+    />
+  );
+}

@@ -1,0 +1,71 @@
+// The event list's order, its dates and the titles the host shell derives from other titles.
+import { coreLimits, type EventDocument } from "../../../model/page";
+import { formatCalendarDate, formatLongDate } from "../format";
+
+/** An event holds at most this many games. */
+export const eventItemLimit = coreLimits.eventItems;
+/** The longest title the game model takes. */
+export const titleLimit = coreLimits.title;
+
+const instant = (text: string) => {
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? Number.NEGATIVE_INFINITY : time;
+};
+
+/** Newest first; events created at the same moment keep the order they came in. */
+export function sortEventsNewestFirst(events: readonly EventDocument[]): EventDocument[] {
+  return events
+    .map((event, index) => ({ event, index, time: instant(event.createdAt) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index)
+    .map((entry) => entry.event);
+}
+
+/** "05.09.2026" for the day of the evening; "Без даты" without one. */
+export function formatEventDate(date: string | undefined): string {
+  if (date === undefined || date === "") return "Без даты";
+  return formatCalendarDate(date) || "Без даты";
+}
+
+/** The local day on which a timestamp falls, in the same short form. */
+export function formatCreatedDate(timestamp: string): string {
+  return formatCalendarDate(timestamp);
+}
+
+/** "5 сентября 2026 г." above the programme; "Дата не указана" without a date. */
+export function formatProgrammeDate(date: string | undefined): string {
+  if (date === undefined || date === "") return "Дата не указана";
+  return formatLongDate(date) || "Дата не указана";
+}
+
+const graphemes = new Intl.Segmenter("ru", { granularity: "grapheme" });
+
+/**
+ * The longest start of the text that fits in `maxUnits` UTF-16 code units (the measure of the
+ * game model's limits) without cutting a letter, a surrogate pair or an emoji sequence apart.
+ */
+export function cutToLength(text: string, maxUnits: number): string {
+  if (text.length <= maxUnits) return text;
+  let end = 0;
+  for (const { segment, index } of graphemes.segment(text)) {
+    if (index + segment.length > maxUnits) break;
+    end = index + segment.length;
+  }
+  return text.slice(0, end);
+}
+
+const copySuffix = " — копия";
+
+/** The title of an event's copy: at most 56 characters with its suffix. */
+export function copyTitle(title: string): string {
+  return cutToLength(title, titleLimit - copySuffix.length) + copySuffix;
+}
+
+const ownVersionSuffix = " — моя версия";
+
+/** The title of the host's own copy of a ready-made pack. */
+export function ownVersionTitle(title: string): string {
+  return cutToLength(title, titleLimit - ownVersionSuffix.length) + ownVersionSuffix;
+}
+
+/** The current time as an ISO-8601 UTC timestamp with milliseconds. */
+export const nowStamp = (now: () => number = Date.now): string => new Date(now()).toISOString();

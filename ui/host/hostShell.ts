@@ -1,0 +1,564 @@
+// The host window's one copy of the program state, kept current from the event channel, with
+// the one-at-a-time rule for user operations and the page's side of the close handshake.
+import type { EmojiMap, GameDefinition, GameType, PackDocument } from "../../model/page";
+import { setCloseAcknowledged } from "../page/closeFlag";
+import type {
+  AppSettings,
+  EventMessage,
+  LaunchRequest,
+  OperationName,
+  PayloadArgs,
+  PayloadOf,
+  ResultOf,
+} from "../../model/operations";
+import type { AppState, DraftRecord, RunChange } from "./appState";
+import { isVideoExportActive } from "./format";
+import type { CloseFlush, EditorDraft, NavigationGuard } from "./editor/PackEditorRouter";
+
+export type ShellScreen =
+  "catalog" | "detail" | "editor" | "events" | "help" | "settings" | "wizard" | "host";
+
+export type ShellOverlay = null | "access" | "auth" | "settings";
+
+export interface ShellState {
+  app: AppState | null;
+  /** The toast's text; before the first state, the boot screen's failure. */
+  notice: string;
+  screen: ShellScreen;
+  menuOpen: boolean;
+  overlay: ShellOverlay;
+  selectedGameType: GameType;
+  selectedPackId: string;
+  catalogQuery: string;
+  /** The operation in flight under the busy rule; empty when idle. */
+  busyOperation: string;
+  dismissedDownloadId: string | null;
+  noBridge: boolean;
+  closing: boolean;
+  emojiMap: EmojiMap;
+  drafts: DraftRecord[];
+  // The choices and dialogs of the workspace's screens and actions.
+  wonderWord: string;
+  winnerMode: "boy" | "girl" | "random";
+  randomizerTheme: "theatre" | "cosmos";
+  selectedEventId: string;
+  webImportOpen: boolean;
+  /** Raised by one for every manual update check. */
+  updateCheckRequest: number;
+  libraryFileRequest: null | { mode: "import" | "backup" };
+  deleteConfirmOpen: boolean;
+  addToEventPackId: string | null;
+  settingsForEvent: boolean;
+  pendingSettingsGame: GameDefinition | null;
+  editorPack: PackDocument | null;
+  editorDraft: EditorDraft | null;
+  /** The stored revision the editing started from; null for a pack not yet stored. */
+  editorBaseRevision: number | null;
+  /** The event that receives the next game chosen in the catalogue. */
+  targetEventId: string | null;
+  replaceItemId: string | null;
+  pendingRecoverySettings: AppSettings | null;
+  recoveryStarting: boolean;
+  reconnecting: boolean;
+  launchRequest: LaunchRequest | null;
+}
+
+export type { EventMessage };
+
+type Call = <N extends OperationName>(
+  operation: N,
+  ...payload: PayloadArgs<PayloadOf<N>>
+) => Promise<ResultOf<N>>;
+
+/** What the shell needs of the page's request channel. */
+export interface ShellConnection {
+  /** False outside the desktop program. */
+  hasBridge(): boolean;
+  call: Call;
+  subscribe(listener: (message: EventMessage) => void): () => void;
+  /** Turns the main process's relayed Escape into a key press; ignores everything else. */
+  relay(message: { type: string }): void;
+  loadEmojiMap(): Promise<EmojiMap>;
+}
+
+export const shellTexts = {
+  bootFailed: "Не удалось открыть библиотеку.",
+  actionFailed: "Не удалось выполнить действие. Попробуйте ещё раз.",
+  flushFailed: "Не удалось сохранить последние правки. Окно остаётся открытым.",
+} as const;
+
+type Patch = (app: AppState) => AppState;
+
+/** The failure's own message when it carries one, else the fallback. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (typeof failure === "object" && failure !== null) {
+    const message = (failure as { message?: unknown }).message;
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return fallback;
+}
+
+function noticeText(payload: unknown): string {
+  if (typeof payload === "string") return payload;
+  if (typeof payload === "object" && payload !== null) {
+    const message = (payload as { message?: unknown }).message;
+    if (message !== undefined && message !== null) return String(message);
+  }
+  return "";
+}
+
+function runPatch(change: RunChange): Patch {
+  return (app) => {
+    const run = app.activeRun;
+    if (!run || run.id !== change.runId) return app;
+    // A tick older than what is held (it crossed a fresher whole state) changes nothing.
+    if (change.revision < run.gameRun.revision) return app;
+    return {
+      ...app,
+      activeRun: {
+        ...run,
+        gameRun: {
+          ...run.gameRun,
+          state: change.state,
+          revision: change.revision,
+          updatedAt: change.updatedAt,
+        },
+      },
+    };
+  };
+}
+
+const isPreparing = (app: AppState | null) =>
+  app !== null && app.contentPreparation !== undefined && app.contentPreparation.status !== "ready";
+
+/** Drafts cannot be read before starter content is ready or while a video export runs. */
+const draftsReadable = (app: AppState | null): app is AppState =>
+  app !== null && !isPreparing(app) && !isVideoExportActive(app.slideshowVideo);
+
+const liveRun = (app: AppState | null) =>
+  app?.activeRun && !app.activeRun.ended ? app.activeRun : null;
+
+function initialShellState(): ShellState {
+  return {
+    app: null,
+    notice: "",
+    screen: "catalog",
+    menuOpen: false,
+    overlay: null,
+    selectedGameType: "super-quiz",
+    selectedPackId: "",
+    catalogQuery: "",
+    busyOperation: "",
+    dismissedDownloadId: null,
+    noBridge: false,
+    closing: false,
+    emojiMap: {},
+    drafts: [],
+    wonderWord: "",
+    winnerMode: "random",
+    randomizerTheme: "theatre",
+    selectedEventId: "",
+    webImportOpen: false,
+    updateCheckRequest: 0,
+    libraryFileRequest: null,
+    deleteConfirmOpen: false,
+    addToEventPackId: null,
+    settingsForEvent: false,
+    pendingSettingsGame: null,
+    editorPack: null,
+    editorDraft: null,
+    editorBaseRevision: null,
+    targetEventId: null,
+    replaceItemId: null,
+    pendingRecoverySettings: null,
+    recoveryStarting: false,
+    reconnecting: false,
+    launchRequest: null,
+  };
+}
+
+/** The clock and the id source of the shell's writes; tests give fixed ones. */
+export interface ShellSources {
+  now(): number;
+  newId(): string;
+}
+
+const systemSources: ShellSources = {
+  now: () => Date.now(),
+  newId: () => crypto.randomUUID(),
+};
+
+export class HostShell {
+  private state = initialShellState();
+  private readonly listeners = new Set<() => void>();
+  private live = false;
+  private busyGuard = false;
+  private navigationGuard: NavigationGuard | null = null;
+  private closeFlush: CloseFlush | null = null;
+  private contentArea: HTMLElement | null = null;
+  // Whole states received so far, and the patches since the last one, so that a bootstrap
+  // reply built before a later change is either dropped or brought up to date.
+  private wholeStates = 0;
+  private patchLog: Array<{ seq: number; patch: Patch }> = [];
+  private patchSeq = 0;
+  private readonly pendingBootstraps = new Set<number>();
+  private draftsKey = "";
+  private draftsRequest = 0;
+  // No state counts as no run, so the first state without a run sends nothing.
+  private runKey = JSON.stringify([null, null]);
+
+  constructor(
+    private readonly connection: ShellConnection,
+    readonly sources: ShellSources = systemSources,
+  ) {}
+
+  getState = (): ShellState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  get busy(): boolean {
+    return this.state.busyOperation !== "";
+  }
+
+  /** Changes the shell's own fields (the screens' choices); the app state only comes from the main process. */
+  update(patch: Partial<Omit<ShellState, "app">>): void {
+    this.set(patch);
+  }
+
+  setNotice = (text: string): void => this.set({ notice: text });
+
+  /** Connects once after mounting; the answer disconnects. */
+  connect(): () => void {
+    if (!this.connection.hasBridge()) {
+      this.set({ noBridge: true });
+      return () => undefined;
+    }
+    this.live = true;
+    void this.bootstrap().catch((failure: unknown) => {
+      if (this.live) this.set({ notice: failureMessage(failure, shellTexts.bootFailed) });
+    });
+    this.connection.loadEmojiMap().then(
+      (emojiMap) => {
+        if (this.live) this.set({ emojiMap });
+      },
+      (failure: unknown) => {
+        if (this.live) this.set({ notice: failureMessage(failure, shellTexts.bootFailed) });
+      },
+    );
+    const unsubscribe = this.connection.subscribe(this.handleEvent);
+    // The main process addresses the close handshake here from this request on, so the
+    // subscription above must already stand.
+    this.connection.call("app.renderer-ready").catch(() => undefined);
+    return () => {
+      this.live = false;
+      this.draftsRequest += 1;
+      unsubscribe();
+    };
+  }
+
+  /** Re-reads the app state and then, where they can be read, the drafts. */
+  refreshApp = async (): Promise<AppState> => {
+    const app = await this.bootstrap();
+    if (draftsReadable(app)) {
+      const drafts = await this.connection.call("drafts.list");
+      if (this.live) this.set({ drafts });
+    }
+    return app;
+  };
+
+  /**
+   * Runs one user operation while no other runs: a second call meanwhile sends nothing and
+   * answers null. A failure becomes the toast and null. An operation that took effect answers
+   * its result even when the re-reading after it fails; that failure gets the toast.
+   */
+  runBusyRequest = async <N extends OperationName>(
+    operation: N,
+    ...payload: PayloadArgs<PayloadOf<N>>
+  ): Promise<ResultOf<N> | null> => {
+    if (this.busyGuard) return null;
+    this.busyGuard = true;
+    this.set({ busyOperation: operation, notice: "" });
+    try {
+      let result: ResultOf<N>;
+      try {
+        result = await this.connection.call(operation, ...payload);
+      } catch (failure) {
+        this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
+        return null;
+      }
+      try {
+        await this.refreshApp();
+      } catch (failure) {
+        this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
+      }
+      return result;
+    } finally {
+      this.busyGuard = false;
+      this.set({ busyOperation: "" });
+    }
+  };
+
+  /**
+   * Runs work of several requests as one operation under the busy rule: null, and nothing
+   * done, while another operation runs. The work's own failure passes to the caller.
+   */
+  runExclusive = async <T>(operation: string, work: () => Promise<T>): Promise<T | null> => {
+    if (this.busyGuard) return null;
+    this.busyGuard = true;
+    this.set({ busyOperation: operation, notice: "" });
+    try {
+      return await work();
+    } finally {
+      this.busyGuard = false;
+      this.set({ busyOperation: "" });
+    }
+  };
+
+  /** Switches the workspace, through the open editor's guard when leaving the editor. */
+  navigateTo = (screen: ShellScreen): void => {
+    const proceed = () => {
+      this.set({ screen });
+      this.contentArea?.scrollTo({ top: 0 });
+    };
+    if (this.state.screen === "editor" && this.navigationGuard) this.navigationGuard(proceed);
+    else proceed();
+  };
+
+  /**
+   * Signs out under the busy rule and returns to the catalogue. From the editor the sign-out
+   * waits for its guard and leaves the editor first; it resolves without signing out when the
+   * host stays in the editor.
+   */
+  requestLogout = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      let ranAtOnce = false;
+      this.whenEditorLetsGo(() => {
+        ranAtOnce = true;
+        void this.runBusyRequest("auth.logout")
+          .then((result) => {
+            if (result === null) return;
+            this.set({ overlay: null });
+            this.navigateTo("catalog");
+          })
+          .finally(resolve);
+      });
+      // A guard that answers later (or never) leaves the caller nothing to wait for.
+      if (!ranAtOnce) resolve();
+    });
+
+  /**
+   * Opens the account dialog for a confirmed account, else the sign-in dialog (in confirmation
+   * mode for an unconfirmed one). A sign-in changes whose library is open, so from the editor
+   * it waits for the editor's guard and leaves the editor first.
+   */
+  openAccount = (): void => {
+    const profile = this.state.app?.profile ?? null;
+    if (profile?.emailVerified) return this.set({ overlay: "access" });
+    this.whenEditorLetsGo(() => this.set({ overlay: "auth" }));
+  };
+
+  /** The sign-in dialog's success: only a dialog still open navigates. */
+  finishSignIn = async (): Promise<void> => {
+    await this.refreshApp();
+    if (this.state.overlay !== "auth") return;
+    this.set({ overlay: null });
+    this.navigateTo("catalog");
+  };
+
+  closeSignIn = (): void => {
+    this.set({ overlay: null });
+    // The state.changed that follows any account change brings the state too.
+    this.refreshApp().catch(() => undefined);
+  };
+
+  /**
+   * Runs an account change at once, or after the open editor's guard has let the host leave it:
+   * the editor is gone before the account changes, so none of its saves can reach the library
+   * of another profile.
+   */
+  private whenEditorLetsGo(change: () => void): void {
+    if (this.state.screen !== "editor") return change();
+    const leave = () => {
+      this.set({ screen: "catalog" });
+      change();
+    };
+    if (this.navigationGuard) this.navigationGuard(leave);
+    else leave();
+  }
+
+  registerNavigationGuard = (guard: NavigationGuard | null): void => {
+    this.navigationGuard = guard;
+  };
+
+  registerCloseFlush = (flush: CloseFlush | null): void => {
+    this.closeFlush = flush;
+  };
+
+  setContentArea = (element: HTMLElement | null): void => {
+    this.contentArea = element;
+  };
+
+  /** The preparation screen's retry. */
+  retryPreparation = async (): Promise<void> => {
+    await this.call("content.prepare");
+  };
+
+  handleEvent = (message: EventMessage): void => {
+    this.connection.relay(message);
+    const payload = message.payload;
+    switch (message.type) {
+      case "state.changed":
+        // A whole state is newer than every patch received before it.
+        this.wholeStates += 1;
+        this.patchLog = [];
+        this.set({ app: payload as AppState });
+        return;
+      case "slideshow.video.changed":
+        return this.patch((app) => ({
+          ...app,
+          slideshowVideo: payload as AppState["slideshowVideo"],
+        }));
+      case "content-preparation.changed":
+        return this.patch((app) => ({
+          ...app,
+          contentPreparation: payload as AppState["contentPreparation"],
+        }));
+      case "displays.changed":
+        return this.patch((app) => ({ ...app, displays: payload as AppState["displays"] }));
+      case "run.changed":
+        return this.patch(runPatch(payload as RunChange));
+      case "notice": {
+        // A notice without a message leaves an error that is shown in place.
+        const text = noticeText(payload);
+        if (text !== "") this.set({ notice: text });
+        return;
+      }
+      case "app.close-preparing":
+        setCloseAcknowledged(false);
+        this.set({ closing: true });
+        return;
+      case "app.close-canceled":
+        setCloseAcknowledged(false);
+        this.set({ closing: false });
+        return;
+      case "app.close-requested": {
+        const requestId = (payload as { requestId?: unknown } | undefined)?.requestId;
+        void this.acknowledgeClose(typeof requestId === "string" ? requestId : "");
+        return;
+      }
+    }
+  };
+
+  private async acknowledgeClose(requestId: string): Promise<void> {
+    try {
+      if (this.closeFlush) await this.closeFlush();
+      // Raised before the acknowledgement: once the main process holds it, it may quit at
+      // once, and the editor's unload guard must then let the page go.
+      setCloseAcknowledged(true);
+      await this.connection.call("app.close-ack", { requestId, success: true });
+    } catch (failure) {
+      setCloseAcknowledged(false);
+      const message = failureMessage(failure, shellTexts.flushFailed);
+      this.set({ closing: false, notice: message });
+      this.connection
+        .call("app.close-ack", { requestId, success: false, message })
+        .catch(() => undefined);
+    }
+  }
+
+  /** Sends an operation straight through, outside the busy rule. */
+  call: Call = (operation, ...payload) => this.connection.call(operation, ...payload);
+
+  /** Sends "app.bootstrap"; a reply that crossed a newer whole state is dropped. */
+  private async bootstrap(): Promise<AppState> {
+    const wholeStates = this.wholeStates;
+    const sentAt = ++this.patchSeq;
+    this.pendingBootstraps.add(sentAt);
+    try {
+      const reply = await this.connection.call("app.bootstrap");
+      if (!this.live) return reply;
+      if (this.wholeStates !== wholeStates && this.state.app) return this.state.app;
+      // Patches that arrived while the reply was on its way are at least as new as it is, and
+      // so are those that came before any state at all.
+      const app = this.patchLog
+        .filter((entry) => !this.state.app || entry.seq > sentAt)
+        .reduce((held, entry) => entry.patch(held), reply);
+      this.set({ app });
+      return app;
+    } finally {
+      this.pendingBootstraps.delete(sentAt);
+      this.prunePatches();
+    }
+  }
+
+  /** Keeps only the patches that a first state or a pending reply still needs. */
+  private prunePatches(): void {
+    if (!this.state.app) return;
+    const oldest = Math.min(...this.pendingBootstraps);
+    this.patchLog = this.patchLog.filter((entry) => entry.seq > oldest);
+  }
+
+  private patch(patch: Patch): void {
+    this.patchSeq += 1;
+    this.patchLog.push({ seq: this.patchSeq, patch });
+    // Patches held before any state wait for the first one.
+    if (this.state.app) this.set({ app: patch(this.state.app) });
+    this.prunePatches();
+  }
+
+  private set(patch: Partial<ShellState>): void {
+    const next = { ...this.state, ...patch };
+    // The account dialog shows nothing once its profile is gone (signed out some other way), and
+    // an overlay left open would keep the update notice hidden.
+    if (patch.app && next.overlay === "access" && !patch.app.profile) next.overlay = null;
+    this.state = next;
+    for (const listener of this.listeners) listener();
+    this.react();
+  }
+
+  /** Follow-ups of a state change: the drafts list and the sound shell. */
+  private react(): void {
+    const { app, screen } = this.state;
+    const draftsKey = JSON.stringify([
+      app === null,
+      app?.profile?.id ?? null,
+      app?.contentPreparation?.status ?? null,
+      isVideoExportActive(app?.slideshowVideo),
+      screen,
+    ]);
+    if (draftsKey !== this.draftsKey && this.live) {
+      this.draftsKey = draftsKey;
+      this.syncDrafts();
+    }
+    const run = app?.activeRun;
+    const runKey = JSON.stringify([run?.id ?? null, run?.ended ?? null]);
+    if (runKey !== this.runKey) {
+      this.runKey = runKey;
+      if (app && !liveRun(app)) this.connection.call("audio.shell-ready").catch(() => undefined);
+    }
+  }
+
+  private syncDrafts(): void {
+    const request = ++this.draftsRequest;
+    const { app } = this.state;
+    if (!app || isPreparing(app)) {
+      if (this.state.drafts.length > 0) this.set({ drafts: [] });
+      return;
+    }
+    // The video gate refuses the list; the drafts held stay shown until the export ends.
+    if (!draftsReadable(app)) return;
+    this.connection.call("drafts.list").then(
+      (drafts) => {
+        if (request === this.draftsRequest && this.live) this.set({ drafts });
+      },
+      (failure: unknown) => {
+        if (request === this.draftsRequest && this.live) {
+          this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
+        }
+      },
+    );
+  }
+}

@@ -1,0 +1,78 @@
+// The workspace's screens by name. A screen is one file and one line here.
+import type { ComponentType } from "react";
+import {
+  removeEvent,
+  startAddingToEvent,
+  startEventItem,
+  startReplacingItem,
+  submitEvent,
+} from "./actions";
+import type { AppState } from "./appState";
+import { HostRunScreen } from "./console/ConsoleScreen";
+import { CatalogScreen } from "./catalog/CatalogScreen";
+import { DetailScreen } from "./catalog/DetailScreen";
+import { EventManager } from "./events/EventManager";
+import { EventModeBanner } from "./events/EventModeBanner";
+import { HelpPage } from "./help/HelpPage";
+import type { HostShell, ShellScreen, ShellState } from "./hostShell";
+import { ScreenSlot } from "../kit/ScreenSlot";
+import { SettingsScreen } from "./settings/SettingsScreen";
+import { WizardScreen } from "./setup/WizardScreen";
+
+export interface ScreenProps {
+  shell: HostShell;
+  state: ShellState;
+  app: AppState;
+}
+
+const slot = (title: string): ComponentType<ScreenProps> =>
+  function PendingScreen() {
+    return <ScreenSlot title={title} />;
+  };
+
+function CatalogWithBanner(props: ScreenProps) {
+  return (
+    <>
+      <EventModeBanner {...props} />
+      <CatalogScreen {...props} />
+    </>
+  );
+}
+
+function EventsScreen({ shell, state, app }: ScreenProps) {
+  return (
+    <EventManager
+      events={app.events}
+      selectedId={state.selectedEventId}
+      busy={state.busyOperation !== ""}
+      now={shell.sources.now}
+      newId={shell.sources.newId}
+      onSelect={(id) => shell.update({ selectedEventId: id })}
+      onSave={(event, expected) => submitEvent(shell, event, expected)}
+      onRemove={(event) => removeEvent(shell, event)}
+      onAdd={(event) => startAddingToEvent(shell, event)}
+      onEditItem={(event, item) => startReplacingItem(shell, event, item)}
+      onStart={(event, item) => startEventItem(shell, event, item)}
+    />
+  );
+}
+
+function HelpScreen({ shell }: ScreenProps) {
+  return (
+    <HelpPage
+      onOpenEvents={() => shell.navigateTo("events")}
+      onOpenSupport={(channel) => void shell.runBusyRequest("app.open-support", { channel })}
+    />
+  );
+}
+
+export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
+  catalog: CatalogWithBanner,
+  detail: DetailScreen,
+  editor: slot("Редактор набора"),
+  events: EventsScreen,
+  help: HelpScreen,
+  settings: SettingsScreen,
+  wizard: WizardScreen,
+  host: HostRunScreen,
+};

@@ -1,0 +1,170 @@
+import type { ReactNode } from "react";
+import { CloudLibraryStatus } from "../account/CloudLibraryStatus";
+import { Button } from "../../kit";
+import type { ScreenProps } from "../screens";
+import styles from "./SettingsScreen.module.css";
+import rows from "./UsageStatisticsSetting.module.css";
+import { UsageStatisticsSetting } from "./UsageStatisticsSetting";
+
+const textScales = [1, 1.25, 1.5, 2] as const;
+
+function Row({ title, text, children }: { title: string; text?: string; children?: ReactNode }) {
+  return (
+    <div className={rows.row}>
+      <div>
+        <h3>{title}</h3>
+        {text !== undefined && text !== "" ? <p>{text}</p> : null}
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * "Настройки": every row acts at once or opens its dialog.
+ */
+export function SettingsScreen({ shell, state, app }: ScreenProps) {
+  const busy = state.busyOperation !== "";
+  const { settings, profile } = app;
+  const save = (change: Partial<typeof settings>) =>
+    void shell.runBusyRequest("settings.save", { settings: { ...settings, ...change } });
+  return (
+    <div className={styles.settings}>
+      <h1 className={styles.heading}>Настройки</h1>
+
+      <section className={rows.section} aria-labelledby="settings-look">
+        <h2 id="settings-look">Внешний вид</h2>
+        <div className={styles.rows}>
+          <Row title="Масштаб интерфейса" text="Крупнее текст и кнопки на вашем компьютере.">
+            <select
+              aria-label="Масштаб интерфейса"
+              className={styles.select}
+              disabled={busy}
+              value={String(settings.textScale)}
+              onChange={(event) => save({ textScale: Number(event.target.value) })}
+            >
+              {textScales.map((scale) => (
+                <option key={scale} value={String(scale)}>
+                  {scale * 100}%
+                </option>
+              ))}
+            </select>
+          </Row>
+          <Row title="Спокойные анимации" text="Меньше движения при переходах и раскрытии ответов.">
+            <button
+              type="button"
+              role="switch"
+              className={rows.switch}
+              aria-checked={settings.reducedMotion}
+              aria-label="Спокойные анимации"
+              disabled={busy}
+              onClick={() => save({ reducedMotion: !settings.reducedMotion })}
+            >
+              <span className={rows.knob} aria-hidden="true" />
+            </button>
+          </Row>
+        </div>
+      </section>
+
+      <section className={rows.section} aria-labelledby="settings-account">
+        <h2 id="settings-account">Аккаунт</h2>
+        <Row
+          title="Мой аккаунт"
+          text={profile ? profile.email : "Вы пользуетесь Zimbrova без входа в аккаунт."}
+        >
+          {profile ? (
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => void shell.requestLogout()}
+            >
+              Выйти
+            </Button>
+          ) : (
+            <Button type="button" kind="secondary" disabled={busy} onClick={shell.openAccount}>
+              Войти
+            </Button>
+          )}
+        </Row>
+        {profile ? (
+          <CloudLibraryStatus
+            state={app.cloudSync}
+            busy={busy}
+            onRetry={() => void shell.runBusyRequest("cloud.sync")}
+          />
+        ) : null}
+      </section>
+
+      <section className={rows.section} aria-labelledby="settings-transfer">
+        <h2 id="settings-transfer">Библиотека и перенос</h2>
+        <div className={styles.rows}>
+          <Row
+            title="Открыть файл Zimbrova"
+            text="Добавьте копии наборов и мероприятий из сохранённого файла."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ libraryFileRequest: { mode: "import" } })}
+            >
+              Открыть файл
+            </Button>
+          </Row>
+          <Row
+            title="Ваши наборы с сайта"
+            text="Скачайте собственные материалы из аккаунта. Нужен интернет."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ webImportOpen: true })}
+            >
+              Выбрать наборы
+            </Button>
+          </Row>
+          <Row
+            title="Резервная копия библиотеки"
+            text="Сохраните свои игры и программы мероприятий в отдельный файл."
+          >
+            <Button
+              type="button"
+              kind="secondary"
+              disabled={busy}
+              onClick={() => shell.update({ libraryFileRequest: { mode: "backup" } })}
+            >
+              Сохранить копию
+            </Button>
+          </Row>
+        </div>
+      </section>
+
+      <section className={rows.section} aria-labelledby="settings-updates">
+        <h2 id="settings-updates">Обновления</h2>
+        <Row
+          title={`Zimbrova ${app.version}`}
+          text="Обновления устанавливаются только по вашему решению."
+        >
+          <Button
+            type="button"
+            kind="secondary"
+            disabled={busy}
+            onClick={() => shell.update({ updateCheckRequest: state.updateCheckRequest + 1 })}
+          >
+            Проверить
+          </Button>
+        </Row>
+      </section>
+
+      {app.usageConsent !== undefined ? (
+        <UsageStatisticsSetting
+          allowed={app.usageConsent}
+          busy={busy}
+          onChoose={(allowed) => void shell.runBusyRequest("usage.consent", { allowed })}
+        />
+      ) : null}
+    </div>
+  );
+}

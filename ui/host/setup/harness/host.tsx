@@ -1,0 +1,46 @@
+// Test page: the real host shell and workspace over the real bridge, with a handle that lets a
+// test open the set-up for a launch the way the game screens will.
+import { StrictMode, useEffect, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import "@fontsource-variable/manrope/wght.css";
+import "@fontsource-variable/unbounded/wght.css";
+import "../../host.css";
+import type { LaunchRequest } from "../../../../model/operations";
+import { pageConnection } from "../../connection";
+import { HostShell } from "../../hostShell";
+import { Workspace } from "../../Workspace";
+
+const shell = new HostShell(pageConnection);
+Object.defineProperty(window, "zbvShell", {
+  value: Object.freeze({
+    openSetup(launch: LaunchRequest | null, reconnecting = false) {
+      shell.update({ launchRequest: launch, reconnecting });
+      shell.navigateTo("wizard");
+    },
+    state: () => {
+      const { screen, notice, app } = shell.getState();
+      return { screen, notice, app };
+    },
+  }),
+});
+
+function Root() {
+  const state = useSyncExternalStore(shell.subscribe, shell.getState);
+  useEffect(() => shell.connect(), []);
+  useEffect(() => document.documentElement.classList.add("host-page"), []);
+  if (!state.app) return null;
+  return (
+    <div className="runtime-app">
+      <Workspace shell={shell} state={state} app={state.app} />
+    </div>
+  );
+}
+
+const container = document.getElementById("root");
+if (container) {
+  createRoot(container).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
+}
