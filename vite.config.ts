@@ -6,15 +6,18 @@ import { defineConfig } from "vite";
 import { stagePageAssetsPlugin } from "./scripts/stage-page-assets.mjs";
 
 const uiRoot = fileURLToPath(new URL("./ui", import.meta.url));
-const stageRoot = path.join(uiRoot, "stage") + path.sep;
+const unscopedRoots = ["stage", "host/console"].map(
+  (folder) => path.join(uiRoot, folder) + path.sep,
+);
 
 /**
  * Class names of the stage modules are a contract ("zbv-" names that scenes, the consoles and
- * the tests address), so they stay as written; every other module's names are scoped.
+ * the tests address), so they stay as written, and so do the consoles' beside them; every other
+ * module's names are scoped.
  */
 export function scopedClassName(name: string, filename: string): string {
   const file = path.resolve(filename.replace(/\?.*$/, ""));
-  if (file.startsWith(stageRoot)) return name;
+  if (unscopedRoots.some((root) => file.startsWith(root))) return name;
   const hash = createHash("sha256").update(`${file}:${name}`).digest("base64url").slice(0, 6);
   return `${path.basename(file).replace(/\.module\.css$/, "")}_${name}_${hash}`;
 }

@@ -46,7 +46,7 @@ describe("the import direction between folders", () => {
       'import { x } from "../online/cloud";\nimport { y } from "../library/store";',
     ],
     ["model/games/quiz.ts", 'import { x } from "../types";'],
-    ["library/store.test.ts", 'import { x } from "../test/media-samples";'],
+    ["library/store.test.ts", 'import { x } from "./media-samples";'],
     ["ui/stage/Scene.browser.test.ts", 'import { x } from "../../test/pages";'],
   ])("accepts %s importing downward", async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
@@ -130,5 +130,57 @@ describe("loops of imports between files", () => {
     }
     const refused = cycles.filter((cycle) => refusePageLoops || !inPages(cycle));
     expect(refused.map(describeCycle)).toEqual([]);
+  });
+});
+
+describe("the import direction between the pages' folders", () => {
+  it.each([
+    ["ui/stage/GameStage.tsx", 'import { x } from "../host/hostShell";'],
+    ["ui/stage/scenes/Scene.tsx", 'import { x } from "../../guest/presenterView";'],
+    ["ui/kit/Button.tsx", 'import { x } from "../stage/classes";'],
+    ["ui/kit/GameImage.tsx", 'import type { X } from "../host/catalog/catalog";'],
+    ["ui/kit/Modal.tsx", 'import { x } from "../bridge/client";'],
+    ["ui/guest/PresenterScreen.tsx", 'import { x } from "../host/format";'],
+    ["ui/host/catalog/CatalogScreen.tsx", 'import { x } from "../../guest/presenterView";'],
+    ["ui/host/screens.tsx", 'import { x } from "./editor/PackEditorRouter";'],
+    ["ui/host/catalog/DetailScreen.tsx", 'const x = await import("../editor/frame/Frame");'],
+    ["ui/host/editor/frame/Frame.tsx", 'import { x } from "../../hostShell";'],
+    ["ui/host/editor/Frame.tsx", 'import { x } from "../../bridge/client";'],
+    ["ui/host/editor/Frame.test.tsx", 'import { x } from "../catalog/catalog";'],
+    ["ui/harness/harness.tsx", 'import { x } from "../host/editor/PackEditorRouter";'],
+    ["ui/video/Renderer.tsx", 'import { x } from "../host/format";'],
+  ])("refuses %s: %s", async (file, code) => {
+    expect(await layerErrors(file, code)).toHaveLength(1);
+  });
+
+  it.each([
+    ["ui/host/EditorScreen.tsx", 'import { x } from "./editor/PackEditorRouter";'],
+    ["ui/host/hostShell.ts", 'import type { X } from "./editor/seam";'],
+    [
+      "ui/host/editor/slideshow/Editor.tsx",
+      'import { x } from "../../../stage/GameStage";\nimport { y } from "../../../kit";\nimport { z } from "../../../../model/page";',
+    ],
+    ["ui/host/editor/Frame.test.tsx", 'import { x } from "../../../test/pages";'],
+    ["ui/stage/CalibrationScreen.tsx", 'import { x } from "../kit";'],
+    [
+      "ui/guest/PresenterScreen.tsx",
+      'import { x } from "../stage/GameStage";\nimport { y } from "../bridge/client";\nimport { z } from "../page/emojiMap";',
+    ],
+    [
+      "ui/host/console/HostConsole.tsx",
+      'import { x } from "../../stage/scenes";\nimport { y } from "../catalog/catalog";',
+    ],
+    [
+      "ui/router.tsx",
+      'import { x } from "./guest/PresenterScreen";\nimport { y } from "./host/HostApp";',
+    ],
+    ["test/editor-page.ts", 'import { x } from "../ui/host/editor/PackEditorRouter";'],
+  ])("accepts %s", async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+
+  it("names the rule of the folder that broke it", async () => {
+    const [message] = await layerErrors("ui/kit/Button.tsx", 'import { x } from "../stage/x";');
+    expect(message).toContain("The kit imports nothing of ours but the model.");
   });
 });

@@ -11,12 +11,14 @@ const emojiLiteral = /["'](\p{Extended_Pictographic}\uFE0F?)["']/gu;
 
 describe("the emoji the guest screens draw of their own accord", () => {
   it("are listed for the set-up, which ships a picture of each", () => {
-    const stage = path.join(repoRoot, "ui", "stage");
     const written = new Set<string>();
-    for (const name of readdirSync(stage, { recursive: true, encoding: "utf8" })) {
-      if (!/\.tsx?$/.test(name) || /\.test\.tsx?$/.test(name)) continue;
-      const text = readFileSync(path.join(stage, name), "utf8");
-      for (const match of text.matchAll(emojiLiteral)) written.add(match[1] as string);
+    for (const folder of ["stage", "guest"]) {
+      const pages = path.join(repoRoot, "ui", folder);
+      for (const name of readdirSync(pages, { recursive: true, encoding: "utf8" })) {
+        if (!/\.tsx?$/.test(name) || /\.test\.tsx?$/.test(name)) continue;
+        const text = readFileSync(path.join(pages, name), "utf8");
+        for (const match of text.matchAll(emojiLiteral)) written.add(match[1] as string);
+      }
     }
     expect(written.size).toBeGreaterThan(0);
     expect([...written].filter((emoji) => !stageEmoji.includes(emoji))).toEqual([]);

@@ -1,12 +1,7 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
-import { createGameRun } from "../model/run";
-import type { PackDocument } from "../model/page";
-import { now, slideshow, superQuiz } from "../test/run-fixtures";
-import { sampleAppState } from "../test/host-state";
 import { AppViewRouter } from "./router";
-import { HostScreen, PackEditorRouter, type PackEditorProps } from "./host/editor/PackEditorRouter";
 
 afterEach(() => {
   cleanup();
@@ -40,48 +35,5 @@ describe("the page router", () => {
     expect(typeof window.slideshowVideo?.render).toBe("function");
     unmount();
     expect(window.slideshowVideo).toBeUndefined();
-  });
-});
-
-const pack = (type: PackDocument["type"]) => ({ type }) as PackDocument;
-const editorProps = (type: PackDocument["type"]) =>
-  ({ initialPack: pack(type) }) as unknown as PackEditorProps;
-
-describe("the switches", () => {
-  it.each([
-    ["slideshow", "Редактор слайдшоу"],
-    ["super-quiz", "Редактор набора"],
-    ["open-cell", "Редактор набора"],
-  ] as const)("a %s pack opens %j", (type, editor) => {
-    render(<PackEditorRouter {...editorProps(type)} />);
-    expect(screen.getByRole("heading").textContent).toBe(editor);
-  });
-
-  const run = (definition: Parameters<typeof createGameRun>[0]) => ({
-    id: "r",
-    title: "Игра",
-    paused: false,
-    ended: false,
-    gameRun: createGameRun(definition, { runId: "g", seed: 1, now }),
-    storeRevision: 1,
-  });
-
-  it.each([
-    ["a slideshow", run(slideshow()), "Кадр 1 из 3"],
-    ["a quiz", run(superQuiz), "Пульт ведущего"],
-    ["no run", null, "Игра завершена"],
-  ])("with %s shows %j", (_case, activeRun, title) => {
-    const noop = () => undefined;
-    render(
-      <HostScreen
-        app={sampleAppState({ activeRun })}
-        emojiMap={{}}
-        onBack={noop}
-        onSetupScreen={noop}
-        refresh={async () => sampleAppState()}
-        onError={noop}
-      />,
-    );
-    expect(document.body.textContent).toContain(title);
   });
 });

@@ -13,7 +13,7 @@ import type {
 } from "../../model/operations";
 import type { AppState, DraftRecord, RunChange } from "./appState";
 import { isVideoExportActive } from "./format";
-import type { CloseFlush, EditorDraft, NavigationGuard } from "./editor/PackEditorRouter";
+import type { CloseFlush, EditorDraft, NavigationGuard } from "./editor/seam";
 
 export type ShellScreen =
   "catalog" | "detail" | "editor" | "events" | "help" | "settings" | "wizard" | "host";

@@ -11,11 +11,11 @@ import type { AppState } from "./appState";
 import { HostRunScreen } from "./console/ConsoleScreen";
 import { CatalogScreen } from "./catalog/CatalogScreen";
 import { DetailScreen } from "./catalog/DetailScreen";
+import { EditorScreen } from "./EditorScreen";
 import { EventManager } from "./events/EventManager";
 import { EventModeBanner } from "./events/EventModeBanner";
 import { HelpPage } from "./help/HelpPage";
 import type { HostShell, ShellScreen, ShellState } from "./hostShell";
-import { ScreenSlot } from "../kit/ScreenSlot";
 import { SettingsScreen } from "./settings/SettingsScreen";
 import { WizardScreen } from "./setup/WizardScreen";
 
@@ -24,11 +24,6 @@ export interface ScreenProps {
   state: ShellState;
   app: AppState;
 }
-
-const slot = (title: string): ComponentType<ScreenProps> =>
-  function PendingScreen() {
-    return <ScreenSlot title={title} />;
-  };
 
 function CatalogWithBanner(props: ScreenProps) {
   return (
@@ -69,7 +64,7 @@ function HelpScreen({ shell }: ScreenProps) {
 export const screens: Record<ShellScreen, ComponentType<ScreenProps>> = {
   catalog: CatalogWithBanner,
   detail: DetailScreen,
-  editor: slot("Редактор набора"),
+  editor: EditorScreen,
   events: EventsScreen,
   help: HelpScreen,
   settings: SettingsScreen,

@@ -1,5 +1,5 @@
 import styles from "./ScreenSlot.module.css";
-import { Icon } from "./";
+import { Icon } from "./Icon";
 
 /** Stands where a screen of a later build goes, so that the host is told rather than shown nothing. */
 export function ScreenSlot({ title }: { title: string }) {

@@ -1,6 +1,5 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { findGame } from "../host/catalog/catalog";
 import { Brand, Button, GameImage } from ".";
 
 afterEach(cleanup);
@@ -28,7 +27,7 @@ describe("the kit's plain components", () => {
     const { container } = render(
       <>
         <Brand compact />
-        <GameImage game={findGame("music-battle")!} />
+        <GameImage game={{ title: "Музыкальный баттл", image: "/battle.png", color: "yellow" }} />
       </>,
     );
     expect(container.querySelector(".brand.brand-compact")?.textContent).toBe("Zimbrova");

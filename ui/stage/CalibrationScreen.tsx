@@ -1,7 +1,7 @@
 // The guests' test picture: a corner mark 4 % in from each edge shows at once whether the
 // TV crops the picture.
 import { Brand } from "../kit";
-import "../host/setup/setup.css";
+import "./CalibrationScreen.css";
 
 const corners = ["top-left", "top-right", "bottom-left", "bottom-right"] as const;
 

@@ -1,7 +1,6 @@
 // The host page's fixed list of games: display order, names, teasers, pictures and colours.
 import type { GameType } from "../../../model/page";
-
-export type GameColor = "lilac" | "blue" | "yellow" | "rose" | "peach" | "mint";
+import type { GameColor } from "../../kit";
 
 export interface GameCatalogEntry {
   readonly id: GameType;

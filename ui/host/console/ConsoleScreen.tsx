@@ -1,8 +1,28 @@
-// The shell's side of the live-run screen: what the consoles' handlers do in the workspace.
+// The live-run screen: the console for the active run, and what its handlers do in the workspace.
+import type { EmojiMap } from "../../../model/page";
 import type { AppState } from "../appState";
 import type { HostShell, ShellState } from "../hostShell";
 import { failureMessage, shellTexts } from "../hostShell";
-import { HostScreen } from "../editor/PackEditorRouter";
+import { HostConsole } from "./HostConsole";
+import { SlideshowConsole } from "./SlideshowConsole";
+
+export interface HostScreenProps {
+  app: AppState;
+  emojiMap: EmojiMap;
+  onBack(): void;
+  onSetupScreen(): void;
+  refresh(): Promise<AppState>;
+  onError(message: string): void;
+}
+
+/** The console of the active run: the slideshow's own, else the general one (also without a run). */
+export function HostScreen({ emojiMap, ...props }: HostScreenProps) {
+  return props.app.activeRun?.gameRun.definition.type === "slideshow" ? (
+    <SlideshowConsole {...props} />
+  ) : (
+    <HostConsole {...props} emojiMap={emojiMap} />
+  );
+}
 
 /** Leaves the console for where the run came from: its event, else the catalogue. */
 export function leaveConsole(shell: HostShell): void {

@@ -1,0 +1,36 @@
+// What the host's editor screen and the editors hand each other. The shell stores an editor's
+// draft and guards without looking inside, so these types are all it knows of the editors.
+import type { ReactNode } from "react";
+import type { AssetRef, EmojiMap, PackDocument } from "../../../model/page";
+
+/** An editor's unfinished work; the shell stores it and hands it back unchanged. */
+export interface EditorDraft {
+  pack: PackDocument;
+  features: unknown;
+  options: unknown;
+  cellShelf: unknown;
+}
+
+export interface ImportedMedia {
+  asset: AssetRef;
+  duration?: number;
+  waveformUnavailable?: boolean;
+}
+
+/** A function that runs the step leaving the editor, at once, after a confirmation or never. */
+export type NavigationGuard = (proceed: () => void) => void;
+export type CloseFlush = () => Promise<void>;
+
+export interface PackEditorProps {
+  initialPack: PackDocument;
+  initialDraft?: EditorDraft | null;
+  onDraft(draft: EditorDraft): Promise<void>;
+  onDiscardDraft(): Promise<void>;
+  registerNavigationGuard(guard: NavigationGuard | null): void;
+  registerCloseFlush(flush: CloseFlush | null): void;
+  onSave(pack: PackDocument): Promise<boolean>;
+  onBack(): void;
+  importAsset(kind: "image" | "audio"): Promise<ImportedMedia | null>;
+  emojiMap: EmojiMap;
+  renderPreview(pack: PackDocument, index: number, answer: boolean): ReactNode;
+}
