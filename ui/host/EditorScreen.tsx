@@ -4,7 +4,7 @@ import { ScreenSlot } from "../kit";
 import { removeDraft } from "./actions";
 import { PackEditorRouter } from "./editor/PackEditorRouter";
 import type { EditorDraft } from "./editor/seam";
-import type { ScreenProps } from "./screens";
+import type { ScreenProps } from "./hostShell";
 
 export function EditorScreen({ shell, state }: ScreenProps) {
   const pack = state.editorPack;

@@ -188,6 +188,13 @@ const systemSources: ShellSources = {
   newId: () => crypto.randomUUID(),
 };
 
+/** What each of the workspace's screens is given. */
+export interface ScreenProps {
+  shell: HostShell;
+  state: ShellState;
+  app: AppState;
+}
+
 export class HostShell {
   private state = initialShellState();
   private readonly listeners = new Set<() => void>();

@@ -7,7 +7,6 @@ import {
   startReplacingItem,
   submitEvent,
 } from "./actions";
-import type { AppState } from "./appState";
 import { HostRunScreen } from "./console/ConsoleScreen";
 import { CatalogScreen } from "./catalog/CatalogScreen";
 import { DetailScreen } from "./catalog/DetailScreen";
@@ -15,15 +14,9 @@ import { EditorScreen } from "./EditorScreen";
 import { EventManager } from "./events/EventManager";
 import { EventModeBanner } from "./events/EventModeBanner";
 import { HelpPage } from "./help/HelpPage";
-import type { HostShell, ShellScreen, ShellState } from "./hostShell";
+import type { ScreenProps, ShellScreen } from "./hostShell";
 import { SettingsScreen } from "./settings/SettingsScreen";
 import { WizardScreen } from "./setup/WizardScreen";
-
-export interface ScreenProps {
-  shell: HostShell;
-  state: ShellState;
-  app: AppState;
-}
 
 function CatalogWithBanner(props: ScreenProps) {
   return (

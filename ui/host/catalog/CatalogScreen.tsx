@@ -4,7 +4,7 @@ import { searchCatalog, type GameCatalogEntry } from "./catalog";
 import { DownloadNotice } from "./DownloadNotice";
 import { Button, GameImage, Icon } from "../../kit";
 import styles from "./CatalogScreen.module.css";
-import type { ScreenProps } from "../screens";
+import type { ScreenProps } from "../hostShell";
 
 /** "Во что сыграем?": every game as a card, with the search over titles and teasers. */
 export function CatalogScreen({ shell, state, app }: ScreenProps) {

@@ -6,7 +6,7 @@ import { DraftNotice } from "./DraftNotice";
 import { EventModeBanner } from "../events/EventModeBanner";
 import { GameDetail } from "./GameDetail";
 import { Button, Icon } from "../../kit";
-import type { ScreenProps } from "../screens";
+import type { ScreenProps } from "../hostShell";
 import styles from "../Workspace.module.css";
 
 /** The detail screen with what the shell shows above it: the way back, notices and drafts. */

@@ -1,5 +1,5 @@
 import { PersonalPackDownloadNotice } from "./PersonalPackDownloadNotice";
-import type { ScreenProps } from "../screens";
+import type { ScreenProps } from "../hostShell";
 
 /** The cloud download banner of the catalogue and the game detail, until the host dismisses it. */
 export function DownloadNotice({ shell, state, app }: ScreenProps) {

@@ -17,7 +17,7 @@ import type { ConsoleCall } from "./runner";
 
 // The stage is drawn elsewhere; here it only shows which props the console hands it.
 const stages = vi.hoisted(() => [] as GameStageProps[]);
-vi.mock("../GameStage", () => ({
+vi.mock("../../stage/GameStage", () => ({
   GameStage: (props: GameStageProps) => {
     stages.push(props);
     return <div data-testid="stage" />;

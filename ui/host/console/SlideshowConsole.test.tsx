@@ -15,7 +15,7 @@ import type { ConsoleCall } from "./runner";
 import { SlideshowConsole } from "./SlideshowConsole";
 
 const stages = vi.hoisted(() => [] as GameStageProps[]);
-vi.mock("../GameStage", () => ({
+vi.mock("../../stage/GameStage", () => ({
   GameStage: (props: GameStageProps) => {
     stages.push(props);
     return <div data-testid="stage" />;

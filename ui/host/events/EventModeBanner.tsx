@@ -1,6 +1,6 @@
 import { cancelEventMode } from "../actions";
 import { Button, Icon } from "../../kit";
-import type { ScreenProps } from "../screens";
+import type { ScreenProps } from "../hostShell";
 import styles from "../Workspace.module.css";
 
 /** Shown on the catalogue and detail screens while the next game goes into an event. */

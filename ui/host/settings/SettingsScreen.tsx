@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { CloudLibraryStatus } from "../account/CloudLibraryStatus";
 import { Button } from "../../kit";
-import type { ScreenProps } from "../screens";
+import type { ScreenProps } from "../hostShell";
 import styles from "./SettingsScreen.module.css";
 import rows from "./UsageStatisticsSetting.module.css";
 import { UsageStatisticsSetting } from "./UsageStatisticsSetting";

@@ -3,8 +3,7 @@
 import type { AppSettings, RunStart } from "../../../model/operations";
 import { RecoveryConfirmation } from "../actionsRecovery";
 import { findGame } from "../catalog/catalog";
-import { failureMessage, shellTexts, type HostShell } from "../hostShell";
-import type { ScreenProps } from "../screens";
+import { failureMessage, shellTexts, type HostShell, type ScreenProps } from "../hostShell";
 import { DisplayWizard } from "./DisplayWizard";
 
 export const wizardTexts = {
