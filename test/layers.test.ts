@@ -113,23 +113,13 @@ describe("loops of imports between files", () => {
     ]);
   });
 
-  // The pages are being moved into folders of their own; until that is done their loops are
-  // printed here rather than refused. Set this to true to refuse them as well.
-  const refusePageLoops = false;
-
   it("finds none in the program, its tools, tests and benchmarks", () => {
     const folders = [
       ...["model", "library", "online", "main", "platform", "native", "scripts", "ui"],
       ...["test", "bench"],
     ];
     const cycles = importCycles(importGraph(root, folders));
-    const inPages = (cycle: string[]) => cycle.every((file) => file.startsWith("ui/"));
-    const pageLoops = cycles.filter(inPages).map(describeCycle);
-    if (pageLoops.length > 0 && !refusePageLoops) {
-      console.warn(`Loops of imports among the pages:\n${pageLoops.join("\n")}`);
-    }
-    const refused = cycles.filter((cycle) => refusePageLoops || !inPages(cycle));
-    expect(refused.map(describeCycle)).toEqual([]);
+    expect(cycles.map(describeCycle)).toEqual([]);
   });
 });
 
