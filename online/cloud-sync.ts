@@ -1,47 +1,37 @@
 // Keeps the signed-in account's own packs, and the media they use, the same on every computer
-// of that account. A pass reads the whole cloud listing, pushes local changes, pulls remote
-// ones and, when asked, restores missing media. When both sides changed a pack both versions
-// survive as packs. Everything leaves sealed; every wait is followed by a check that the
-// account and its session are still the ones the pass began with, so a pass that outlives its
-// account writes nothing more.
+// of that account. A pass reads the whole cloud listing, plans what each pack needs from it and
+// the ledger, then carries the plan out: local changes go up, remote ones come down and, when
+// asked, missing media are restored. When both sides changed a pack both versions survive as
+// packs. Everything leaves sealed; every wait is followed by a check that the account and its
+// session are still the ones the pass began with, so a pass that outlives its account writes
+// nothing more.
 import { randomUUID } from "node:crypto";
-import { collectDefinitionAssets } from "../model/asset-lists";
-import { controlCharPattern, coreLimits } from "../model/catalogue";
 import { AppError } from "../model/errors";
-import { validatePack, type PackDocument } from "../model/packs";
-import type { AssetRef, GameDefinition } from "../model/types";
-import type { CloudPackRow } from "../library/cloud-ledger";
-import { normalizeMimeType, sniffMediaType, type AssetRecord } from "../library/media-checks";
-import type { MediaReader } from "../library/media-reader";
+import type { PackDocument } from "../model/packs";
+import type { AssetRef } from "../model/types";
 import type { SealedRecordStore } from "../library/sealed";
 import type { LibraryStore } from "../library/store";
 import type { Logger } from "../platform/logger";
-import type { AccountProfile, CloudDownloadAnswer } from "./account";
 import type { CloudDownloadState, CloudSync as CloudSyncContract, CloudSyncPhase } from "./cloud";
 import type { CloudSyncStatus } from "./cloud";
-import { openCloudBlob, readWholeAsset, sealCloudBlob, sha256Hex } from "./cloud-blob";
+import { planCloudPass, type CloudStep, type ConflictStep, type PackStep } from "./cloud-sync-plan";
 import {
-  cloudAssetPath,
-  cloudListingPagePath,
-  cloudPackPath,
-  requireCloudRevision,
-  validateCloudPage,
-  type CloudAssetMetadata,
-  type CloudPackEntry,
-  type CloudPackMetadata,
-} from "./cloud-wire";
+  assetsOf,
+  cloudTransferMessages,
+  codeOf,
+  copyTitleLimit,
+  CloudTransfer,
+  type AssetOpener,
+  type CloudApi,
+  type CloudMedia,
+} from "./cloud-sync-transfer";
 import type { LibraryCrypt } from "./security-module";
 
+export { acceptCloudPack, type CloudApi, type CloudMedia } from "./cloud-sync-transfer";
+
 export const cloudSyncMessages = {
+  ...cloudTransferMessages,
   accountChanged: "Аккаунт изменился.",
-  duplicate: "Сервер вернул повторяющиеся облачные наборы.",
-  badPage: "Сервер вернул некорректную страницу облачных наборов.",
-  localMedia: "Фотографии и музыка слайдшоу хранятся только на этом компьютере.",
-  assetMissing: "Не хватает файла для облачной копии набора.",
-  assetConflict: "Файл набора на другом компьютере отличается. Локальная версия сохранена.",
-  stale: "Облачный набор обновился во время синхронизации. Повторим позже.",
-  corruptPack: "Облачный набор повреждён. Локальная версия сохранена.",
-  corruptAsset: "Облачный файл повреждён.",
   failed: "Не удалось синхронизировать наборы.",
   bothChanged: "Набор изменили на другом компьютере. Обе версии сохранены отдельными наборами.",
   deletedThere: "Этот набор удалили на другом компьютере. Ваши правки сохранены отдельной копией.",
@@ -52,31 +42,7 @@ export const cloudSyncMessages = {
 
 const localCopySuffix = " (копия с этого компьютера)";
 const remoteCopySuffix = " (версия с другого компьютера)";
-const copyTitleLimit = 160;
 const PERIOD_MS = 60_000;
-
-/** The members of the web service client the engine uses. */
-export interface CloudApi {
-  readonly profile: AccountProfile | null;
-  readonly sessionGeneration: number;
-  request<T = unknown>(
-    path: string,
-    body?: unknown,
-    options?: { method?: string; anonymous?: boolean; signal?: AbortSignal },
-  ): Promise<T>;
-  cloudDownload(path: string, signal?: AbortSignal): Promise<CloudDownloadAnswer>;
-  cloudUpload(
-    path: string,
-    metadata: unknown,
-    blob: Uint8Array,
-    signal?: AbortSignal,
-  ): Promise<unknown>;
-}
-
-export interface CloudMedia {
-  has(profile: string, asset: AssetRef): Promise<boolean>;
-  restoreCloud(profile: string, asset: AssetRef, bytes: Uint8Array): Promise<AssetRecord>;
-}
 
 export interface SyncTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -98,7 +64,7 @@ export interface CloudSyncOptions {
   library: { readonly profileId: string; readonly records: SealedRecordStore };
   media: CloudMedia;
   /** A medium of the profile from the media store, else the content packages, or null. */
-  openAsset: (profile: string, assetId: string) => Promise<MediaReader | null | undefined>;
+  openAsset: AssetOpener;
   api: CloudApi;
   seal: LibraryCrypt;
   onChanged: (status: CloudSyncStatus) => void;
@@ -112,7 +78,6 @@ export interface CloudSyncOptions {
 interface Pass {
   profile: string;
   generation: number;
-  listing: Map<string, CloudPackEntry>;
   downloads: number;
   failedDownload: boolean;
   /** Whether its downloads show as the incoming state (only a pass's do). */
@@ -123,54 +88,6 @@ interface Incoming {
   profile: string;
   generation: number;
   state: CloudDownloadState;
-}
-
-function codeOf(error: unknown): string {
-  return error instanceof AppError ? error.code : "cloud_error";
-}
-
-function isLive(entry: CloudPackEntry | undefined): entry is CloudPackEntry {
-  return entry !== undefined && !entry.deleted;
-}
-
-function assetsOf(pack: PackDocument): AssetRef[] {
-  return collectDefinitionAssets({ type: pack.type, config: pack.config } as GameDefinition);
-}
-
-function cutTitle(title: string): string {
-  return Array.from(title).slice(0, copyTitleLimit).join("");
-}
-
-function corruptPack(): AppError {
-  return new AppError("cloud_corrupt", cloudSyncMessages.corruptPack);
-}
-
-function corruptAsset(): AppError {
-  return new AppError("cloud_corrupt", cloudSyncMessages.corruptAsset);
-}
-
-/**
- * A downloaded pack as the engine accepts it. Conflict copies carry titles of up to 160
- * characters (the copy's suffix is never cut away), so such a title is checked for what a title
- * must be, and the rest of the pack against the usual rules.
- */
-export function acceptCloudPack(value: unknown, id: string): PackDocument {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw corruptPack();
-  const title = (value as { title?: unknown }).title;
-  const longTitle =
-    typeof title === "string" &&
-    title.length > coreLimits.title &&
-    title.length <= copyTitleLimit &&
-    title.trim() !== "" &&
-    !controlCharPattern.test(title);
-  const checked = validatePack(
-    longTitle ? { ...value, title: title.slice(0, coreLimits.title) } : value,
-  );
-  if (!checked.ok) throw corruptPack();
-  const pack = { ...checked.value, ...(longTitle ? { title } : {}) };
-  if (pack.type === "slideshow" || pack.id !== id) throw corruptPack();
-  if (pack.source !== "custom" && pack.source !== "imported") throw corruptPack();
-  return pack;
 }
 
 export class CloudSync implements CloudSyncContract {
@@ -330,18 +247,32 @@ export class CloudSync implements CloudSyncContract {
     const profile = this.api.profile?.id;
     if (!profile) throw new AppError("account_changed", cloudSyncMessages.accountChanged);
     const pass = { ...this.newPass(profile), tracked: false };
-    await this.ensure(pass, asset);
+    await this.transfer(pass).ensure(asset);
   }
 
   private newPass(profile: string): Pass {
     return {
       profile,
       generation: this.api.sessionGeneration,
-      listing: new Map(),
       downloads: 0,
       failedDownload: false,
       tracked: true,
     };
+  }
+
+  private transfer(pass: Pass): CloudTransfer {
+    return new CloudTransfer({
+      profile: pass.profile,
+      api: this.api,
+      seal: this.seal,
+      ledger: this.ledger,
+      media: this.media,
+      openAsset: this.openAsset,
+      logger: this.logger,
+      signal: this.halt.signal,
+      check: () => this.check(pass),
+      downloading: () => this.downloadStarted(pass),
+    });
   }
 
   private check(pass: Pass): void {
@@ -361,45 +292,28 @@ export class CloudSync implements CloudSyncContract {
     const repairing = this.repairRequested;
     this.repairRequested = false;
     const pass = this.newPass(this.api.profile?.id ?? "");
+    const transfer = this.transfer(pass);
     this.emit("syncing");
     try {
       this.check(pass);
-      await this.readListing(pass);
+      const listing = await transfer.readListing();
       this.check(pass);
       const rows = this.ledger.packs(pass.profile);
-      const byId = new Map(rows.map((row) => [row.id, row]));
+      const ids = new Set([...rows.map((row) => row.id), ...listing.keys()]);
+      const localOnly = new Set([...ids].filter((id) => this.ledger.isLocalPack(pass.profile, id)));
+      const steps = planCloudPass({ rows, listing, localOnly, repair: repairing });
       let first: unknown = null;
-      const step = async (packId: string, work: () => Promise<void>) => {
+      for (const step of steps) {
+        this.check(pass);
         const before = pass.downloads;
         try {
-          await work();
+          await this.carryOut(pass, transfer, step);
         } catch (error) {
           if (pass.downloads > before) pass.failedDownload = true;
           const code = codeOf(error);
           if (code === "account_changed" || code === "network_unavailable") throw error;
-          this.logger.warn("cloud step failed; the pass goes on", { packId, code });
+          this.logger.warn("cloud step failed; the pass goes on", { packId: step.id, code });
           first ??= error;
-        }
-      };
-      for (const row of rows) {
-        if (!row.pending) continue;
-        this.check(pass);
-        await step(row.id, () => this.push(pass, row));
-      }
-      for (const entry of pass.listing.values()) {
-        this.check(pass);
-        const row = byId.get(entry.id);
-        if (this.ledger.isLocalPack(pass.profile, entry.id)) continue;
-        if (row?.pending || row?.serverRevision === entry.revision) continue;
-        await step(entry.id, () => this.pull(pass, entry, row));
-      }
-      if (repairing) {
-        for (const entry of pass.listing.values()) {
-          this.check(pass);
-          if (entry.deleted || this.ledger.isLocalPack(pass.profile, entry.id)) continue;
-          const row = byId.get(entry.id);
-          if (!row || row.deleted || row.pending || row.serverRevision !== entry.revision) continue;
-          await step(entry.id, () => this.repair(pass, entry.id));
         }
       }
       this.check(pass);
@@ -442,156 +356,74 @@ export class CloudSync implements CloudSyncContract {
     this.onNotice(message);
   }
 
-  private async readListing(pass: Pass): Promise<void> {
-    let cursor: string | null = null;
-    let previous: string | null = null;
-    do {
-      this.check(pass);
-      const raw: unknown = await this.api.request(cloudListingPagePath(cursor), undefined, {
-        method: "GET",
-        signal: this.halt.signal,
-      });
-      const page = validateCloudPage(raw);
-      this.check(pass);
-      for (const entry of page.packs) {
-        if ((previous !== null && !(entry.id > previous)) || pass.listing.has(entry.id)) {
-          throw new AppError("cloud_invalid", cloudSyncMessages.duplicate);
-        }
-        pass.listing.set(entry.id, entry);
-        previous = entry.id;
-      }
-      if (
-        page.nextCursor !== null &&
-        (page.packs.length === 0 || page.nextCursor !== page.packs.at(-1)?.id)
-      ) {
-        throw new AppError("cloud_invalid", cloudSyncMessages.badPage);
-      }
-      cursor = page.nextCursor;
-    } while (cursor !== null);
-  }
-
   private records(): SealedRecordStore {
     return this.library.records;
   }
 
-  private localPack(pass: Pass, row: CloudPackRow): PackDocument | null {
-    const record = this.records().get(pass.profile, "pack", row.id);
-    if (!record || record.revision !== row.localRevision) return null;
+  private async carryOut(pass: Pass, transfer: CloudTransfer, step: CloudStep): Promise<void> {
+    const { profile } = pass;
+    switch (step.action) {
+      case "match":
+        this.ledger.markSynced(profile, step.id, step.localRevision, step.serverRevision);
+        return;
+      case "delete-remote": {
+        const revision = await transfer.deletePack(step.id, step.baseRevision);
+        this.ledger.markSynced(profile, step.id, step.localRevision, revision);
+        return;
+      }
+      case "remove-local":
+        this.records().transaction(() => {
+          this.check(pass);
+          this.records().remove(profile, "pack", step.id, step.localRevision);
+          this.ledger.markSynced(profile, step.id, step.localRevision + 1, step.remoteRevision);
+        });
+        return;
+      case "download":
+        return this.pull(pass, transfer, step.id, step.localRevision, step.remoteRevision);
+      case "repair":
+        return this.repair(pass, transfer, step.id);
+      case "deleted-here":
+        return this.deletedHere(pass, transfer, step);
+    }
+    const local = this.localPack(profile, step.id, step.localRevision);
+    // Edited or removed since the snapshot: a later pass takes it.
+    if (!local) return;
+    switch (step.action) {
+      case "upload":
+        return this.upload(pass, transfer, step, local, step.baseRevision);
+      case "upload-again":
+        await this.upload(pass, transfer, step, local, null);
+        // The edit must not be lost: the host is told once that it went up anew.
+        this.noticeOnce(
+          `${profile}\n${step.id}\n${String(step.lostRevision)}`,
+          cloudSyncMessages.savedAgain,
+        );
+        return;
+      case "both-changed":
+        return this.bothChanged(pass, transfer, step, local);
+      case "deleted-there":
+        return this.deletedThere(pass, step, local);
+    }
+  }
+
+  /** The local value at the snapshot's revision, or null when the record moved on. */
+  private localPack(profile: string, id: string, revision: number): PackDocument | null {
+    const record = this.records().get(profile, "pack", id);
+    if (!record || record.revision !== revision) return null;
     return record.value as unknown as PackDocument;
   }
 
-  private async push(pass: Pass, row: CloudPackRow): Promise<void> {
-    if (this.ledger.isLocalPack(pass.profile, row.id)) return;
-    let local: PackDocument | null = null;
-    if (!row.deleted) {
-      local = this.localPack(pass, row);
-      // Edited or removed since the snapshot: a later pass takes it.
-      if (!local) return;
-    }
-    const remote = pass.listing.get(row.id);
-    const listed = remote?.revision ?? null;
-    const L = row.localRevision;
-    if (listed === row.serverRevision) {
-      if (!local) {
-        if (!isLive(remote)) {
-          this.ledger.markSynced(pass.profile, row.id, L, listed);
-          return;
-        }
-        const revision = await this.deleteRemote(pass, row.id, remote.revision);
-        this.ledger.markSynced(pass.profile, row.id, L, revision);
-        return;
-      }
-      await this.uploadPack(pass, row, local, listed);
-      return;
-    }
-    if (!local) {
-      if (!isLive(remote)) {
-        this.ledger.markSynced(pass.profile, row.id, L, listed);
-        return;
-      }
-      await this.deletedHere(pass, row, remote);
-      return;
-    }
-    if (remote === undefined) {
-      // The service purged the pack, tombstone and all. The edit must not be lost: the pack
-      // goes up again as a new cloud entry, and the host is told once.
-      await this.uploadPack(pass, row, local, null);
-      this.noticeOnce(
-        `${pass.profile}\n${row.id}\n${String(row.serverRevision)}`,
-        cloudSyncMessages.savedAgain,
-      );
-      return;
-    }
-    if (remote.deleted) await this.deletedThere(pass, row, local, remote);
-    else await this.bothChanged(pass, row, local, remote);
-  }
-
-  private async deleteRemote(pass: Pass, id: string, baseRevision: number): Promise<number> {
-    this.check(pass);
-    const answer = await this.api.request<{ revision?: unknown } | null>(
-      cloudPackPath(id),
-      { baseRevision },
-      { method: "DELETE", signal: this.halt.signal },
-    );
-    this.check(pass);
-    const revision = requireCloudRevision(answer?.revision);
-    pass.listing.set(id, {
-      id,
-      revision,
-      deleted: true,
-      updatedAt: this.now().toISOString(),
-    });
-    return revision;
-  }
-
-  private async uploadPack(
+  private async upload(
     pass: Pass,
-    row: CloudPackRow,
+    transfer: CloudTransfer,
+    { id, localRevision }: PackStep,
     pack: PackDocument,
     baseRevision: number | null,
   ): Promise<void> {
     if (pack.type === "slideshow") return;
-    const assets = assetsOf(pack);
-    for (const asset of assets) {
-      this.check(pass);
-      await this.uploadAsset(pass, asset);
-    }
-    const plain = Buffer.from(JSON.stringify(pack), "utf8");
-    let blob: Buffer;
-    try {
-      blob = await sealCloudBlob(pass.profile, "pack", pack.id, plain, this.seal);
-    } finally {
-      plain.fill(0);
-    }
+    const revision = await transfer.uploadPack(pack, baseRevision);
     this.check(pass);
-    const metadata: CloudPackMetadata = {
-      baseRevision,
-      assetIds: [...new Set(assets.map((asset) => asset.assetId))],
-      sha256: sha256Hex(blob),
-    };
-    let answer: unknown;
-    try {
-      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob, this.halt.signal);
-    } catch (error) {
-      if (codeOf(error) !== "desktop_cloud_asset_missing") throw error;
-      // The service lost a medium it had: send every one of the pack's media again.
-      for (const asset of assets) this.ledger.forgetAsset(pass.profile, asset.assetId);
-      for (const asset of assets) {
-        this.check(pass);
-        await this.uploadAsset(pass, asset);
-      }
-      this.check(pass);
-      answer = await this.api.cloudUpload(cloudPackPath(pack.id), metadata, blob, this.halt.signal);
-    }
-    this.check(pass);
-    const revision = requireCloudRevision((answer as { revision?: unknown } | null)?.revision);
-    this.ledger.markSynced(pass.profile, row.id, row.localRevision, revision);
-    pass.listing.set(pack.id, {
-      id: pack.id,
-      revision,
-      deleted: false,
-      updatedAt: this.now().toISOString(),
-    });
+    this.ledger.markSynced(pass.profile, id, localRevision, revision);
   }
 
   /** A new pack holding `value` under a fresh id, its title marked as a copy. */
@@ -601,7 +433,7 @@ export class CloudSync implements CloudSyncContract {
       ...value,
       id: this.randomId(),
       revision: 1,
-      title: cutTitle(`${value.title}${suffix}`),
+      title: Array.from(`${value.title}${suffix}`).slice(0, copyTitleLimit).join(""),
       createdAt: now,
       updatedAt: now,
     };
@@ -616,97 +448,87 @@ export class CloudSync implements CloudSyncContract {
 
   private async bothChanged(
     pass: Pass,
-    row: CloudPackRow,
+    transfer: CloudTransfer,
+    { id, localRevision: L, remoteRevision }: ConflictStep,
     local: PackDocument,
-    remote: CloudPackEntry,
   ): Promise<void> {
-    const downloaded = await this.downloadPack(pass, row.id, remote.revision);
+    const downloaded = await transfer.downloadPack(id, remoteRevision);
     this.check(pass);
-    const L = row.localRevision;
     if (JSON.stringify(local) === JSON.stringify(downloaded)) {
-      this.ledger.markSynced(pass.profile, row.id, L, remote.revision);
+      this.ledger.markSynced(pass.profile, id, L, remoteRevision);
       return;
     }
     this.records().transaction(() => {
       this.check(pass);
       this.copyOf(pass, local, localCopySuffix);
       // The document's own revision field is the store revision this write makes.
-      this.records().put(pass.profile, "pack", row.id, { ...downloaded, revision: L + 1 }, L);
-      this.ledger.markSynced(pass.profile, row.id, L + 1, remote.revision);
+      this.records().put(pass.profile, "pack", id, { ...downloaded, revision: L + 1 }, L);
+      this.ledger.markSynced(pass.profile, id, L + 1, remoteRevision);
     });
     this.conflictResolved(cloudSyncMessages.bothChanged);
   }
 
-  private async deletedThere(
+  private deletedThere(
     pass: Pass,
-    row: CloudPackRow,
+    { id, localRevision: L, remoteRevision }: ConflictStep,
     local: PackDocument,
-    remote: CloudPackEntry,
-  ): Promise<void> {
-    const L = row.localRevision;
+  ): void {
     this.records().transaction(() => {
       this.check(pass);
       this.copyOf(pass, local, localCopySuffix);
-      this.records().remove(pass.profile, "pack", row.id, L);
-      this.ledger.markSynced(pass.profile, row.id, L + 1, remote.revision);
+      this.records().remove(pass.profile, "pack", id, L);
+      this.ledger.markSynced(pass.profile, id, L + 1, remoteRevision);
     });
     this.conflictResolved(cloudSyncMessages.deletedThere);
   }
 
-  private async deletedHere(pass: Pass, row: CloudPackRow, remote: CloudPackEntry): Promise<void> {
-    const downloaded = await this.downloadPack(pass, row.id, remote.revision);
+  private async deletedHere(
+    pass: Pass,
+    transfer: CloudTransfer,
+    { id, localRevision: L, remoteRevision }: ConflictStep,
+  ): Promise<void> {
+    const downloaded = await transfer.downloadPack(id, remoteRevision);
     this.check(pass);
     this.records().transaction(() => {
       this.check(pass);
       this.copyOf(pass, downloaded, remoteCopySuffix);
-      this.ledger.setServerRevision(pass.profile, row.id, remote.revision);
+      this.ledger.setServerRevision(pass.profile, id, remoteRevision);
     });
-    const revision = await this.deleteRemote(pass, row.id, remote.revision);
-    this.ledger.markSynced(pass.profile, row.id, row.localRevision, revision);
+    const revision = await transfer.deletePack(id, remoteRevision);
+    this.ledger.markSynced(pass.profile, id, L, revision);
     this.conflictResolved(cloudSyncMessages.deletedHere);
   }
 
+  /** Stores the cloud version over the local record at `expected` (null: a new record). */
   private async pull(
     pass: Pass,
-    entry: CloudPackEntry,
-    row: CloudPackRow | undefined,
+    transfer: CloudTransfer,
+    id: string,
+    expected: number | null,
+    remoteRevision: number,
   ): Promise<void> {
-    if (entry.deleted) {
-      if (!row) return;
-      if (row.deleted) {
-        this.ledger.markSynced(pass.profile, entry.id, row.localRevision, entry.revision);
-        return;
-      }
-      this.records().transaction(() => {
-        this.check(pass);
-        this.records().remove(pass.profile, "pack", entry.id, row.localRevision);
-        this.ledger.markSynced(pass.profile, entry.id, row.localRevision + 1, entry.revision);
-      });
-      return;
-    }
-    const pack = await this.downloadPack(pass, entry.id, entry.revision);
+    const pack = await transfer.downloadPack(id, remoteRevision);
     this.check(pass);
-    const expected = row ? row.localRevision : null;
     const revision = (expected ?? 0) + 1;
     this.records().transaction(() => {
       this.check(pass);
-      this.records().put(pass.profile, "pack", entry.id, { ...pack, revision }, expected);
-      this.ledger.markSynced(pass.profile, entry.id, revision, entry.revision);
+      this.records().put(pass.profile, "pack", id, { ...pack, revision }, expected);
+      this.ledger.markSynced(pass.profile, id, revision, remoteRevision);
     });
   }
 
-  private async repair(pass: Pass, id: string): Promise<void> {
+  private async repair(pass: Pass, transfer: CloudTransfer, id: string): Promise<void> {
     const record = this.records().get(pass.profile, "pack", id);
     if (!record) return;
     for (const asset of assetsOf(record.value as unknown as PackDocument)) {
       this.check(pass);
-      await this.ensure(pass, asset);
+      await transfer.ensure(asset);
     }
   }
 
-  private async downloadIncoming(pass: Pass, path: string): Promise<CloudDownloadAnswer> {
-    this.check(pass);
-    if (!pass.tracked) return this.api.cloudDownload(path, this.halt.signal);
+  /** A download of the pass begins: the first one opens the incoming state the host sees. */
+  private downloadStarted(pass: Pass): void {
+    if (!pass.tracked) return;
     if (pass.downloads === 0) {
       this.incoming = {
         profile: pass.profile,
@@ -716,7 +538,6 @@ export class CloudSync implements CloudSyncContract {
     }
     pass.downloads += 1;
     this.emit("syncing");
-    return this.api.cloudDownload(path, this.halt.signal);
   }
 
   private finishIncoming(failed: boolean, offline: boolean, pass: Pass): void {
@@ -735,140 +556,6 @@ export class CloudSync implements CloudSyncContract {
     } else if (incoming.state.phase !== "ready") {
       if (failed) incoming.state.phase = failure;
       else this.incoming = null;
-    }
-  }
-
-  private async downloadPack(pass: Pass, id: string, revision: number): Promise<PackDocument> {
-    const answer = await this.downloadIncoming(pass, cloudPackPath(id));
-    this.check(pass);
-    const header = answer.headers.get("x-cloud-revision");
-    const served = header !== null && /^\d{1,16}$/.test(header) ? Number(header) : Number.NaN;
-    if (!Number.isSafeInteger(served) || served < 1 || served !== revision) {
-      throw new AppError("cloud_conflict", cloudSyncMessages.stale);
-    }
-    const plain = await openCloudBlob(pass.profile, "pack", id, answer.bytes, this.seal);
-    this.check(pass);
-    let pack: PackDocument;
-    try {
-      let value: unknown;
-      try {
-        value = JSON.parse(plain.toString("utf8"));
-      } catch {
-        throw corruptPack();
-      }
-      pack = acceptCloudPack(value, id);
-    } finally {
-      plain.fill(0);
-    }
-    for (const asset of assetsOf(pack)) {
-      this.check(pass);
-      await this.ensure(pass, asset);
-    }
-    return pack;
-  }
-
-  private async uploadAsset(pass: Pass, asset: AssetRef): Promise<void> {
-    if (asset.assetId.startsWith("ss-")) {
-      throw new AppError("local_media", cloudSyncMessages.localMedia);
-    }
-    this.check(pass);
-    const reader = await this.openAsset(pass.profile, asset.assetId);
-    if (!reader || normalizeMimeType(reader.mimeType) !== normalizeMimeType(asset.mimeType)) {
-      throw new AppError("asset_missing", cloudSyncMessages.assetMissing);
-    }
-    const plain = await readWholeAsset(reader);
-    let sealed: Buffer | null = null;
-    try {
-      this.check(pass);
-      const hash = sha256Hex(plain);
-      if (this.ledger.assetUploaded(pass.profile, asset.assetId, hash)) return;
-      sealed = await sealCloudBlob(pass.profile, "asset", asset.assetId, plain, this.seal);
-      this.check(pass);
-      const metadata: CloudAssetMetadata = {
-        kind: asset.kind,
-        mimeType: asset.mimeType,
-        sha256: sha256Hex(sealed),
-        size: sealed.length,
-      };
-      const path = cloudAssetPath(asset.assetId);
-      try {
-        await this.api.cloudUpload(path, metadata, sealed, this.halt.signal);
-      } catch (error) {
-        if (codeOf(error) !== "cloud_conflict") throw error;
-        // The cloud already holds this id: it counts as uploaded when the content is ours.
-        const answer = await this.api.cloudDownload(path, this.halt.signal);
-        this.check(pass);
-        const theirs = await this.openRemoteAsset(pass, asset, answer);
-        const same = sha256Hex(theirs) === hash;
-        theirs.fill(0);
-        if (!same) throw new AppError("cloud_asset_conflict", cloudSyncMessages.assetConflict);
-      }
-      this.check(pass);
-      this.ledger.markAssetUploaded(pass.profile, asset.assetId, hash);
-    } finally {
-      plain.fill(0);
-      sealed?.fill(0);
-    }
-  }
-
-  private async openRemoteAsset(
-    pass: Pass,
-    asset: AssetRef,
-    answer: CloudDownloadAnswer,
-  ): Promise<Buffer> {
-    const headers = answer.headers;
-    const mimeType = headers.get("x-asset-mime-type");
-    const wanted = normalizeMimeType(asset.mimeType);
-    if (
-      headers.get("x-asset-kind") !== asset.kind ||
-      mimeType === null ||
-      normalizeMimeType(mimeType) !== wanted ||
-      headers.get("x-asset-size") !== String(answer.bytes.length) ||
-      headers.get("x-asset-sha256") !== sha256Hex(answer.bytes)
-    ) {
-      throw corruptAsset();
-    }
-    let plain: Buffer;
-    try {
-      plain = await openCloudBlob(pass.profile, "asset", asset.assetId, answer.bytes, this.seal);
-    } catch (error) {
-      if (error instanceof AppError && error.code === "cloud_corrupt") throw corruptAsset();
-      throw error;
-    }
-    if (sniffMediaType(plain) !== wanted) {
-      plain.fill(0);
-      throw corruptAsset();
-    }
-    return plain;
-  }
-
-  private async ensure(pass: Pass, asset: AssetRef): Promise<void> {
-    if (await this.presentHere(pass.profile, asset)) return;
-    this.check(pass);
-    const answer = await this.downloadIncoming(pass, cloudAssetPath(asset.assetId));
-    this.check(pass);
-    const plain = await this.openRemoteAsset(pass, asset, answer);
-    try {
-      const record = await this.media.restoreCloud(pass.profile, asset, plain);
-      this.check(pass);
-      this.ledger.markAssetUploaded(pass.profile, asset.assetId, record.sha256);
-    } finally {
-      plain.fill(0);
-    }
-  }
-
-  private async presentHere(profile: string, asset: AssetRef): Promise<boolean> {
-    try {
-      if (await this.media.has(profile, asset)) return true;
-      const reader = await this.openAsset(profile, asset.assetId);
-      return !!reader && normalizeMimeType(reader.mimeType) === normalizeMimeType(asset.mimeType);
-    } catch (error) {
-      // A medium that does not open is fetched again from the cloud.
-      this.logger.debug("medium counted as absent: it did not open", {
-        assetId: asset.assetId,
-        code: codeOf(error),
-      });
-      return false;
     }
   }
 }
