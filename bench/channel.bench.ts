@@ -7,10 +7,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { MediaReader } from "../library/media-reader";
+import { MediaStore } from "../library/media-store";
 import { AppScheme } from "../main/app-scheme";
 import { CHROMIUM_PATH, ChromiumShell } from "../platform/chromium-shell";
 import { silentLogger } from "../platform/logger";
 import { silentWav } from "../test/chromium-shell";
+import { openSealedLibrary } from "../test/media-samples";
 import { report, type Timing } from "./measure";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 
@@ -35,6 +37,7 @@ async function peakGrowth<T>(
   }
 }
 const SEEK_STEPS = 50;
+const sealedId = "ss-00000000-0000-4000-8000-000000000050";
 
 // The same script runs in both pages: timings are taken inside the page.
 const benchScript = String.raw`
@@ -166,6 +169,18 @@ export default async function channelBench(): Promise<void> {
   await writeFile(path.join(pages, "bench.js"), benchScript);
 
   const reader = await fileReader(medium);
+  // The same medium as a slideshow stores it: sealed in chunks.
+  const library = openSealedLibrary(folder);
+  const media = new MediaStore(
+    path.join(folder, "media"),
+    path.join(folder, "ready"),
+    library.sealed,
+  );
+  await media.slideshow.copy(
+    "guest",
+    { assetId: sealedId, kind: "audio", mimeType: "audio/wav" },
+    reader,
+  );
   const server = loopbackServer(medium, size);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -185,9 +200,12 @@ export default async function channelBench(): Promise<void> {
     const scheme = new AppScheme({
       pagesRoot: pages,
       publicRoot: folder,
-      mediaStore: { open: async (_profile, id) => (id === "bench-medium" ? reader : null) },
+      mediaStore: {
+        open: async (profile, id) =>
+          id === "bench-medium" ? reader : id === sealedId ? media.open(profile, id) : null,
+      },
       packageStore: null,
-      isShipped: () => true,
+      isShipped: (id) => id === "bench-medium",
       currentProfileId: () => "guest",
       logger: silentLogger,
     });
@@ -228,6 +246,19 @@ export default async function channelBench(): Promise<void> {
       "node:http",
       theirs.total,
     );
+    const sealedRuns = await runMedia(appPage, `/assets/${sealedId}`, 3);
+    report(
+      `100 MB slideshow medium, first data (app scheme)`,
+      sealedRuns.firstData,
+      "node:http",
+      theirs.firstData,
+    );
+    report(
+      `100 MB slideshow medium, ${SEEK_STEPS} seeks to the end (app scheme)`,
+      sealedRuns.total,
+      "node:http",
+      theirs.total,
+    );
     // What the main process holds while a page reads the medium: whole (one answer) and by
     // ranges (as many answers as it takes), against its resident size just before.
     for (const [label, script] of [
@@ -254,6 +285,8 @@ export default async function channelBench(): Promise<void> {
     await plain?.close().catch(() => undefined);
     await shell?.close();
     await reader.close();
+    media.clearCache();
+    library.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
     await removeTempDir(folder);

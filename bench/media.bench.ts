@@ -126,7 +126,14 @@ export default async function mediaBench(): Promise<void> {
           },
         ],
         ["  step: profile key from secure storage", () => sealed.key(profile).fill(0)],
-        ["  whole 1 MiB range read", () => reader.read(3 * mediaChunkBytes, MiB)],
+        ["  whole 1 MiB range read, its chunk held", () => reader.read(3 * mediaChunkBytes, MiB)],
+        [
+          "  whole 1 MiB range read, its chunk not held",
+          () => {
+            store.clearCache();
+            return reader.read(3 * mediaChunkBytes, MiB);
+          },
+        ],
       ];
       for (const [label, step] of steps) {
         report(label, await measure(step, stepOptions), "node:fs 1 MiB range", fsChunk);

@@ -1,4 +1,5 @@
 // Reading back what the media stores keep: asset records and the envelopes of media files.
+import { isAscii } from "node:buffer";
 import { AppError } from "../model/errors";
 import type { AssetRecord } from "./media-checks";
 
@@ -39,7 +40,8 @@ function parseEnvelope(text: string): unknown {
 
 // The envelope exactly as JSON.stringify writes it. Media files hold megabytes of Base64, and
 // building a UTF-8 string of all of it for JSON.parse costs more than deciphering it; when
-// the file has this form, the ciphertext is taken straight from the bytes.
+// the file has this form, the ciphertext is taken straight from the bytes. They must be plain
+// ASCII: a byte with its high bit set is no Base64 letter, whatever it would copy as.
 const canonicalHead =
   /^\{"format":1,"nonce":"([A-Za-z0-9+/=]{0,64})","tag":"([A-Za-z0-9+/=]{0,64})","ciphertext":"/;
 
@@ -48,12 +50,16 @@ export function parseEnvelopeBytes(bytes: Buffer): unknown {
   const end = bytes.length - 2;
   if (match && bytes[end] === 0x22 && bytes[end + 1] === 0x7d) {
     const start = match[0].length;
-    if (bytes.indexOf(0x22, start) === end && bytes.indexOf(0x5c, start) === -1) {
+    if (
+      bytes.indexOf(0x22, start) === end &&
+      bytes.indexOf(0x5c, start) === -1 &&
+      isAscii(bytes.subarray(start, end))
+    ) {
       return {
         format: 1,
         nonce: match[1],
         tag: match[2],
-        ciphertext: bytes.toString("latin1", start, end),
+        ciphertext: bytes.toString("ascii", start, end),
       };
     }
   }

@@ -111,6 +111,11 @@ export class MediaStore {
   }
 
   clearCache(): void {
+    this.dropMedium();
+    this.slideshow.clearCache();
+  }
+
+  private dropMedium(): void {
     if (this.cache) zero(this.cache.data);
     this.cache = null;
   }
@@ -184,7 +189,7 @@ export class MediaStore {
       zero(plain);
       throw corruptMedium();
     }
-    this.clearCache();
+    this.dropMedium();
     this.cache = {
       profile,
       id: assetId,

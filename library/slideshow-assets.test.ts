@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AssetRef } from "../model/types";
 import { encodeFittedJpeg } from "../platform/images";
 import {
@@ -15,6 +15,7 @@ import {
 } from "../test/media-samples";
 import { makeNamedPipe, makeTempDir, removeTempDir } from "../test/temp-folders";
 import type { MediaReader } from "./media-reader";
+import { MediaStore } from "./media-store";
 import type { SealedRecordStore } from "./sealed";
 import { profileFolderName, SlideshowAssetStore } from "./slideshow-assets";
 
@@ -183,6 +184,54 @@ describe("chunked layout and range reads", () => {
     await fsp.rm(folder);
     expect(await codeOf(store.open(profile, id(4)))).toBe("ENOENT");
     expect(() => store.location(profile, "ss-../../x")).toThrow("Некорректный файл слайдшоу.");
+  });
+});
+
+describe("deciphered chunks kept for reading", () => {
+  it("gives the medium's bytes in order and at random, deciphering each chunk once in order", async () => {
+    const size = 8 * MiB + 100;
+    const bytes = patternBytes(size, 3);
+    await store.copy(profile, ref(id(5)), bufferReader(bytes));
+    const opened = vi.spyOn(sealed, "open");
+    const reader = (await store.open(profile, id(5)))!;
+    for (let offset = 0; offset < size; offset += MiB) {
+      const length = Math.min(MiB, size - offset);
+      const got = Buffer.from(await reader.read(offset, length));
+      expect(got.equals(bytes.subarray(offset, offset + length))).toBe(true);
+    }
+    const chunksOpened = opened.mock.calls
+      .map(([, context]) => context)
+      .filter((context) => context.startsWith("slideshow:"));
+    expect(chunksOpened).toEqual([0, 1, 2].map((n) => `slideshow:${id(5)}:${n}`));
+    let state = 99;
+    for (let i = 0; i < 40; i += 1) {
+      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+      const offset = state % (size - 70_000);
+      const got = await reader.read(offset, 70_000);
+      expect(Buffer.from(got).equals(bytes.subarray(offset, offset + 70_000))).toBe(true);
+      // What a reader is handed is its own: zeroing it leaves the kept chunk whole.
+      got.fill(0);
+    }
+  });
+
+  it("drops them when the media cache is cleared, and refuses a non-ASCII ciphertext", async () => {
+    const media = new MediaStore(path.join(dir, "media"), path.join(dir, "ready"), sealed);
+    const bytes = patternBytes(5 * MiB, 4);
+    await media.slideshow.copy(profile, ref(id(6)), bufferReader(bytes));
+    const reader = (await media.open(profile, id(6)))!;
+    await reader.read(4 * MiB, 10);
+    await reader.read(0, 10);
+    expect(media.slideshow.cachedChunks).toBe(2);
+    media.clearCache();
+    expect(media.slideshow.cachedChunks).toBe(0);
+    // Read anew from disk: a high bit on one Base64 letter must not pass as that letter.
+    const file = path.join(media.slideshow.location(profile, id(6)), "1.json");
+    const text = await fsp.readFile(file);
+    const at = text.indexOf('"ciphertext":"') + 20;
+    text[at] = (text[at] ?? 0) | 0x80;
+    await fsp.writeFile(file, text);
+    expect(await codeOf(reader.read(4 * MiB, 10))).toBe("library_integrity");
+    expect(Buffer.from(await reader.read(0, 10)).equals(bytes.subarray(0, 10))).toBe(true);
   });
 });
 

@@ -11,11 +11,11 @@ import {
   isInsidePath,
   openRegularFile,
   OWNER_ONLY_DIR,
-  readRegularFile,
   removeLeftover,
 } from "../platform/files";
 import { silentLogger, type Logger } from "../platform/logger";
 import { readAudioFileFacts } from "../platform/media-metadata";
+import { ChunkCache, defaultChunkCacheLimits, type ChunkCacheLimits } from "./chunk-cache";
 import type { MediaReader } from "./media-reader";
 import {
   acceptableAudio,
@@ -94,11 +94,28 @@ export class SlideshowAssetStore {
   readonly directory: string;
   readonly records: SealedRecordStore;
   private readonly logger: Logger;
+  private readonly chunks: ChunkCache;
 
-  constructor(directory: string, records: SealedRecordStore, logger: Logger = silentLogger) {
+  constructor(
+    directory: string,
+    records: SealedRecordStore,
+    logger: Logger = silentLogger,
+    cacheLimits: ChunkCacheLimits = defaultChunkCacheLimits,
+  ) {
     this.directory = directory;
     this.records = records;
     this.logger = logger;
+    this.chunks = new ChunkCache(cacheLimits);
+  }
+
+  /** Zeroes and drops the deciphered chunks kept for reading. */
+  clearCache(): void {
+    this.chunks.clear();
+  }
+
+  /** Deciphered chunks held now. */
+  get cachedChunks(): number {
+    return this.chunks.size;
   }
 
   location(profile: string, assetId: string): string {
@@ -296,6 +313,9 @@ export class SlideshowAssetStore {
     }
     const size = meta.size;
     const records = this.records;
+    const chunks = this.chunks;
+    // The content names the cached chunks: a medium written anew under its id is another one.
+    const medium = `${profile}\u0000${assetId}\u0000${meta.sha256}\u0000${size}`;
     return {
       size,
       mimeType: meta.asset.mimeType,
@@ -315,15 +335,17 @@ export class SlideshowAssetStore {
         try {
           while (position < offset + length) {
             const index = Math.floor(position / mediaChunkBytes);
-            const plain = await openChunk(records, profile, realFolder, assetId, index, size);
-            try {
-              const start = position - index * mediaChunkBytes;
-              const take = Math.min(plain.length - start, offset + length - position);
-              out.set(plain.subarray(start, start + take), position - offset);
-              position += take;
-            } finally {
-              zero(plain);
-            }
+            position = await chunks.read(
+              medium,
+              index,
+              () => openChunk(records, profile, realFolder, assetId, index, size),
+              (plain) => {
+                const start = position - index * mediaChunkBytes;
+                const take = Math.min(plain.length - start, offset + length - position);
+                out.set(plain.subarray(start, start + take), position - offset);
+                return position + take;
+              },
+            );
           }
         } catch (error) {
           zero(out);
@@ -384,6 +406,20 @@ export class SlideshowAssetStore {
   }
 }
 
+// The largest a chunk's envelope can be: Base64 of a whole chunk and the fields around it.
+const maxChunkFileBytes = Math.ceil(mediaChunkBytes / 3) * 4 + 1024;
+
+// In one read of the size the file has (a whole-file read goes in small pieces).
+async function readChunkFile(file: string): Promise<Buffer> {
+  const { handle, size } = await openRegularFile(file, corruptChunk);
+  try {
+    if (size > maxChunkFileBytes) throw corruptChunk();
+    return await readExactly(handle, 0, size, corruptChunk);
+  } finally {
+    await handle.close();
+  }
+}
+
 async function openChunk(
   records: SealedRecordStore,
   profile: string,
@@ -391,10 +427,10 @@ async function openChunk(
   assetId: string,
   index: number,
   size: number,
-): Promise<Uint8Array> {
+): Promise<Buffer> {
   let text: Buffer;
   try {
-    text = await readRegularFile(path.join(folder, `${index}.json`), corruptChunk);
+    text = await readChunkFile(path.join(folder, `${index}.json`));
   } catch (error) {
     // The medium's folder exists (it was opened); a chunk missing from it is damage.
     if ((error as NodeJS.ErrnoException).code === "ENOENT") throw corruptChunk();

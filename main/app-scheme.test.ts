@@ -7,6 +7,7 @@ import { silentLogger } from "../platform/logger";
 import type { SchemeResponse } from "../platform/window-shell";
 import {
   AppScheme,
+  FIRST_RANGE_ANSWER,
   MEDIA_READ_FAILED,
   MEDIA_READ_SIZE,
   buildContentSecurityPolicy,
@@ -236,6 +237,40 @@ describe("app scheme media", () => {
       ),
     );
     expect(whole.equals(Buffer.from(bytes.subarray(1)))).toBe(true);
+  });
+
+  it("answers a range away from the last one small, and doubles the answers that follow on", async () => {
+    const bytes = new Uint8Array(8 * MEDIA_READ_SIZE).map((_, i) => (i * 7) % 251);
+    media.set("guest/long-song", memoryReader(bytes));
+    const K = 1024;
+    // [asked from, answered length]: the start of the medium takes a whole read; a seek takes
+    // the small answer, and reads going on from where an answer ended take double each time.
+    const steps: Array<[number, number]> = [
+      [0, MEDIA_READ_SIZE],
+      [MEDIA_READ_SIZE, MEDIA_READ_SIZE],
+      [5_000_000, FIRST_RANGE_ANSWER],
+      [5_000_000 + 64 * K, 128 * K],
+      [5_000_000 + 192 * K, 256 * K],
+      [5_000_000 + 448 * K, 512 * K],
+      [5_000_000 + 960 * K, MEDIA_READ_SIZE],
+      [5_000_000 + 1984 * K, MEDIA_READ_SIZE],
+      [3_000_000, FIRST_RANGE_ANSWER],
+      [8 * MEDIA_READ_SIZE - 10, 10],
+    ];
+    for (const [start, length] of steps) {
+      const response = await get("/assets/long-song", { range: `bytes=${start}-` });
+      expect(response.status).toBe(206);
+      expect(response.headers["Content-Range"]).toBe(
+        `bytes ${start}-${start + length - 1}/${bytes.length}`,
+      );
+      expect(
+        (await bodyOf(response)).equals(Buffer.from(bytes.subarray(start, start + length))),
+      ).toBe(true);
+    }
+    // A closed range shorter than the answer is answered as asked.
+    const small = await get("/assets/long-song", { range: "bytes=100-199" });
+    expect(small.headers["Content-Range"]).toBe(`bytes 100-199/${bytes.length}`);
+    expect((await get("/assets/long-song")).headers["Content-Length"]).toBe(String(bytes.length));
   });
 
   it("answers HEAD with the headers, and refuses what it cannot serve", async () => {

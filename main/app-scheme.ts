@@ -153,11 +153,16 @@ function rangeHeaders(range: ByteRange | null, size: number): Record<string, str
     : { "Content-Length": String(size) };
 }
 
-/** A single-range answer over a medium reader, read piece by piece as the receiver asks. */
+/**
+ * A single-range answer over a medium reader, read piece by piece as the receiver asks. A range
+ * longer than `rangeLimit` is answered with its first `rangeLimit` bytes (the media element asks
+ * again for the rest).
+ */
 export function respondWithMedia(
   request: SchemeRequest,
   reader: MediaReader,
   logger: Logger,
+  rangeLimit = Number.POSITIVE_INFINITY,
 ): SchemeResponse {
   if (!isReadMethod(request.method)) return emptyResponse(405);
   if (!servedMediaTypes.has(reader.mimeType)) return emptyResponse(415);
@@ -166,6 +171,9 @@ export function respondWithMedia(
     range = parseRangeHeader(header(request, "range"), reader.size);
   } catch {
     return unsatisfiable(reader.size);
+  }
+  if (range && range.length > rangeLimit) {
+    range = { start: range.start, end: range.start + rangeLimit - 1, length: rangeLimit };
   }
   const headers: Record<string, string> = {
     "Content-Type": reader.mimeType,
@@ -337,7 +345,17 @@ function guardedReader(reader: MediaReader, stillAllowed: () => boolean): MediaR
   };
 }
 
+// The window's interception hands a range answer over whole, so a media element that seeks
+// waits for all of its first answer: that one is small. A request that goes on where the last
+// answer of the medium ended is playback reading ahead, and its answers double up to the full
+// read size.
+export const FIRST_RANGE_ANSWER = 64 * 1024;
+const FOLLOWED_MEDIA = 32;
+
 export class AppScheme {
+  // The next offset and the last answer's size, by profile and medium, the latest last.
+  private readonly followed = new Map<string, { next: number; piece: number }>();
+
   constructor(private readonly options: AppSchemeOptions) {}
 
   /** The one entry point of the scheme. */
@@ -378,6 +396,33 @@ export class AppScheme {
       request,
       guardedReader(reader, () => shipped || currentProfileId() === profile),
       this.options.logger,
+      this.rangeLimit(`${profile}\u0000${assetId}`, request, reader.size),
     );
+  }
+
+  private rangeLimit(medium: string, request: SchemeRequest, size: number): number {
+    let range: ByteRange | null;
+    try {
+      range = isReadMethod(request.method)
+        ? parseRangeHeader(header(request, "range"), size)
+        : null;
+    } catch {
+      // Answered as unsatisfiable.
+      return MEDIA_READ_SIZE;
+    }
+    if (!range) return Number.POSITIVE_INFINITY;
+    const last = this.followed.get(medium);
+    const piece =
+      range.start === 0
+        ? MEDIA_READ_SIZE
+        : last && last.next === range.start
+          ? Math.min(MEDIA_READ_SIZE, last.piece * 2)
+          : FIRST_RANGE_ANSWER;
+    this.followed.delete(medium);
+    this.followed.set(medium, { next: range.start + Math.min(piece, range.length), piece });
+    if (this.followed.size > FOLLOWED_MEDIA) {
+      this.followed.delete(this.followed.keys().next().value as string);
+    }
+    return piece;
   }
 }
