@@ -2,7 +2,7 @@
 // windows before any page script. `installDesktopBridge` runs inside the page, so it may use
 // nothing but its arguments and the page's globals; `bridgeScript` turns it into the source
 // that the shell runs there.
-import { allowedOperations } from "../model/operations";
+import { allowedOperations } from "../model/operation-rules";
 
 /** What the window shell hands the bridge in the page. */
 export interface BridgeChannel {

@@ -5,7 +5,9 @@
 // Whatever happens the page gets a reply envelope.
 import { AppError, requireObject, requireText, toWireError } from "../model/errors";
 import type { ReplyEnvelope } from "../model/errors";
-import type { PresenterSnapshot } from "../model/operations";
+import { operationRule } from "../model/operation-rules";
+import type { GatewayOperationName } from "../model/operation-rules";
+import type { PresenterOperationName, PresenterSnapshot } from "../model/operations";
 import type { Logger } from "../platform/logger";
 import type { ChannelSender } from "../platform/window-shell";
 import { REPLY_FIELD } from "./bridge";
@@ -25,17 +27,6 @@ export const gatewayMessages = {
   closeAck: "Некорректный ответ сохранения.",
   unreadable: "Не удалось прочитать данные действия.",
 } as const;
-
-/** Operations the dispatcher answers at once, outside the closing check and the queue. */
-const IMMEDIATE = new Set(["app.bootstrap", "display.list"]);
-/** Operations that drop a pending sign-in through the web site before they are queued. */
-const CANCELS_SIGN_IN = new Set([
-  "auth.login",
-  "auth.register",
-  "auth.logout",
-  "auth.verify",
-  "auth.reset-complete",
-]);
 
 /** What the gateway needs of the close coordinator. */
 export interface GatewayClose {
@@ -132,34 +123,37 @@ export class RequestGateway {
       const result = await this.handlePresenterRequest(operation, sender.windowId);
       return this.reply(role, token, result);
     }
-    const { dispatcher, close, flags } = this.options;
-    switch (operation) {
-      case "app.renderer-ready":
-        this.rendererReady();
-        return { ok: true, result: null };
-      case "slideshow.cancel-import":
-        flags.photoImportCanceled = true;
-        return { ok: true, result: null };
-      case "app.close-ack":
-        this.closeAck(payload);
-        return { ok: true, result: null };
+    const { dispatcher, close } = this.options;
+    const rule = operationRule(operation);
+    if (rule?.answer === "gateway") {
+      this.answerItself[operation as GatewayOperationName](payload);
+      return { ok: true, result: null };
     }
-    if (IMMEDIATE.has(operation)) {
+    // A name outside the contract, or a guest window's one, is queued and refused later.
+    const lane = rule?.answer === "dispatcher" ? rule.lane : "serial";
+    if (lane === "immediate") {
       return this.reply(role, token, await dispatcher.dispatch(operation, payload));
     }
     close.assertAccepting();
-    if (CANCELS_SIGN_IN.has(operation)) this.options.cancelSignIn();
-    if (
-      operation === "auth.browser-start" ||
-      operation === "auth.browser-cancel" ||
-      (operation === "updates.check" && this.options.hasUpdater)
-    ) {
+    if (rule?.answer === "dispatcher" && rule.cancelsSignIn) this.options.cancelSignIn();
+    if (lane === "beside" || (lane === "beside-with-updater" && this.options.hasUpdater)) {
       const result = await close.track(dispatcher.dispatch(operation, payload));
       return { ok: true, result };
     }
     const result = await this.runSerialized(() => dispatcher.dispatch(operation, payload));
     return { ok: true, result };
   }
+
+  /** The host window's operations answered here, before the closing check. */
+  private readonly answerItself: {
+    readonly [N in GatewayOperationName]: (payload: unknown) => void;
+  } = {
+    "app.renderer-ready": () => this.rendererReady(),
+    "slideshow.cancel-import": () => {
+      this.options.flags.photoImportCanceled = true;
+    },
+    "app.close-ack": (payload) => this.closeAck(payload),
+  };
 
   private reply(role: SenderRole, token: string | null, result: unknown): ReplyEnvelope {
     if (token !== null && this.options.replyByEvent?.(role, token, result)) {
@@ -194,20 +188,25 @@ export class RequestGateway {
     if (this.options.roleOf(windowId) !== "presenter") {
       throw new AppError("forbidden", gatewayMessages.forbidden);
     }
-    const presenter = this.options.presenter;
-    switch (operation) {
-      case "app.bootstrap":
-        return presenter.snapshot();
-      case "presenter.audio-error":
-        presenter.noticeHost(AUDIO_ERROR_NOTICE);
-        return null;
-      case "presenter.close":
-        await presenter.closeGuestScreen();
-        return null;
-      default:
-        throw new AppError("forbidden", gatewayMessages.hostOnly);
-    }
+    const rule = operationRule(operation);
+    if (!rule?.guest) throw new AppError("forbidden", gatewayMessages.hostOnly);
+    return this.answerGuest[operation as PresenterOperationName]();
   }
+
+  /** The guest window's three operations, none of which reaches the dispatcher. */
+  private readonly answerGuest: {
+    readonly [N in PresenterOperationName]: () => unknown;
+  } = {
+    "app.bootstrap": () => this.options.presenter.snapshot(),
+    "presenter.audio-error": () => {
+      this.options.presenter.noticeHost(AUDIO_ERROR_NOTICE);
+      return null;
+    },
+    "presenter.close": async () => {
+      await this.options.presenter.closeGuestScreen();
+      return null;
+    },
+  };
 
   private rendererReady(): void {
     const { flags, usageRendererReady, acknowledgeUpdate } = this.options;

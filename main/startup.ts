@@ -34,7 +34,7 @@ import { bridgeScript } from "./bridge";
 import { EventChannel } from "./bridge-events";
 import { CloseCoordinator, hostClosePort } from "./close-coordinator";
 import { accountChange } from "./account-change";
-import { OperationDispatcher, onlineOperations } from "./dispatcher/dispatcher";
+import { OperationDispatcher, programOperations } from "./dispatcher/dispatcher";
 import { initialStartupFlags } from "./dispatcher-types";
 import type { StartupFlags } from "./dispatcher-types";
 import { DisplayHost } from "./display-host";
@@ -446,7 +446,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       site: ctx.site,
       logger: logger.child({ service: "dispatcher" }),
     },
-    onlineOperations(online),
+    programOperations(online),
   );
   idle.check = () => dispatcher.requireAppIdle();
   const gateway = new RequestGateway({

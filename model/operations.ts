@@ -1,8 +1,8 @@
 // The one contract of the request and event channels between the pages and the main process:
 // every operation name with its payload and result, every event with its payload, and the
 // shapes they carry. The pages, the bridge's allow-list, the gateway and the dispatcher all
-// read this file, so a page that sends the wrong payload does not compile. The main process's
-// own declarations of the same shapes are checked against these in main/contract-check.ts.
+// read this file, so a page that sends the wrong payload does not compile. How each operation
+// is let in (queue, gates, guest window) is in operation-rules.ts.
 import type { WireError } from "./errors";
 import type { JsonValue } from "./errors";
 import type { StageFrame } from "./frame";
@@ -466,97 +466,3 @@ export interface RequestRecord {
 
 /** The answer envelope of every request. */
 export type Reply<T> = { ok: true; result: T } | { ok: false; error: WireError };
-
-// ---------------------------------------------------------------------------------------------
-// The bridge's allow-list
-
-// Keyed by the contract, so the list can neither miss an operation nor name one it lacks.
-const allowed: { readonly [N in OperationName]: true } = {
-  "app.bootstrap": true,
-  "app.open-site": true,
-  "app.open-help": true,
-  "app.open-support": true,
-  "app.open-legal": true,
-  "app.renderer-ready": true,
-  "app.close-ack": true,
-  "settings.save": true,
-  "usage.consent": true,
-  "audio.shell-ready": true,
-  "audio.test-start": true,
-  "audio.test-stop": true,
-  "display.list": true,
-  "display.identify": true,
-  "display.test": true,
-  "display.present": true,
-  "display.close": true,
-  "display.open-settings": true,
-  "display.exit-fullscreen": true,
-  "auth.login": true,
-  "auth.register": true,
-  "auth.verify": true,
-  "auth.resend": true,
-  "auth.logout": true,
-  "auth.reset-start": true,
-  "auth.reset-complete": true,
-  "auth.browser-start": true,
-  "auth.browser-poll": true,
-  "auth.browser-cancel": true,
-  "packages.install": true,
-  "content.prepare": true,
-  "cloud.sync": true,
-  "packs.list": true,
-  "packs.get": true,
-  "packs.save": true,
-  "packs.delete": true,
-  "packs.remove": true,
-  "assets.import": true,
-  "assets.store-clip": true,
-  "assets.discard-sources": true,
-  "drafts.save": true,
-  "drafts.get": true,
-  "drafts.list": true,
-  "drafts.remove": true,
-  "slideshow.import-folder": true,
-  "slideshow.import-file": true,
-  "slideshow.cancel-import": true,
-  "slideshow.video.start": true,
-  "slideshow.video.status": true,
-  "slideshow.video.cancel": true,
-  "slideshow.video.open": true,
-  "slideshow.video.reveal": true,
-  "events.list": true,
-  "events.get": true,
-  "events.save": true,
-  "events.delete": true,
-  "events.remove": true,
-  "run.start": true,
-  "run.command": true,
-  "run.pause": true,
-  "run.resume": true,
-  "run.end": true,
-  "run.next-game": true,
-  "run.recover": true,
-  "presenter.audio-error": true,
-  "presenter.close": true,
-  "library.export": true,
-  "library.import": true,
-  "library.import-web": true,
-  "library.backup": true,
-  "updates.check": true,
-  "updates.install": true,
-  "updates.state": true,
-  "updates.download": true,
-  "updates.apply": true,
-};
-
-/** The operation names the bridge lets through; the same for both windows. */
-export const allowedOperations: readonly OperationName[] = Object.freeze(
-  Object.keys(allowed) as OperationName[],
-);
-
-/** The guest window's operations; the gateway refuses it every other. */
-export const presenterOperations: readonly PresenterOperationName[] = Object.freeze([
-  "app.bootstrap",
-  "presenter.audio-error",
-  "presenter.close",
-]);

@@ -13,13 +13,13 @@ import type { StartupFlags } from "../main/dispatcher-types";
 import { DisplayHost } from "../main/display-host";
 import { ShowState } from "../main/show-state";
 import type { ShowTimers } from "../main/show-state";
-import type { OperationTable } from "../main/dispatcher-types";
+import type { OperationRows } from "../main/dispatcher-types";
 import type {
   DispatchContext,
   DispatchVideoExporter,
   DispatcherServices,
 } from "../main/dispatcher/context";
-import { OperationDispatcher } from "../main/dispatcher/dispatcher";
+import { localOperations, OperationDispatcher } from "../main/dispatcher/dispatcher";
 import { AppError } from "../model/errors";
 import type {
   ContentPreparationState,
@@ -184,7 +184,7 @@ export const site = {
 
 export async function dispatcherWorld(
   change: (services: DispatcherServices) => DispatcherServices = (services) => services,
-  extra: (ctx: DispatchContext) => OperationTable = () => ({}),
+  extra: (ctx: DispatchContext) => OperationRows = () => ({}),
   /** The app state's account and cloud, where a test has real ones. */
   stateSources: Partial<Pick<AppStateOptions, "profile" | "cloudSync" | "contentPreparation">> = {},
 ): Promise<World> {
@@ -298,7 +298,10 @@ export async function dispatcherWorld(
     site,
     logger,
   });
-  const dispatcher = new OperationDispatcher(services, extra);
+  const dispatcher = new OperationDispatcher(services, (ctx) => ({
+    ...localOperations(ctx),
+    ...extra(ctx),
+  }));
   const codeOf = async (operation: string, payload?: unknown) => {
     try {
       await dispatcher.dispatch(operation, payload);

@@ -1,7 +1,7 @@
 // Signing in and out, registration and password reset. Passwords and codes travel only in the
 // payload handed to the web service client: never logged, never put into an error.
 import { requireObject, requireText } from "../../model/errors";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 import type { DispatchOnline } from "./online";
 
@@ -14,7 +14,7 @@ function emailOf(payload: unknown): string {
   return requireText(payload.email, emailLength);
 }
 
-export function accountOperations(ctx: DispatchContext, online: DispatchOnline): OperationTable {
+export function accountOperations(ctx: DispatchContext, online: DispatchOnline) {
   const { api, signIn } = online;
   const anonymous = { anonymous: true } as const;
   return {
@@ -82,5 +82,5 @@ export function accountOperations(ctx: DispatchContext, online: DispatchOnline):
       signIn.cancel();
       return null;
     },
-  };
+  } satisfies OperationRows;
 }

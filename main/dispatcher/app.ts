@@ -1,7 +1,8 @@
-// The program's own operations: the maker's pages in the system's browser, and the settings.
+// The program's own operations: its state, the maker's pages in the system's browser, and the
+// settings.
 import { AppError, requireObject, requireText } from "../../model/errors";
 import type { LegalDocument } from "../../model/operations";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 export const legalDocuments: readonly LegalDocument[] = [
@@ -12,12 +13,13 @@ export const legalDocuments: readonly LegalDocument[] = [
   "refunds",
 ];
 
-export function appOperations(ctx: DispatchContext): OperationTable {
+export function appOperations(ctx: DispatchContext) {
   const open = async (address: string) => {
     await ctx.opener.openAddress(address);
     return null;
   };
   return {
+    "app.bootstrap": () => ctx.state.bootstrapSnapshot(),
     "app.open-site": () => {
       ctx.requireAppIdle();
       return open(ctx.site.site);
@@ -45,5 +47,5 @@ export function appOperations(ctx: DispatchContext): OperationTable {
       return open(`${ctx.site.site}/legal/${document}`);
     },
     "settings.save": (payload) => ctx.show.saveSettings(payload),
-  };
+  } satisfies OperationRows;
 }

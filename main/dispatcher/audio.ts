@@ -1,8 +1,8 @@
 // Sound: the host page saying it may play, and the 3 s sound test.
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
-export function audioOperations(ctx: DispatchContext): OperationTable {
+export function audioOperations(ctx: DispatchContext) {
   return {
     "audio.shell-ready": () => {
       const run = ctx.runs.active;
@@ -23,5 +23,5 @@ export function audioOperations(ctx: DispatchContext): OperationTable {
       ctx.show.publishShowState();
       return null;
     },
-  };
+  } satisfies OperationRows;
 }

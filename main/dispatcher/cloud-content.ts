@@ -2,7 +2,7 @@
 // packages. Background work started here never fails the operation once it is running.
 import { AppError, requireObject } from "../../model/errors";
 import { installPackages } from "../../online/package-store/install";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 import type { DispatchOnline } from "./online";
 
@@ -11,10 +11,7 @@ export const contentMessages = {
 } as const;
 
 /** The consent row alone, for a program whose other online services are not wired. */
-export function usageOperations(
-  ctx: DispatchContext,
-  usage: DispatchOnline["usage"],
-): OperationTable {
+export function usageOperations(ctx: DispatchContext, usage: DispatchOnline["usage"]) {
   return {
     "usage.consent": async (payload) => {
       requireObject(payload);
@@ -25,13 +22,10 @@ export function usageOperations(
       await ctx.show.broadcastState();
       return ctx.state.bootstrapSnapshot();
     },
-  };
+  } satisfies OperationRows;
 }
 
-export function cloudContentOperations(
-  ctx: DispatchContext,
-  online: DispatchOnline,
-): OperationTable {
+export function cloudContentOperations(ctx: DispatchContext, online: DispatchOnline) {
   const { preparation, cloud } = online;
 
   return {
@@ -64,5 +58,5 @@ export function cloudContentOperations(
       });
       return ctx.state.bootstrapSnapshot();
     },
-  };
+  } satisfies OperationRows;
 }

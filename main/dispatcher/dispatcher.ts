@@ -1,8 +1,14 @@
 // The operation dispatcher: every request of the host window, after the gateway's checks,
-// passes the gates in their order and reaches the one handler named after it. It holds no
+// passes the gates its row names and reaches the one handler named after it. It holds no
 // state of its own; the flags it reads and writes belong to the show state and start-up.
-import type { OperationName } from "../../model/operations";
-import type { Dispatcher, OperationHandler, OperationTable } from "../dispatcher-types";
+import { operationRule } from "../../model/operation-rules";
+import type { DispatchedOperationName } from "../../model/operation-rules";
+import type {
+  Dispatcher,
+  OperationHandler,
+  OperationRows,
+  OperationTable,
+} from "../dispatcher-types";
 import { accountOperations } from "./account";
 import { appOperations } from "./app";
 import { audioOperations } from "./audio";
@@ -10,15 +16,7 @@ import { cloudContentOperations } from "./cloud-content";
 import type { DispatchContext, DispatcherServices } from "./context";
 import { dispatchContext } from "./context";
 import { displayOperations } from "./display";
-import {
-  beforeContentGate,
-  beforeUpdateGate,
-  contentGate,
-  notConnected,
-  updateGate,
-  videoGate,
-  videoOperationNames,
-} from "./gates";
+import { notConnected, passGates } from "./gates";
 import { libraryOperations } from "./library";
 import { libraryFileOperations } from "./library-files";
 import { mediaOperations } from "./media";
@@ -27,7 +25,8 @@ import { runOperations } from "./run";
 import { updateOperations } from "./updates";
 import { videoOperations } from "./video";
 
-export function operationTable(ctx: DispatchContext): OperationTable {
+/** The rows served by the program's own services, without the network. */
+export function localOperations(ctx: DispatchContext) {
   return {
     ...appOperations(ctx),
     ...displayOperations(ctx),
@@ -39,9 +38,9 @@ export function operationTable(ctx: DispatchContext): OperationTable {
   };
 }
 
-/** The rows of the account, cloud, content and library-file operations. */
-export function onlineOperations(online: DispatchOnline): (ctx: DispatchContext) => OperationTable {
-  return (ctx) => ({
+/** The rows of the account, cloud, content, library-file and update operations. */
+export function onlineOperations(online: DispatchOnline) {
+  return (ctx: DispatchContext) => ({
     ...cloudContentOperations(ctx, online),
     ...accountOperations(ctx, online),
     ...libraryFileOperations(ctx, online),
@@ -49,19 +48,25 @@ export function onlineOperations(online: DispatchOnline): (ctx: DispatchContext)
   });
 }
 
+/** The program's whole table: the compiler refuses it while an operation has no handler. */
+export function programOperations(
+  online: DispatchOnline,
+): (ctx: DispatchContext) => OperationTable {
+  const rows = onlineOperations(online);
+  return (ctx) => ({ ...localOperations(ctx), ...rows(ctx) }) satisfies OperationTable;
+}
+
 export class OperationDispatcher implements Dispatcher {
   private readonly ctx: DispatchContext;
-  private readonly table: OperationTable;
+  private readonly table: OperationRows;
 
+  /** Without the online services' rows, their operations answer "not_ready" after the gates. */
   constructor(
     services: DispatcherServices,
-    extra: OperationTable | ((ctx: DispatchContext) => OperationTable) = {},
+    table: (ctx: DispatchContext) => OperationRows = localOperations,
   ) {
     this.ctx = dispatchContext(services);
-    // Operations of the online services join through `extra`; an operation whose service is
-    // not there answers "not_ready" at its place in the order.
-    const more = typeof extra === "function" ? extra(this.ctx) : extra;
-    this.table = { ...operationTable(this.ctx), ...more };
+    this.table = table(this.ctx);
   }
 
   /** Refuses while a video export runs or a run exists that has not ended. */
@@ -70,21 +75,17 @@ export class OperationDispatcher implements Dispatcher {
   }
 
   async dispatch(operation: string, payload: unknown): Promise<unknown> {
-    const { ctx } = this;
-    if (operation === "app.bootstrap") return ctx.state.bootstrapSnapshot();
-    if (videoOperationNames.has(operation)) return this.run(operation, payload);
-    videoGate(ctx, operation);
-    if (beforeContentGate.has(operation)) return this.run(operation, payload);
-    contentGate(ctx);
-    if (beforeUpdateGate.has(operation)) return this.run(operation, payload);
-    updateGate(ctx, operation);
-    return this.run(operation, payload);
+    const rule = operationRule(operation);
+    passGates(this.ctx, rule);
+    return this.run(rule?.answer === "dispatcher" ? operation : null, payload);
   }
 
-  private async run(operation: string, payload: unknown): Promise<unknown> {
-    const handler = Object.hasOwn(this.table, operation)
-      ? (this.table[operation as OperationName] as OperationHandler<OperationName> | undefined)
-      : undefined;
+  private async run(operation: string | null, payload: unknown): Promise<unknown> {
+    const handler =
+      operation === null
+        ? undefined
+        : (this.table[operation as DispatchedOperationName] as
+            OperationHandler<DispatchedOperationName> | undefined);
     if (!handler) throw notConnected();
     return handler(payload);
   }

@@ -1,7 +1,7 @@
 // Displays and the guest screen: listing, numbered overlays, the system's display settings,
 // showing the guest screen (for real or as a test), leaving full screen and closing it.
 import { AppError, requireObject } from "../../model/errors";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 export const displayMessages = {
@@ -32,7 +32,7 @@ async function showGuestScreen(ctx: DispatchContext, payload: unknown, testing: 
   return null;
 }
 
-export function displayOperations(ctx: DispatchContext): OperationTable {
+export function displayOperations(ctx: DispatchContext) {
   return {
     "display.list": () => ctx.displays.displays(),
     "display.identify": async () => {
@@ -55,5 +55,5 @@ export function displayOperations(ctx: DispatchContext): OperationTable {
       ctx.show.closeGuestScreen();
       return null;
     },
-  };
+  } satisfies OperationRows;
 }

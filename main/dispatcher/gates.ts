@@ -1,63 +1,43 @@
-// The gates every operation passes, in their fixed order: the video export, the starter
-// content, the update being applied. Each refuses before the operation's payload is read.
+// The gates an operation passes before its payload is read, always in their fixed order: the
+// video export, the starter content, the update being applied. Which gates an operation passes
+// is its row in `operationRules`; a name outside the contract passes them all.
 import { AppError } from "../../model/errors";
+import { gateOrder } from "../../model/operation-rules";
+import type { DispatchedRule, OperationGate, OperationRule } from "../../model/operation-rules";
 import type { DispatchContext } from "./context";
 import { idleMessages } from "./context";
 
 export const notConnected = () =>
   new AppError("not_ready", "Это действие ещё не подключено в текущей тестовой сборке.");
 
-/** Operations handled before every gate. */
-export const videoOperationNames: ReadonlySet<string> = new Set([
-  "slideshow.video.status",
-  "slideshow.video.cancel",
-  "slideshow.video.open",
-  "slideshow.video.reveal",
-  "slideshow.video.start",
-]);
+type Gate = (ctx: DispatchContext, rule: DispatchedRule | undefined) => void;
 
-/** What still runs while a video export is saved. */
-export const passVideoGate: ReadonlySet<string> = new Set([
-  "updates.state",
-  "display.list",
-  "drafts.save",
-  "audio.shell-ready",
-  "audio.test-stop",
-  "cloud.sync",
-  "usage.consent",
-]);
+const gates: { readonly [G in OperationGate]: Gate } = {
+  video(ctx) {
+    if (ctx.video?.busy) throw new AppError("video_busy", idleMessages.videoBusy);
+  },
+  content(ctx) {
+    if (ctx.content !== null && ctx.content.state.status !== "ready") {
+      throw new AppError("content_not_ready", "Дождитесь загрузки наборов Zimbrova.");
+    }
+  },
+  update(ctx, rule) {
+    const { release, incremental } = ctx.updaters;
+    const applying = release?.isInstalling === true || incremental?.isApplying === true;
+    if (!applying) return;
+    // The host page's close flush may still store the open editor's draft.
+    if (rule?.closeSave && ctx.close.preparing) return;
+    throw new AppError(
+      "update_running",
+      "Дождитесь завершения обновления. Zimbrova откроется снова автоматически.",
+    );
+  },
+};
 
-/** Handled after the video gate, before the content gate. */
-export const beforeContentGate: ReadonlySet<string> = new Set(["usage.consent", "content.prepare"]);
-
-/** Handled after the content gate, before the update gate. */
-export const beforeUpdateGate: ReadonlySet<string> = new Set([
-  "cloud.sync",
-  "display.list",
-  "audio.shell-ready",
-  "audio.test-stop",
-]);
-
-export function videoGate(ctx: DispatchContext, operation: string): void {
-  if (ctx.video?.busy && !passVideoGate.has(operation)) {
-    throw new AppError("video_busy", idleMessages.videoBusy);
+/** Raises the first refusal of the gates the operation's row names. */
+export function passGates(ctx: DispatchContext, rule: OperationRule | undefined): void {
+  const dispatched = rule?.answer === "dispatcher" ? rule : undefined;
+  for (const gate of gateOrder) {
+    if (dispatched === undefined || dispatched.gates.includes(gate)) gates[gate](ctx, dispatched);
   }
-}
-
-export function contentGate(ctx: DispatchContext): void {
-  if (ctx.content !== null && ctx.content.state.status !== "ready") {
-    throw new AppError("content_not_ready", "Дождитесь загрузки наборов Zimbrova.");
-  }
-}
-
-export function updateGate(ctx: DispatchContext, operation: string): void {
-  const { release, incremental } = ctx.updaters;
-  const applying = release?.isInstalling === true || incremental?.isApplying === true;
-  if (!applying) return;
-  // The host page's close flush may still store the open editor's draft.
-  if (operation === "drafts.save" && ctx.close.preparing) return;
-  throw new AppError(
-    "update_running",
-    "Дождитесь завершения обновления. Zimbrova откроется снова автоматически.",
-  );
 }

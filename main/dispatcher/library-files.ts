@@ -3,7 +3,7 @@
 import path from "node:path";
 import { AppError, requireObject } from "../../model/errors";
 import type { LibraryTransferResult } from "../../model/operations";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 import type { DispatchOnline } from "./online";
 
@@ -42,10 +42,7 @@ function chosenPath(file: string): string {
   return file;
 }
 
-export function libraryFileOperations(
-  ctx: DispatchContext,
-  online: DispatchOnline,
-): OperationTable {
+export function libraryFileOperations(ctx: DispatchContext, online: DispatchOnline) {
   const { archive, selection, webImport } = online;
 
   const saveArchive = async (
@@ -129,5 +126,5 @@ export function libraryFileOperations(
       await ctx.changed({ sync: true });
       return result;
     },
-  };
+  } satisfies OperationRows;
 }

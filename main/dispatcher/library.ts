@@ -2,12 +2,12 @@
 // it is stored; packs are also synchronised with the cloud, events and drafts are not.
 import { requireObject, requireText } from "../../model/errors";
 import type { DraftRecord } from "../../model/operations";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 const maxDocumentId = 160;
 
-export function libraryOperations(ctx: DispatchContext): OperationTable {
+export function libraryOperations(ctx: DispatchContext) {
   const { library } = ctx;
   const removePack = async (payload: unknown) => {
     await library.removePack(payload);
@@ -49,5 +49,5 @@ export function libraryOperations(ctx: DispatchContext): OperationTable {
     "drafts.get": (payload) => library.draft("get", payload) as DraftRecord | null,
     "drafts.list": (payload) => library.draft("list", payload) as DraftRecord[],
     "drafts.remove": (payload) => library.draft("remove", payload) as null,
-  };
+  } satisfies OperationRows;
 }

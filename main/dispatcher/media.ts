@@ -4,7 +4,7 @@ import { AppError, requireObject, requireText } from "../../model/errors";
 import { convertImage } from "../../library/media-checks";
 import { zero } from "../../library/media-checks";
 import type { OpenDialogOptions } from "../../platform/dialogs";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 export const maxClipBase64 = 4_400_000;
@@ -37,7 +37,7 @@ export function decodeClip(wav: unknown): Buffer {
   return Buffer.from(wav, "base64");
 }
 
-export function mediaOperations(ctx: DispatchContext): OperationTable {
+export function mediaOperations(ctx: DispatchContext) {
   return {
     "assets.import": async (payload) => {
       ctx.requireAppIdle();
@@ -81,5 +81,5 @@ export function mediaOperations(ctx: DispatchContext): OperationTable {
       requireObject(payload);
       return ctx.importer.importFolder(payload.includeSubfolders);
     },
-  };
+  } satisfies OperationRows;
 }

@@ -5,14 +5,14 @@ import { AppError, requireObject } from "../../model/errors";
 import type { RunRecord } from "../../model/operations";
 import type { GameDefinition } from "../../model/types";
 import { normalizeRandomizerTheme } from "../app-state";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 function gameOf(record: RunRecord): GameDefinition {
   return record.gameRun.definition;
 }
 
-export function runOperations(ctx: DispatchContext): OperationTable {
+export function runOperations(ctx: DispatchContext) {
   const { runs, show } = ctx;
 
   // After an end or a next game, whether it worked or not.
@@ -111,5 +111,5 @@ export function runOperations(ctx: DispatchContext): OperationTable {
       show.publishShowState();
       return restored;
     },
-  };
+  } satisfies OperationRows;
 }

@@ -3,7 +3,7 @@
 // their progress and failures travel in the updater's own state.
 import { AppError } from "../../model/errors";
 import type { IncrementalUpdateState, UpdateCheckResult } from "../../model/operations";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 
 export interface DispatchUpdater {
@@ -29,7 +29,7 @@ export function updateOperations(
   ctx: DispatchContext,
   updater: DispatchUpdater | null,
   release: DispatchReleaseUpdater | null,
-): OperationTable {
+) {
   return {
     "updates.check": () => {
       if (updater) return updater.check();
@@ -72,5 +72,5 @@ export function updateOperations(
       if (!release) throw unavailable();
       return release.install();
     },
-  };
+  } satisfies OperationRows;
 }

@@ -3,7 +3,7 @@
 import { lstat } from "node:fs/promises";
 import { AppError, requireObject, requireText } from "../../model/errors";
 import type { VideoExportState } from "../../model/operations";
-import type { OperationTable } from "../dispatcher-types";
+import type { OperationRows } from "../dispatcher-types";
 import { idleVideoExport } from "../app-state";
 import type { DispatchContext, DispatchVideoExporter } from "./context";
 import { notConnected } from "./gates";
@@ -52,7 +52,7 @@ function exporterOf(ctx: DispatchContext): DispatchVideoExporter {
   return ctx.video;
 }
 
-export function videoOperations(ctx: DispatchContext): OperationTable {
+export function videoOperations(ctx: DispatchContext) {
   const finished = (payload: unknown): string => {
     requireObject(payload);
     const id = requireText(payload.id, maxExportId);
@@ -118,5 +118,5 @@ export function videoOperations(ctx: DispatchContext): OperationTable {
       const file = finished(payload);
       return handOver(() => ctx.opener.showInFolder(file));
     },
-  };
+  } satisfies OperationRows;
 }
