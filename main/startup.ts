@@ -49,6 +49,8 @@ import {
   dispatchOnline,
   readSignedRelease,
 } from "./online-services";
+import { suspensionWhileExporting } from "./power-save";
+import { quitSequence, quitSteps } from "./quit-sequence";
 import { ShowState } from "./show-state";
 import { createVideoExporter } from "./video-service";
 import type { SlideshowVideoExporter } from "../library/video-export";
@@ -96,14 +98,24 @@ export interface RunningApplication {
   beforeQuit(): void;
 }
 
+/**
+ * The system the pages are told: Windows or not. Linux takes the non-Windows side, as it does
+ * wherever the program branches on the system. The web service hears "linux" from the client
+ * and the updaters, and statistics, whose events would name the system, record nothing but on
+ * Windows and macOS.
+ */
+export function appPlatform(system: NodeJS.Platform): AppPlatform {
+  return system === "win32" ? "windows" : "macos";
+}
+
 export async function startApplication(ctx: StartupContext): Promise<RunningApplication> {
   const { appPath, userData, packaged, logger } = ctx;
   const folder = (name: string) => path.join(userData, name);
   const built = (step: string) => logger.info("Start-up step done", { step });
   const flags = initialStartupFlags();
   let startupNotice: string | null = null;
-  const platform: AppPlatform = process.platform === "win32" ? "windows" : "macos";
   const system = process.platform;
+  const platform = appPlatform(system);
   const environment = ctx.environment ?? process.env;
 
   const host = new DisplayHost({
@@ -143,7 +155,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     usage = new UsageStatistics(folder("usage"), {
       version: ctx.version,
       platform,
-      enabled: packaged && (process.platform === "win32" || process.platform === "darwin"),
+      enabled: packaged && (system === "win32" || system === "darwin"),
       send: usageSender(api),
       logger,
     });
@@ -196,6 +208,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     built,
   );
 
+  // Late: the show state is built from the app state, which reads the show's display test back,
+  // and cloud sync, built before both, broadcasts the show state.
   const showRef: { current?: ShowState } = {};
   const broadcast = async () => {
     await showRef.current?.broadcastState();
@@ -216,6 +230,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   });
   built("cloud-sync");
 
+  // Late: the exporter draws through the app scheme and so comes after the app state and the
+  // close coordinator, which read its state and cancel it.
   const videoRef: { current?: SlideshowVideoExporter } = {};
   const state = new AppStateBuilder({
     version: ctx.version,
@@ -246,52 +262,30 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   show.startTick();
   built("slideshow-tick");
 
-  let quitting = false;
-  const quitNow = async (): Promise<void> => {
-    if (quitting) return;
-    quitting = true;
-    // Nothing may write once the library is closed: each step below stops one writer.
-    const stop = (step: string, work: () => unknown) => {
+  const quitNow = quitSequence(
+    quitSteps({
+      show,
+      video: () => videoRef.current,
+      usage,
+      cloud,
+      powerSave: ctx.powerSave,
+      media,
+      security,
+      store,
+      logger,
+    }),
+    async () => {
       try {
-        work();
+        await ctx.shell.close();
       } catch (error) {
-        logger.warn("A quit step failed; quitting goes on", { step, error });
+        logger.debug("The window shell was already gone at quit", { error });
       }
-      logger.info("Quit step done", { step });
-    };
-    stop("slideshow-tick", () => show.stopTick());
-    show.quitting = true;
-    stop("video-export", () => {
-      const canceled = videoRef.current?.cancel();
-      // Not waited for: the export's own journal lets the next start clean up after it.
-      canceled?.catch((error: unknown) =>
-        logger.debug("The video export did not cancel cleanly at quit", { error }),
-      );
-    });
-    // The statistics queue is a database of its own: closed before the library's.
-    try {
-      await usage?.close();
-    } catch (error) {
-      logger.debug("Usage statistics did not close cleanly; nothing waits on them", { error });
-    }
-    if (usage) logger.info("Quit step done", { step: "usage-statistics" });
-    // A pass in flight writes into the library: it has ended before the library closes.
-    await cloud.stop();
-    logger.info("Quit step done", { step: "cloud-sync" });
-    stop("display-sleep-block", () => {
-      show.releaseSleepBlock();
-      ctx.powerSave.stopAll();
-    });
-    stop("media-cache", () => media.clearCache());
-    stop("security-module", () => security.stop());
-    stop("library-store", () => store.close());
-    try {
-      await ctx.shell.close();
-    } catch (error) {
-      logger.debug("The window shell was already gone at quit", { error });
-    }
-    ctx.exit(0);
-  };
+      ctx.exit(0);
+    },
+    logger,
+  );
+  // Closing the host window ends the program through "all-windows-closed".
+  const closeOrQuit = () => (host.host && !host.host.isDestroyed() ? host.host.close() : quitNow());
 
   const close = new CloseCoordinator({
     logger: logger.child({ service: "close" }),
@@ -303,8 +297,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       hostPageReady: () => flags.rendererReady && host.host !== null && !host.host.isDestroyed(),
       cancellations: () => [() => content.cancel(), async () => videoRef.current?.cancel()],
       pauseShow: () => show.pauseShow(),
-      // Closing the host window ends the program through "all-windows-closed".
-      quit: () => (host.host && !host.host.isDestroyed() ? host.host.close() : quitNow()),
+      quit: closeOrQuit,
       warningBox: async (box) => ctx.boxes.warning(box),
       toMessage: (failure) => toWireError(failure).message,
     }),
@@ -323,8 +316,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   ctx.shell.handleScheme(scheme.handleAppProtocol);
   built("app-scheme");
 
-  // The system may not suspend while a video is being saved.
-  let suspensionBlock: number | null = null;
+  const suspension = suspensionWhileExporting(ctx.powerSave);
   const video = createVideoExporter({
     appPath,
     userData,
@@ -333,15 +325,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     media,
     currentProfileId,
     changed: (exportState) => {
-      const running = ["preparing", "encoding", "finalizing", "canceling"].includes(
-        exportState.phase,
-      );
-      if (running && suspensionBlock === null) {
-        suspensionBlock = ctx.powerSave.start("prevent-app-suspension");
-      } else if (!running && suspensionBlock !== null) {
-        ctx.powerSave.stop(suspensionBlock);
-        suspensionBlock = null;
-      }
+      suspension(exportState.phase);
       events.toHost("slideshow.video.changed", exportState);
     },
     logger: logger.child({ service: "video-export" }),
@@ -356,6 +340,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     logger.warn("Video leftovers stayed; the program opens with a notice", { error });
   }
 
+  // Late: the updaters and the browser sign-in refuse while the program is busy, which the
+  // dispatcher decides, and the dispatcher is built from them.
   const idle = { check: (): void => undefined };
   const requireAppIdle = () => idle.check();
   const updates = buildUpdates(
@@ -375,7 +361,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
       events,
       requireAppIdle,
       broadcast,
-      quit: () => (host.host && !host.host.isDestroyed() ? host.host.close() : quitNow()),
+      quit: closeOrQuit,
       logger,
     },
     built,

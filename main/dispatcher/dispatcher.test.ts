@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dispatcherWorld, site } from "../../test/dispatcher-world";
 import type { World } from "../../test/dispatcher-world";
+import type { OperationTable } from "../dispatcher-types";
 
 const draft = { id: "d1", type: "wonder", draft: {}, baseRevision: null };
 
@@ -76,6 +77,15 @@ describe("gates", () => {
       displays: [{ id: 1 }, { id: 2 }],
       activeRun: null,
     });
+  });
+});
+
+describe("the operation table", () => {
+  it("does not compile without a handler for every operation", () => {
+    const { "audio.test-stop": dropped, ...rest } = {} as OperationTable;
+    // @ts-expect-error "audio.test-stop" has no handler
+    const table: OperationTable = rest;
+    expect([dropped, table]).toEqual([undefined, {}]);
   });
 });
 
