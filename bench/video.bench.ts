@@ -7,7 +7,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
-import { encoderArguments } from "../library/video-export";
+import { encoderArguments } from "../library/video/arguments";
 import type { MediaReader } from "../library/media-reader";
 import type { SlideshowConfig } from "../model/types";
 import { capturePageCount } from "../main/video-service";

@@ -53,7 +53,7 @@ import { suspensionWhileExporting } from "./power-save";
 import { quitSequence, quitSteps } from "./quit-sequence";
 import { ShowState } from "./show-state";
 import { createVideoExporter } from "./video-service";
-import type { SlideshowVideoExporter } from "../library/video-export";
+import type { SlideshowVideoExporter } from "../library/video/exporter";
 import { idleVideoExport } from "./app-state";
 
 /** The maker's web pages: settings of the build. */

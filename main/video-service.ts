@@ -4,8 +4,8 @@
 import os from "node:os";
 import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
-import { SlideshowVideoExporter } from "../library/video-export";
-import { VideoFrameRenderer } from "../library/video-frames";
+import { SlideshowVideoExporter } from "../library/video/exporter";
+import { VideoFrameRenderer } from "../library/video/frame-renderer";
 import type { VideoExportState } from "../model/operations";
 import { ChromiumOffscreen } from "../platform/chromium/offscreen";
 import type { Logger } from "../platform/logger";

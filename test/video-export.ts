@@ -1,8 +1,8 @@
 // The slideshow video road for tests and the benchmark: built pages served by the real app
 // scheme, hidden export pages in headless Chromium, and the exporter over the set-up's runtime.
 import path from "node:path";
-import { SlideshowVideoExporter, type VideoExporterOptions } from "../library/video-export";
-import { VideoFrameRenderer } from "../library/video-frames";
+import { SlideshowVideoExporter, type VideoExporterOptions } from "../library/video/exporter";
+import { VideoFrameRenderer } from "../library/video/frame-renderer";
 import type { MediaReader } from "../library/media-reader";
 import { AppScheme, respondWithMedia } from "../main/app-scheme";
 import type { VideoExportState } from "../model/operations";
@@ -15,6 +15,7 @@ import type { StageFrame } from "../model/frame";
 import { buildPages, launchChromium, repoRoot, startPageServer, type MediaFile } from "./pages";
 import { sampleAppState } from "./host-state";
 import { packOf } from "./library-fixtures";
+import { slideshow } from "./run-fixtures";
 
 export const runtimeFolder = path.join(
   repoRoot,
@@ -29,6 +30,24 @@ export const respondToMusic: VideoExporterOptions["respondWithMedia"] = (request
 
 export function slideshowPack(config: SlideshowConfig, title = "Семейный вечер"): PackDocument {
   return packOf({ type: "slideshow", config }, { id: "show-1", title });
+}
+
+/** A show of `frames` slides of `secondsPerFrame`, with `music` seconds of the "tune" asset. */
+export function slideshowConfig(
+  frames: number,
+  secondsPerFrame: number,
+  music?: number,
+): SlideshowConfig {
+  const config = slideshow(frames, secondsPerFrame).config;
+  if (music !== undefined) {
+    config.music = {
+      asset: { assetId: "tune", kind: "audio", mimeType: "audio/wav" },
+      start: 0.5,
+      end: 0.5 + music,
+      duration: music + 1,
+    };
+  }
+  return config;
 }
 
 export interface ExportRoad {

@@ -4,20 +4,25 @@ import path from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { SlideshowConfig } from "../model/types";
-import { silentLogger } from "../platform/logger";
-import { fileMediaReader } from "../test/chromium-shell";
-import { wavBytes } from "../test/media-samples";
-import { clip, image, now } from "../test/run-fixtures";
-import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { buildExportPages, exportRoad, openGuestScreen, slideshowPack } from "../test/video-export";
-import { applyRunCommand } from "../model/commands";
-import { buildStageFrame } from "../model/projection";
-import { createGameRun } from "../model/run";
-import type { MediaFile } from "../test/pages";
-import { videoFrameAt } from "./video-export";
-import type { MediaReader } from "./media-reader";
-import { VideoFrameRenderer } from "./video-frames";
+import type { SlideshowConfig } from "../../model/types";
+import { silentLogger } from "../../platform/logger";
+import { fileMediaReader } from "../../test/chromium-shell";
+import { wavBytes } from "../../test/media-samples";
+import { clip, image, now } from "../../test/run-fixtures";
+import { makeTempDir, removeTempDir } from "../../test/temp-folders";
+import {
+  buildExportPages,
+  exportRoad,
+  openGuestScreen,
+  slideshowPack,
+} from "../../test/video-export";
+import { applyRunCommand } from "../../model/commands";
+import { buildStageFrame } from "../../model/projection";
+import { createGameRun } from "../../model/run";
+import type { MediaFile } from "../../test/pages";
+import { videoFrameAt } from "./timing";
+import type { MediaReader } from "../media-reader";
+import { VideoFrameRenderer } from "./frame-renderer";
 
 const run = promisify(execFile);
 

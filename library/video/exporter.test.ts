@@ -1,192 +1,24 @@
-import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AppError } from "../model/errors";
-import type { VideoExportState } from "../model/operations";
-import type { SlideshowConfig } from "../model/types";
-import { silentLogger } from "../platform/logger";
-import { spawnPiped, type PipedProcess, type ProgramResult } from "../platform/processes";
-import { memoryReader } from "../test/library-fixtures";
-import { wavBytes } from "../test/media-samples";
-import { slideshow } from "../test/run-fixtures";
-import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { respondToMusic, runtimeFolder, slideshowPack } from "../test/video-export";
+import { AppError } from "../../model/errors";
+import type { VideoExportState } from "../../model/operations";
+import { silentLogger } from "../../platform/logger";
+import { spawnPiped, type PipedProcess } from "../../platform/processes";
+import { memoryReader } from "../../test/library-fixtures";
+import { wavBytes } from "../../test/media-samples";
+import { makeTempDir, removeTempDir } from "../../test/temp-folders";
 import {
-  encoderArguments,
-  loadVideoRuntime,
-  MUSIC_TOKEN_HEADER,
-  SlideshowVideoExporter,
-  videoFrameAt,
-  type VideoExporterOptions,
-} from "./video-export";
-import type { FrameRenderer } from "./video-frames";
-
-function show(frames: number, secondsPerFrame: number, music?: number): SlideshowConfig {
-  const config = slideshow(frames, secondsPerFrame).config;
-  if (music !== undefined) {
-    config.music = {
-      asset: { assetId: "tune", kind: "audio", mimeType: "audio/wav" },
-      start: 0.5,
-      end: 0.5 + music,
-      duration: music + 1,
-    };
-  }
-  return config;
-}
-
-function frameCountOf(args: string[]): { t: string; filter?: string; silent: boolean } {
-  const af = args.indexOf("-af");
-  return {
-    t: args[args.indexOf("-t") + 1]!,
-    ...(af >= 0 ? { filter: args[af + 1]! } : {}),
-    silent: args.includes("-an"),
-  };
-}
-
-describe("frame timing and encoder arguments", () => {
-  it.each([
-    [show(2, 5), 300, "10", undefined],
-    [show(1, 3.01), 91, String(91 / 30), undefined],
-    [
-      show(2, 5, 10),
-      300,
-      "10",
-      "atrim=duration=10,asetpts=PTS-STARTPTS,afade=t=in:d=1,afade=t=out:st=8:d=2,apad",
-    ],
-    [
-      show(1, 5, 0.5),
-      15,
-      "0.5",
-      "atrim=duration=0.5,asetpts=PTS-STARTPTS,afade=t=in:d=0.25,afade=t=out:st=0.25:d=0.25,apad",
-    ],
-  ])("show %# gives %i frames", (config, frames, t, filter) => {
-    const duration = config.music ? config.music.end - config.music.start : 10;
-    const plan = {
-      encoder: "libx264" as const,
-      duration: config.music ? duration : config.frames.length * config.secondsPerFrame,
-      frameCount: frames,
-      music: config.music ? { start: 0.5, input: "/private/list" } : null,
-      staging: "/videos/.stage.mp4",
-    };
-    expect(Math.ceil(plan.duration * 30)).toBe(frames);
-    const args = encoderArguments(plan);
-    expect(frameCountOf(args)).toEqual({ t, ...(filter ? { filter } : {}), silent: !filter });
-    expect(args.slice(-3)).toEqual(["-f", "mp4", "/videos/.stage.mp4"]);
-    // The listener's address never reaches the command line.
-    expect(args.join(" ")).not.toMatch(/127\.0\.0\.1/);
-  });
-
-  it("draws every frame of a transition and a slide's still part once", () => {
-    const config = show(3, 2); // fade of 0.8 s into slides 1 and 2
-    const keys = (reduced: boolean) =>
-      new Set(Array.from({ length: 180 }, (_, f) => videoFrameAt(config, f, reduced).key)).size;
-    // 24 frames of each fade, one more where 0.8 s lands just below by rounding, and a still.
-    expect(keys(false)).toBe(1 + 2 * (25 + 1));
-    expect(keys(true)).toBe(3);
-    expect(videoFrameAt(config, 72, false)).toMatchObject({ index: 1 });
-  });
-});
-
-describe("video runtime", () => {
-  let folder: string;
-  beforeEach(async () => {
-    folder = await makeTempDir("zimbrova-runtime-");
-  });
-  afterEach(async () => {
-    await removeTempDir(folder);
-  });
-
-  const sha = (text: string) => createHash("sha256").update(text).digest("hex");
-
-  async function runtime(
-    license: string,
-    files: Record<string, string>,
-    listed = Object.keys(files),
-  ) {
-    for (const [name, text] of Object.entries(files)) {
-      await mkdir(path.dirname(path.join(folder, name)), { recursive: true });
-      await writeFile(path.join(folder, name), text);
-    }
-    const manifest = {
-      license,
-      files: listed.map((name) => ({ path: name, sha256: sha(files[name] ?? "") })),
-    };
-    await writeFile(path.join(folder, "manifest.json"), JSON.stringify(manifest));
-  }
-
-  function host(platform: NodeJS.Platform, encoders: string, trialWorks: boolean) {
-    return {
-      platform,
-      runProgram: async (_file: string, args: readonly string[]): Promise<ProgramResult> =>
-        args.includes("-encoders")
-          ? { code: 0, stdout: encoders }
-          : { code: trialWorks ? 0 : 1, stdout: "" },
-    };
-  }
-
-  async function outcome(platform: NodeJS.Platform, encoders: string, trialWorks = true) {
-    try {
-      return (await loadVideoRuntime(folder, host(platform, encoders, trialWorks))).encoder;
-    } catch (error) {
-      return error instanceof AppError ? `${error.code}: ${error.message}` : String(error);
-    }
-  }
-
-  const both = { ffmpeg: "a", ffprobe: "b", "licenses/COPYING": "c" };
-  const list = " V....D libx264   H.264\n V..... libopenh264 H.264\n A..... aac   AAC\n";
-
-  it.each([
-    ["linux", "GPL shared", list, true, "libx264"],
-    ["linux", "LGPL shared", list, false, "libopenh264"],
-    [
-      "darwin",
-      "GPL shared",
-      list,
-      true,
-      "video_runtime_invalid: Модуль сохранения видео повреждён.",
-    ],
-    [
-      "linux",
-      "GPL shared",
-      " V..... libx264rgb x\n A..... aac x\n",
-      true,
-      "video_encoder_missing: На этом компьютере недоступно сохранение MP4.",
-    ],
-    [
-      "linux",
-      "GPL shared",
-      " V....D libx264 x\n A..... aac_at x\n",
-      true,
-      "video_encoder_missing: На этом компьютере недоступно сохранение MP4.",
-    ],
-  ] as const)("on %s with %s picks %#", async (platform, license, encoders, trial, expected) => {
-    await runtime(license, both);
-    expect(await outcome(platform, encoders, trial)).toBe(expected);
-  });
-
-  it("refuses a missing, malformed, altered or incomplete runtime", async () => {
-    expect(await outcome("linux", list)).toMatch(/^video_runtime_missing/);
-    await runtime("GPL shared", both, ["ffmpeg", "../ffprobe"]);
-    expect(await outcome("linux", list)).toBe(
-      "video_runtime_invalid: Модуль сохранения видео повреждён.",
-    );
-    await runtime("GPL shared", { ffmpeg: "a" });
-    expect(await outcome("linux", list)).toBe(
-      "video_runtime_invalid: Модуль сохранения видео неполный.",
-    );
-    await runtime("GPL shared", both);
-    await writeFile(path.join(folder, "ffprobe"), "changed");
-    expect(await outcome("linux", list)).toMatch(/Восстановите установку Zimbrova\.$/);
-    await runtime("GPL shared", both);
-    await writeFile(path.join(folder, "real-probe"), "b");
-    await removeTempDir(path.join(folder, "ffprobe"));
-    await symlink(path.join(folder, "real-probe"), path.join(folder, "ffprobe"));
-    expect(await outcome("linux", list)).toMatch(/Восстановите установку Zimbrova\.$/);
-  });
-});
+  respondToMusic,
+  runtimeFolder,
+  slideshowConfig as show,
+  slideshowPack,
+} from "../../test/video-export";
+import { SlideshowVideoExporter, type VideoExporterOptions } from "./exporter";
+import type { FrameRenderer } from "./frame-renderer";
+import { MUSIC_TOKEN_HEADER } from "./music";
 
 // Pictures a fake renderer hands out: one colour per slide, as uncompressed PNG.
 const pictures = new Map<number, Promise<Uint8Array>>();

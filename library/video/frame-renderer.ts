@@ -1,16 +1,16 @@
 // Draws slideshow frames in a hidden export page and proves each capture: the page paints a
 // small mark below the picture whose colour is the capture's number, and a capture that does
 // not carry the number asked for is refused, so no frame is ever taken from a stale paint.
-import { AppError } from "../model/errors";
-import type { SlideshowConfig } from "../model/types";
-import type { Logger } from "../platform/logger";
+import { AppError } from "../../model/errors";
+import type { SlideshowConfig } from "../../model/types";
+import type { Logger } from "../../platform/logger";
 import {
   bytesPerPixel,
   encodePngRows,
   type CaptureBitmap,
   type OffscreenBrowser,
   type OffscreenPage,
-} from "../platform/offscreen";
+} from "../../platform/offscreen";
 
 export const VIDEO_WIDTH = 1920;
 export const VIDEO_HEIGHT = 1080;

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { AppError } from "../model/errors";
-import { silentLogger } from "../platform/logger";
-import { markedBitmap, MemoryOffscreen, type MemoryPageScript } from "../platform/memory-offscreen";
-import type { CaptureBitmap } from "../platform/offscreen";
-import { slideshow } from "../test/run-fixtures";
-import { readFrameMarker, VideoFrameRenderer } from "./video-frames";
+import { AppError } from "../../model/errors";
+import { silentLogger } from "../../platform/logger";
+import {
+  markedBitmap,
+  MemoryOffscreen,
+  type MemoryPageScript,
+} from "../../platform/memory-offscreen";
+import type { CaptureBitmap } from "../../platform/offscreen";
+import { slideshow } from "../../test/run-fixtures";
+import { readFrameMarker, VideoFrameRenderer } from "./frame-renderer";
 
 const config = slideshow(2, 2).config;
 
