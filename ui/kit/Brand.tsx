@@ -1,7 +1,7 @@
 import styles from "./Brand.module.css";
-import { kitClasses } from "./classes";
+import { cx } from "./cx";
 
-const css = kitClasses(styles);
+const css = cx.module(styles, { keepNames: true });
 
 /** The product mark and name. */
 export function Brand({ compact = false }: { compact?: boolean }) {

@@ -1,8 +1,8 @@
 import type { ButtonHTMLAttributes } from "react";
 import styles from "./Button.module.css";
-import { kitClasses } from "./classes";
+import { cx } from "./cx";
 
-const css = kitClasses(styles);
+const css = cx.module(styles, { keepNames: true });
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   kind?: "primary" | "secondary" | "ghost";

@@ -1,7 +1,7 @@
 import styles from "./GameImage.module.css";
-import { kitClasses } from "./classes";
+import { cx } from "./cx";
 
-const css = kitClasses(styles);
+const css = cx.module(styles, { keepNames: true });
 
 /** The catalogue's colours; each has its background in the kit's styles. */
 export type GameColor = "lilac" | "blue" | "yellow" | "rose" | "peach" | "mint";

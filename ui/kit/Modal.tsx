@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "re
 import { createPortal } from "react-dom";
 import { Icon } from "./Icon";
 import styles from "./Modal.module.css";
-import { kitClasses } from "./classes";
+import { cx } from "./cx";
 
-const css = kitClasses(styles);
+const css = cx.module(styles, { keepNames: true });
 
 export interface ModalProps {
   /** The dialog's accessible name. */
