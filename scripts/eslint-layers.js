@@ -21,9 +21,18 @@ export const layerImports = {
   "ui/bridge": ["model"],
   "ui/page": ["model", "ui/bridge"],
   "ui/guest": ["model", "ui/stage", "ui/kit", "ui/bridge", "ui/page"],
-  // The shell stores the editors' drafts and guards, so their types cross; the editors
-  // themselves are mounted by the editor screen alone (see `seams`).
-  "ui/host": ["model", "ui/stage", "ui/kit", "ui/bridge", "ui/page", "ui/host/editor/seam"],
+  // The shell stores the editors' drafts and guards, so their types cross, and its draft notice
+  // counts a draft as the editor does; the editors themselves are mounted by the editor screen
+  // alone (see `seams`).
+  "ui/host": [
+    "model",
+    "ui/stage",
+    "ui/kit",
+    "ui/bridge",
+    "ui/page",
+    "ui/host/editor/seam",
+    "ui/host/editor/readiness",
+  ],
   "ui/host/editor": ["model", "ui/stage", "ui/kit"],
   "ui/video": ["model", "ui/stage", "ui/kit", "ui/bridge", "ui/page"],
   "ui/harness": ["model", "ui/stage", "ui/kit", "ui/guest", "ui/host", "ui/bridge", "ui/page"],
@@ -41,6 +50,8 @@ export const layerImports = {
 /** Single files that may import one layer more than their own: the editors' one way in. */
 export const seams = {
   "ui/host/EditorScreen.tsx": ["ui/host/editor"],
+  // The test page that mounts the editors' fields and preview in Chromium.
+  "ui/harness/editor/editor.tsx": ["ui/host/editor"],
 };
 
 const described = {

@@ -138,6 +138,7 @@ describe("the import direction between the pages' folders", () => {
     ["ui/host/editor/Frame.tsx", 'import { x } from "../../bridge/client";'],
     ["ui/host/editor/Frame.test.tsx", 'import { x } from "../catalog/catalog";'],
     ["ui/harness/harness.tsx", 'import { x } from "../host/editor/PackEditorRouter";'],
+    ["ui/host/catalog/DraftNotice.tsx", 'import { x } from "../editor/fields/EditorField";'],
     ["ui/video/Renderer.tsx", 'import { x } from "../host/format";'],
   ])("refuses %s: %s", async (file, code) => {
     expect(await layerErrors(file, code)).toHaveLength(1);
@@ -146,6 +147,11 @@ describe("the import direction between the pages' folders", () => {
   it.each([
     ["ui/host/EditorScreen.tsx", 'import { x } from "./editor/PackEditorRouter";'],
     ["ui/host/hostShell.ts", 'import type { X } from "./editor/seam";'],
+    ["ui/host/readiness.ts", 'import { x } from "./editor/readiness";'],
+    [
+      "ui/harness/editor/editor.tsx",
+      'import { x } from "../../host/editor/fields/AudioClipField";',
+    ],
     [
       "ui/host/editor/slideshow/Editor.tsx",
       'import { x } from "../../../stage/GameStage";\nimport { y } from "../../../kit";\nimport { z } from "../../../../model/page";',

@@ -2,6 +2,7 @@
 import type { JsonValue } from "../../model/errors";
 import { ScreenSlot } from "../kit";
 import { removeDraft } from "./actions";
+import { EditorPreview } from "./editor/EditorPreview";
 import { PackEditorRouter } from "./editor/PackEditorRouter";
 import type { EditorDraft } from "./editor/seam";
 import type { ScreenProps } from "./hostShell";
@@ -37,7 +38,9 @@ export function EditorScreen({ shell, state }: ScreenProps) {
       onBack={() => shell.navigateTo("detail")}
       importAsset={(kind) => shell.call("assets.import", { kind })}
       emojiMap={state.emojiMap}
-      renderPreview={() => null}
+      renderPreview={(preview, index, answer) => (
+        <EditorPreview pack={preview} index={index} answer={answer} emojiMap={state.emojiMap} />
+      )}
     />
   );
 }

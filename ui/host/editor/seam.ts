@@ -11,9 +11,12 @@ export interface EditorDraft {
   cellShelf: unknown;
 }
 
+/** What an import gives back; only `asset` is always there. */
 export interface ImportedMedia {
   asset: AssetRef;
   duration?: number;
+  /** Peak values in 0..1, when the import already measured them. */
+  waveform?: number[];
   waveformUnavailable?: boolean;
 }
 

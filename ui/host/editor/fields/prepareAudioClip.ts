@@ -1,17 +1,12 @@
 // Turns an imported audio file into a fragment: its duration, a 100-value waveform and the
 // default selection. A long file is never decoded whole (an hour of MP3 is over a gigabyte of
 // samples): its waveform is read from the WAV bytes, or from short pieces decoded one by one.
-import { assetUrl, clampUnitValues, type AssetRef, type AudioClip } from "../../../../model/page";
+import { assetUrl, clampUnitValues, type AudioClip } from "../../../../model/page";
+import type { ImportedMedia } from "../seam";
 import { audioPieces, readPcmWave } from "./audioBytes";
 import { arraySamples, waveformPeaks, waveformStride, waveformValues } from "./clipRange";
 
-/** What an import gives back; only `asset` is always there. */
-export interface ImportedMedia {
-  asset: AssetRef;
-  duration?: number;
-  waveform?: number[];
-  waveformUnavailable?: boolean;
-}
+export type { ImportedMedia };
 
 export type AssetAddress = (assetId: string) => string;
 

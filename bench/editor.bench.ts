@@ -1,0 +1,144 @@
+// The pack editor's per-keystroke work in Chromium: readiness plus the preview's stage frame for
+// a 50-round guess-song pack and an 8×8 music-battle pack, beside a structured clone of the same
+// pack. Then the waveform of an hour-long MP3 as the audio field prepares it, beside decoding
+// the whole file, in time and in the page process's peak memory.
+import { readFile } from "node:fs/promises";
+import type { Browser } from "playwright-core";
+import type { PackDocument } from "../model/packs";
+import type { GuessSongRound, MusicCategory } from "../model/types";
+import { makeEditorMedium, openEditorHarness, type EditorSession } from "../test/editor-page";
+import type { MediaFile } from "../test/pages";
+import { makeTempDir, removeTempDir } from "../test/temp-folders";
+import { report, type Timing } from "./measure";
+
+const clip = (id: string, start: number, length: number) => ({
+  asset: { assetId: id, kind: "audio" as const, mimeType: "audio/mpeg", originalName: "песня.mp3" },
+  start,
+  end: start + length,
+  duration: 215.4,
+  waveform: Array.from({ length: 100 }, (_, i) => ((i * 37) % 100) / 100),
+});
+
+function pack(type: PackDocument["type"], config: PackDocument["config"]): PackDocument {
+  return {
+    schemaVersion: 1,
+    id: "bench-pack",
+    revision: 3,
+    type,
+    title: "Вечер хитов",
+    details: "Набор для проверки скорости",
+    source: "custom",
+    config,
+    createdAt: "2026-09-05T18:00:00.000Z",
+    updatedAt: "2026-09-05T18:00:00.000Z",
+  };
+}
+
+function guessSongPack(): PackDocument {
+  const rounds: GuessSongRound[] = Array.from({ length: 50 }, (_, i) => ({
+    id: `round-${i}`,
+    artist: `Исполнитель номер ${i}`,
+    songTitle: `Песня, которую все знают ${i}`,
+    questionAudio: clip(`q-${i}`, 12.5, 10),
+    answerAudio: clip(`a-${i}`, 40, 25),
+  }));
+  return pack("guess-song", { rounds });
+}
+
+function musicBattlePack(): PackDocument {
+  const categories: MusicCategory[] = Array.from({ length: 8 }, (_, c) => ({
+    id: `category-${c}`,
+    title: `Категория ${c + 1}`,
+    questions: Array.from({ length: 8 }, (_, q) => ({
+      id: `question-${c}-${q}`,
+      value: (q + 1) * 100,
+      text: `Кто исполняет эту песню? Вопрос ${q + 1}`,
+      questionAudio: clip(`mq-${c}-${q}`, 30, 15),
+      answer: { text: `Ответ ${c}-${q}`, audio: clip(`ma-${c}-${q}`, 60, 20) },
+    })),
+  }));
+  return pack("music-battle", { clipSeconds: 10, categories });
+}
+
+interface PageTimings {
+  work: Timing;
+  baseline: Timing;
+}
+
+async function keystrokes(
+  session: EditorSession,
+  label: string,
+  subject: PackDocument,
+  index: number,
+) {
+  // Given as text: no DOM types reach the Node project, and tsx would wrap a page function.
+  const result = (await session.page.evaluate(
+    `window.zbvEditor.timeKeystroke(${JSON.stringify(subject)}, ${index}, 400)`,
+  )) as PageTimings;
+  report(`${label}: readiness + preview frame`, result.work, "structuredClone", result.baseline);
+  const verdict = result.work.p99 < 4 ? "under" : "OVER";
+  console.log(`  p99 ${result.work.p99.toFixed(2)} ms: ${verdict} the 4 ms aim`);
+}
+
+/** The largest resident size any page process of the browser reached, in MiB. */
+async function pagePeakMiB(browser: Browser): Promise<number> {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+    processInfo: Array<{ type: string; id: number }>;
+  };
+  let peak = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== "renderer") continue;
+    const status = await readFile(`/proc/${id}/status`, "utf8").catch(() => "");
+    const kib = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    peak = Math.max(peak, kib / 1024);
+  }
+  await cdp.detach();
+  return peak;
+}
+
+async function waveformRun(mode: "field" | "whole", file: MediaFile, seconds: number) {
+  // A browser of its own for each, so that each peak is its own.
+  const session = await openEditorHarness([], { files: [file] });
+  try {
+    const ms = (await session.page.evaluate(
+      `window.zbvEditor.timeWaveform(${JSON.stringify(mode)}, "hour.mp3", ${seconds})`,
+    )) as number;
+    return { ms, peak: await pagePeakMiB(session.browser) };
+  } finally {
+    await session.close();
+  }
+}
+
+export default async function editorBench(): Promise<void> {
+  const session = await openEditorHarness([]);
+  try {
+    await keystrokes(session, "guess-song, 50 rounds", guessSongPack(), 25);
+    await keystrokes(session, "music-battle, 8×8", musicBattlePack(), 27);
+  } finally {
+    await session.close();
+  }
+  const dir = await makeTempDir("zimbrova-editor-bench-");
+  try {
+    const seconds = 3600;
+    const file = await makeEditorMedium(dir, {
+      id: "hour.mp3",
+      kind: "audio",
+      format: "mp3",
+      seconds,
+      bitrate: "128k",
+      stereo: true,
+      swell: true,
+    });
+    const field = await waveformRun("field", file, seconds);
+    const whole = await waveformRun("whole", file, seconds);
+    const one = (ms: number): Timing => ({ median: ms, p99: ms, samples: 1 });
+    report("60-minute MP3: field's waveform", one(field.ms), "whole decode", one(whole.ms));
+    console.log(
+      `60-minute MP3 page process peak: ${field.peak.toFixed(0)} MiB | whole decode: ` +
+        `${whole.peak.toFixed(0)} MiB | ratio ×${(field.peak / whole.peak).toPrecision(3)}`,
+    );
+  } finally {
+    await removeTempDir(dir);
+  }
+}

@@ -1,0 +1,227 @@
+// Test page for the editor fields and the preview: mounts one of them with a stub import that
+// answers what the test queued, and records every callback in `window.zbvEditor.log`.
+import { StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
+import type {
+  AssetRef,
+  AudioClip,
+  EmojiMap,
+  PackDocument,
+  ValidationIssue,
+} from "../../../model/page";
+import { EditorPreview } from "../../host/editor/EditorPreview";
+import { previewFrame } from "../../host/editor/previewRun";
+import { assessPackReadiness } from "../../host/editor/readiness";
+import { AudioClipField } from "../../host/editor/fields/AudioClipField";
+import { EditorField } from "../../host/editor/fields/EditorField";
+import {
+  EditorAssetContext,
+  EditorIssueContext,
+} from "../../host/editor/fields/EditorIssueContext";
+import { ImageField } from "../../host/editor/fields/ImageField";
+import { prepareAudioClip, type ImportedMedia } from "../../host/editor/fields/prepareAudioClip";
+
+export interface EditorLogEntry {
+  kind: string;
+  value?: unknown;
+}
+
+/** An import answer: the media, null for a cancelled dialog, or a failure with its message. */
+export type QueuedImport = ImportedMedia | null | { error: string };
+
+export interface EditorHarnessProps {
+  label?: string;
+  clip?: AudioClip;
+  image?: AssetRef;
+  /** Null stands for an unlimited field (JSON has no infinity). */
+  maxSeconds?: number | null;
+  initialSeconds?: number | null;
+  optional?: boolean;
+  removable?: boolean;
+  issue?: ValidationIssue | null;
+  paths?: string | string[];
+  exact?: boolean;
+  pack?: PackDocument;
+  index?: number;
+  answer?: boolean;
+  emojiMap?: EmojiMap;
+}
+
+export type EditorFixture = "audio" | "image" | "field" | "preview";
+
+const log: EditorLogEntry[] = [];
+const record = (kind: string, value?: unknown) => log.push({ kind, value });
+const queue: QueuedImport[] = [];
+
+// Asset ids of the tests map onto the server's files under a prefix of their own, which shows
+// that the fields take their addresses from the context and not from a fixed base.
+const resolveAsset = (assetId: string) => `/assets/editor-${encodeURIComponent(assetId)}`;
+
+async function importAsset(kind: "image" | "audio"): Promise<ImportedMedia | null> {
+  record("import", kind);
+  // Answered on a later turn, as the main process's dialog is.
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  const next = queue.shift();
+  if (next === undefined || next === null) return null;
+  if ("error" in next) throw new Error(next.error);
+  return next;
+}
+
+const unlimited = (value: number | null | undefined, fallback?: number) =>
+  value === null ? Infinity : (value ?? fallback);
+
+function AudioFixture({ props }: { props: EditorHarnessProps }) {
+  const [clip, setClip] = useState<AudioClip | undefined>(props.clip);
+  const [removed, setRemoved] = useState(false);
+  return (
+    <div style={{ width: 640 }}>
+      <AudioClipField
+        label={props.label ?? "Фрагмент-загадка"}
+        clip={removed ? undefined : clip}
+        onChange={(next) => {
+          record("change", next);
+          setRemoved(false);
+          setClip(next);
+        }}
+        onRemove={props.removable ? () => (record("remove"), setRemoved(true)) : undefined}
+        importAsset={importAsset}
+        onError={(message) => record("error", message)}
+        optional={props.optional}
+        maxSeconds={unlimited(props.maxSeconds, 10)}
+        initialSeconds={unlimited(props.initialSeconds)}
+        validationPath="$.config.rounds[0].questionAudio"
+        onBusyChange={(busy) => record("busy", busy)}
+      />
+    </div>
+  );
+}
+
+function ImageFixture({ props }: { props: EditorHarnessProps }) {
+  const [image, setImage] = useState<AssetRef | undefined>(props.image);
+  return (
+    <div style={{ width: 420 }}>
+      <ImageField
+        label={props.label ?? "Кадр из фильма"}
+        value={image}
+        onChange={(next) => (record("change", next ?? null), setImage(next))}
+        importAsset={importAsset}
+        onError={(message) => record("error", message)}
+        validationPath="$.config.rounds[0].frame"
+      />
+    </div>
+  );
+}
+
+function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessProps }) {
+  switch (name) {
+    case "audio":
+      return <AudioFixture props={props} />;
+    case "image":
+      return <ImageFixture props={props} />;
+    case "field":
+      return (
+        <div style={{ width: 420 }}>
+          <EditorField path={props.paths} exact={props.exact} tutorial="round-title">
+            <input aria-label="Название" defaultValue="" />
+          </EditorField>
+        </div>
+      );
+    case "preview":
+      return props.pack ? (
+        <div style={{ width: 960 }}>
+          <EditorPreview
+            pack={props.pack}
+            index={props.index ?? 0}
+            answer={props.answer ?? false}
+            emojiMap={props.emojiMap ?? {}}
+          />
+        </div>
+      ) : null;
+  }
+}
+
+const root = createRoot(document.getElementById("root") as HTMLElement);
+let mounts = 0;
+
+const harness = {
+  log,
+  mount(name: EditorFixture, props: EditorHarnessProps) {
+    mounts += 1;
+    root.render(
+      <StrictMode>
+        <EditorAssetContext.Provider value={resolveAsset}>
+          <EditorIssueContext.Provider value={props.issue ?? null}>
+            <Fixture key={mounts} name={name} props={props} />
+          </EditorIssueContext.Provider>
+        </EditorAssetContext.Provider>
+      </StrictMode>,
+    );
+  },
+  unmount() {
+    queue.length = 0;
+    root.render(null);
+  },
+  queueImport(answer: QueuedImport) {
+    queue.push(answer);
+  },
+  /**
+   * Times what the editor does per keystroke (readiness and the preview's frame of one
+   * position) and, as the baseline, a structured clone of the same pack.
+   */
+  timeKeystroke(pack: PackDocument, index: number, iterations: number) {
+    const time = (step: () => unknown) => {
+      for (let i = 0; i < 30; i += 1) step();
+      const times: number[] = [];
+      for (let i = 0; i < iterations; i += 1) {
+        const started = performance.now();
+        step();
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      const at = (q: number) =>
+        times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
+      return { median: at(0.5), p99: at(0.99), samples: times.length };
+    };
+    return {
+      work: time(() => [assessPackReadiness(pack), previewFrame(pack, index, false)]),
+      baseline: time(() => structuredClone(pack)),
+    };
+  },
+  /**
+   * Milliseconds to the waveform of an audio asset: as the field prepares it, or by decoding
+   * the whole file at once, as a short file is.
+   */
+  async timeWaveform(mode: "field" | "whole", assetId: string, duration: number) {
+    const asset: AssetRef = { assetId, kind: "audio", mimeType: "audio/mpeg" };
+    const started = performance.now();
+    if (mode === "field") {
+      await prepareAudioClip({ asset, duration }, 10, { resolveAsset });
+    } else {
+      const bytes = await (await fetch(resolveAsset(assetId))).arrayBuffer();
+      const context = new AudioContext();
+      const decoded = await context.decodeAudioData(bytes);
+      decoded.getChannelData(0);
+      await context.close();
+    }
+    return performance.now() - started;
+  },
+  /** Runs the import step by itself: the clip, or the failure's message. */
+  async prepare(media: ImportedMedia, seconds?: number) {
+    const started = performance.now();
+    try {
+      const clip = await prepareAudioClip(media, seconds, { resolveAsset });
+      return { clip, ms: performance.now() - started };
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+  },
+};
+
+declare global {
+  interface Window {
+    zbvEditor: typeof harness;
+  }
+}
+
+window.zbvEditor = harness;
+document.documentElement.dataset.harness = "ready";
