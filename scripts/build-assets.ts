@@ -6,7 +6,7 @@
 // manifest.json stay true. Run with --write-hashes after changing the content or the art on
 // purpose; it writes the new lists into those two files; without it a mismatch is reported.
 import { createHash } from "node:crypto";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
@@ -20,6 +20,7 @@ import {
   stillScenes,
   stillWidth,
 } from "./demo-art";
+import { assetsFingerprint, assetsStampFile, assetsUpToDate } from "./assets-stamp.mjs";
 import { encodePng } from "./png-encode";
 import { demoTunes, encodeWav, renderTune } from "./demo-tunes";
 import { codePoints, emojiMapKeys, findEmojiImage } from "./emoji-assets";
@@ -37,23 +38,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const demoDir = path.join(root, "assets", "demo");
 const publicDir = path.join(root, "assets", "public");
 const emojiDir = path.join(publicDir, "emoji");
-const stampFile = path.join(root, ".cache", "build-assets.json");
+const stampFile = assetsStampFile(root);
 const libraryFile = path.join(demoDir, "library.json");
 const manifestFile = path.join(demoDir, "manifest.json");
 const fallbackFile = path.join(demoDir, "fallback-packs.json");
-
-const inputs = [
-  "scripts/build-assets.ts",
-  "scripts/demo-art.ts",
-  "scripts/demo-tunes.ts",
-  "scripts/emoji-assets.ts",
-  "scripts/png-encode.ts",
-  "model/stage-emoji.ts",
-  "assets/demo/library.json",
-  "assets/demo/manifest.json",
-  "assets/demo/fallback-packs.json",
-  "package-lock.json",
-];
 
 const emojiSets: EmojiSet[] = [
   {
@@ -271,24 +259,7 @@ function sameEntries(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-const licenceFiles = ["fluent-emoji-3d.txt", "twemoji.txt"] as const;
-
-/** The image files the current emoji map names; null when the map is missing or unreadable. */
-function mappedImages(): string[] | null {
-  try {
-    const map = JSON.parse(readFileSync(path.join(publicDir, "emoji-map.json"), "utf8")) as Record<
-      string,
-      string
-    >;
-    return [...new Set(Object.values(map))].map((site) =>
-      path.join(publicDir, ...site.replace(/^\/assets\//, "").split("/")),
-    );
-  } catch {
-    return null;
-  }
-}
-
-function licenceTexts(): Record<(typeof licenceFiles)[number], string> {
+function licenceTexts(): Record<string, string> {
   const spdx = (id: string) =>
     (
       JSON.parse(
@@ -313,18 +284,6 @@ function licenceTexts(): Record<(typeof licenceFiles)[number], string> {
   };
 }
 
-function inputsFingerprint(): string {
-  const hash = createHash("sha256");
-  for (const name of inputs) {
-    const file = path.join(root, name);
-    hash
-      .update(name)
-      .update("\0")
-      .update(existsSync(file) ? readFileSync(file) : "");
-  }
-  return hash.digest("hex");
-}
-
 async function main(): Promise<void> {
   const force = process.argv.includes("--force");
   const write = process.argv.includes("--write-hashes");
@@ -336,24 +295,7 @@ async function main(): Promise<void> {
     demoLibraryAssets: libraryDocument.assets,
     demoManifestAssets: manifestDocument.assets,
   };
-  const expectedOutputs = [
-    ...listed.demoLibraryAssets.map((entry) => path.join(demoDir, entry.file)),
-    ...listed.demoManifestAssets.map((entry) => path.join(demoDir, entry.filename)),
-    path.join(publicDir, "emoji-map.json"),
-    ...licenceFiles.map((file) => path.join(publicDir, "licenses", file)),
-  ];
-  const images = mappedImages();
-  const fingerprint = inputsFingerprint();
-  if (
-    !force &&
-    !write &&
-    existsSync(stampFile) &&
-    images !== null &&
-    [...expectedOutputs, ...images].every((file) => existsSync(file))
-  ) {
-    const stamp = JSON.parse(readFileSync(stampFile, "utf8")) as { fingerprint?: string };
-    if (stamp.fingerprint === fingerprint) return;
-  }
+  if (!force && !write && assetsUpToDate(root)) return;
   console.log("build-assets: drawing the demo media and the emoji images");
 
   const libraryMedia = await buildLibraryMedia(demoLibraryPacks);
@@ -403,7 +345,7 @@ async function main(): Promise<void> {
   // A drifted build is drawn again at the next set-up, and reported again.
   if (drifted) return;
   mkdirSync(path.dirname(stampFile), { recursive: true });
-  writeFileSync(stampFile, `${JSON.stringify({ fingerprint: inputsFingerprint() })}\n`);
+  writeFileSync(stampFile, `${JSON.stringify({ fingerprint: assetsFingerprint(root) })}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -2,9 +2,11 @@
 // Repeated runs with an unchanged lock file cost nothing.
 import { createHash } from "node:crypto";
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { assetsUpToDate } from "./assets-stamp.mjs";
+import { isTestFile, readStamp, runStamped, writeStamp } from "./input-stamp.mjs";
 import { placeVideoRuntime } from "./video-runtime.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -34,24 +36,46 @@ function run(command, args, options = {}) {
   }
 }
 
+// One query for all of them; a package dpkg does not know is left out of its answer.
 function missingDebianPackages() {
-  return DEBIAN_PACKAGES.filter((name) => {
-    try {
-      const status = execFileSync("dpkg-query", ["-W", "-f=${Status}", name], {
-        encoding: "utf8",
-        stdio: ["ignore", "pipe", "ignore"],
-      });
-      return !status.includes("install ok installed");
-    } catch {
-      return true;
-    }
+  const result = spawnSync("dpkg-query", ["-W", "-f=${Package} ${Status}\n", ...DEBIAN_PACKAGES], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "ignore"],
   });
+  const installed = new Set(
+    (result.stdout ?? "")
+      .split("\n")
+      .filter((line) => line.endsWith(" install ok installed"))
+      .map((line) => line.split(" ")[0].split(":")[0]),
+  );
+  return DEBIAN_PACKAGES.filter((name) => !installed.has(name));
+}
+
+// dpkg rewrites its status file whenever a package comes or goes: while it is as it was at the
+// last check that found everything, nothing needs asking.
+const DPKG_STATUS = "/var/lib/dpkg/status";
+
+function dpkgState() {
+  try {
+    const status = statSync(DPKG_STATUS, { bigint: true });
+    return `${status.size}:${status.mtimeNs}:${status.ctimeNs}:${status.ino}`;
+  } catch {
+    return null;
+  }
 }
 
 function installDebianPackages() {
   if (typeof process.getuid !== "function" || process.getuid() !== 0) return;
+  const stampFile = path.join(root, ".cache", "debian-packages.json");
+  const state = dpkgState();
+  const stamp = readStamp(stampFile);
+  const wanted = DEBIAN_PACKAGES.join(" ");
+  if (state !== null && stamp?.dpkg === state && stamp.packages === wanted) return;
   const missing = missingDebianPackages();
-  if (missing.length === 0) return;
+  if (missing.length === 0) {
+    if (state !== null) writeStamp(stampFile, { dpkg: state, packages: wanted });
+    return;
+  }
   console.log(`setup: installing Debian packages: ${missing.join(" ")}`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   run("apt-get", ["update", "-qq"], { env });
@@ -101,14 +125,24 @@ function installNpmPackages() {
 }
 
 // The demo media and public emoji assets are drawn from the content and the packages; the
-// script itself skips the work when nothing it reads has changed.
+// drawing script is started only when its own check would not skip the work.
 function buildAssets() {
+  if (assetsUpToDate(root)) return;
   run(path.join(root, "node_modules", ".bin", "tsx"), ["scripts/build-assets.ts"]);
 }
 
-// The stand-in for the native security module goes where the program looks for it.
+// The stand-in for the native security module goes where the program looks for it. Its bundle
+// takes in its own folder, the platform and model files it imports, and packages.
 function placeSecurityModule() {
-  run(path.join(root, "node_modules", ".bin", "tsx"), ["native/security-module/build.ts"]);
+  runStamped({
+    root,
+    name: "security-module",
+    inputs: ["native/security-module", "platform", "model", "package-lock.json"],
+    outputs: [path.join("native", `${process.platform}-${process.arch}`, "zimbrova-security")],
+    skip: isTestFile,
+    run: () =>
+      run(path.join(root, "node_modules", ".bin", "tsx"), ["native/security-module/build.ts"]),
+  });
 }
 
 installDebianPackages();
