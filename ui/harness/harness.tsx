@@ -10,6 +10,7 @@ import { StageAudio, type StageAudioCue } from "../stage/StageAudio";
 import { StageImage } from "../stage/StageImage";
 import { assetUrl } from "../../model/page";
 import { DialogFixture } from "./dialogs";
+import { Gallery } from "./gallery";
 import type { VideoExportState } from "../../model/operations";
 import { SlideshowVideoProgress } from "../host/catalog/SlideshowVideoProgress";
 
@@ -47,7 +48,7 @@ export interface HarnessProps {
 }
 
 export type HarnessFixture =
-  "stage" | "record" | "image" | "emoji-text" | "dialogs" | "video-progress";
+  "stage" | "record" | "image" | "emoji-text" | "dialogs" | "gallery" | "video-progress";
 
 const log: HarnessLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value, at: performance.now() });
@@ -114,6 +115,8 @@ function Fixture({ name, props }: { name: HarnessFixture; props: HarnessProps })
       return props.asset ? <StageImage asset={props.asset} resolveAsset={assetUrl} /> : null;
     case "dialogs":
       return <DialogFixture record={record} />;
+    case "gallery":
+      return <Gallery record={record} />;
     case "video-progress":
       return (
         <main style={{ width: 460, padding: 24, background: "#1a1430", fontFamily: "sans-serif" }}>
