@@ -146,6 +146,24 @@ describe("verified download", () => {
     expect(Buffer.compare(await readFile(partial), content)).toBe(0);
   });
 
+  it("breaks off a body that dribbles past the time-out, download after download", async () => {
+    setUp();
+    // 5 KB every 100 ms: each piece well inside the limit, the whole file (4 s) not.
+    service.fault("GET", /starter-assets/, {
+      dribble: { bytes: 5_000, everyMs: 100 },
+      times: Infinity,
+    });
+    const kept: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      expect((await failure(starter({}, undefined, 400))).code).toBe("download_interrupted");
+      kept.push((await stat(partial)).size);
+    }
+    expect(kept[2]).toBeLessThan(content.length);
+    service.clearFaults();
+    await starter();
+    expect(Buffer.compare(await readFile(partial), content)).toBe(0);
+  });
+
   it("completes a partial file already whole without a request", async () => {
     setUp();
     await writeFile(partial, content);

@@ -6,6 +6,13 @@ import { constants as fsc, promises as fsp, type Stats } from "node:fs";
 import { AppError } from "../model/errors";
 import { OWNER_ONLY_FILE } from "../platform/files";
 import type { DownloadDescriptor, DownloadProgress } from "./content";
+import {
+  type ApiTimers,
+  fetchWithin,
+  piecesWithin,
+  realTimers,
+  startDeadline,
+} from "./web-client/transport";
 
 export const MAX_DOWNLOAD_BYTES = 2_147_483_648;
 const SHA256 = /^[0-9a-f]{64}$/;
@@ -35,10 +42,7 @@ export const allowedDownloadPaths = {
 export interface DownloadSettings {
   /** The whole request, body included; 120 s unless given. */
   timeoutMs?: number;
-  timers?: {
-    setTimeout(callback: () => void, ms: number): unknown;
-    clearTimeout(handle: unknown): void;
-  };
+  timers?: ApiTimers;
   /** Writes one chunk at the handle's position; the file system's own write unless given. */
   write?: (handle: fsp.FileHandle, chunk: Uint8Array) => Promise<{ bytesWritten: number }>;
 }
@@ -207,29 +211,18 @@ async function fetchInto(
   signal: AbortSignal | undefined,
   settings: DownloadSettings,
 ): Promise<boolean> {
-  const controller = new AbortController();
-  const timers = settings.timers ?? {
-    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  };
-  const timer = timers.setTimeout(
-    () => controller.abort(new Error("time-out")),
+  const deadline = startDeadline(
+    settings.timers ?? realTimers,
     settings.timeoutMs ?? 120_000,
+    signal,
   );
-  const forward = () => controller.abort(signal?.reason);
-  if (signal?.aborted) controller.abort(signal.reason);
-  else signal?.addEventListener("abort", forward, { once: true });
-  let response: Response;
   try {
-    try {
-      response = await fetch(url, {
-        headers: start > 0 ? { Range: `bytes=${start}-` } : {},
-        redirect: "error",
-        signal: controller.signal,
-      });
-    } catch {
-      throw fail("download_interrupted", downloadMessages.noReply);
-    }
+    const response = await fetchWithin(
+      url.href,
+      { headers: start > 0 ? { Range: `bytes=${start}-` } : {} },
+      deadline,
+      () => fail("download_interrupted", downloadMessages.noReply),
+    );
     let offset = start;
     if (response.status === 200) offset = 0;
     else if (
@@ -245,35 +238,29 @@ async function fetchInto(
       throw fail("invalid_download", downloadMessages.badLength);
     }
     if (!response.body) throw fail("download_interrupted", downloadMessages.noBody);
-    await writeBody(response.body, partialPath, offset, size, progress, settings);
+    await writeBody(response.body, deadline.signal, partialPath, offset, size, progress, settings);
     return offset > 0;
   } finally {
-    timers.clearTimeout(timer);
-    signal?.removeEventListener("abort", forward);
+    deadline.clear();
   }
 }
 
 async function writeBody(
   body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
   partialPath: string,
   offset: number,
   size: number,
   progress: DownloadProgress,
   settings: DownloadSettings,
 ): Promise<void> {
-  const reader = body.getReader();
-  let finished = false;
   let handle: fsp.FileHandle | null = null;
   const write = settings.write ?? ((target, chunk) => target.write(chunk, 0, chunk.length, null));
   try {
     handle = await openPartial(partialPath, offset > 0, offset);
     let count = offset;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) {
-        finished = true;
-        break;
-      }
+    // The time limit holds for every piece, so a server that dribbles is cut off too.
+    for await (const value of piecesWithin(body, signal)) {
       if (count + value.length > size) throw fail("invalid_download", downloadMessages.grew);
       let at = 0;
       while (at < value.length) {
@@ -290,7 +277,6 @@ async function writeBody(
     if (isPassedOn(error)) throw error;
     throw fail("download_interrupted", downloadMessages.interrupted);
   } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
     await handle?.close();
   }
 }

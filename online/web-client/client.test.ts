@@ -443,3 +443,29 @@ describe("answers that stop halfway", () => {
     expect([error.code, error.message]).toEqual(["network_unavailable", apiMessages.cloudNetwork]);
   });
 });
+
+describe("answers that dribble", () => {
+  // A few bytes every 150 ms: each piece comes well inside the limit, the whole body (about
+  // 3 s) never does; read to its end, it would be a good answer.
+  const dribble = { dribble: { bytes: 4, everyMs: 150 }, status: 200, times: 3 };
+  const timeouts = { json: 600, media: 600, cloud: 600 };
+
+  it.each([
+    ["json", "GET", /^\/api\/test\/me$/, (api: ApiClient) => api.request("/api/test/me")],
+    ["media", "GET", /^\/api\/media\//, (api: ApiClient) => api.media("slow-1")],
+    [
+      "cloud",
+      "GET",
+      /^\/api\/desktop\/cloud\//,
+      (api: ApiClient) => api.cloudDownload("/api/desktop/cloud/packs/p1"),
+    ],
+  ] as const)("a %s body is cut at its time limit, request after request", async (...args) => {
+    const [, method, path, run] = args;
+    const api = client(memoryStorage(), silentLogger, service.origin, timeouts);
+    await api.login("host@example.org", "secret-pass");
+    service.fault(method, path, { ...dribble, rawBody: JSON.stringify({ a: "x".repeat(80) }) });
+    for (let round = 0; round < 3; round += 1) {
+      expect((await failure(run(api))).code).toBe("network_unavailable");
+    }
+  });
+});

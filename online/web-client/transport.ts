@@ -81,20 +81,10 @@ export async function readBody(
     }
   }
   if (!response.body) return null;
-  const reader = response.body.getReader();
-  const { signal } = deadline;
-  let stop: (reason: unknown) => void = () => undefined;
-  const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
-  stopped.catch(() => undefined);
-  const onAbort = () => stop(signal.reason);
-  if (signal.aborted) onAbort();
-  else signal.addEventListener("abort", onAbort, { once: true });
   const pieces: Uint8Array[] = [];
   let total = 0;
   try {
-    for (;;) {
-      const { done, value } = await Promise.race([reader.read(), stopped]);
-      if (done) break;
+    for await (const value of piecesWithin(response.body, deadline.signal)) {
       pieces.push(value);
       total += value.length;
       if (total > limits.cap) throw limits.tooLarge();
@@ -102,11 +92,42 @@ export async function readBody(
     }
     return Buffer.concat(pieces, total);
   } catch (error) {
-    await reader.cancel().catch(() => undefined);
     if (error instanceof AppError) throw error;
     throw limits.broken();
   } finally {
-    signal.removeEventListener("abort", onAbort);
     for (const piece of pieces) piece.fill(0);
+  }
+}
+
+/**
+ * The pieces of a body as they come, ended by the signal whether or not the fetch below honours
+ * it: each wait for a piece races the signal and the stream is cancelled as soon as the loop
+ * ends, normally or not. A stopped read throws the signal's reason.
+ */
+export async function* piecesWithin(
+  body: ReadableStream<Uint8Array>,
+  signal: AbortSignal,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const reader = body.getReader();
+  let stop: (reason: unknown) => void = () => undefined;
+  const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+  stopped.catch(() => undefined);
+  const onAbort = () => stop(signal.reason);
+  if (signal.aborted) onAbort();
+  else signal.addEventListener("abort", onAbort, { once: true });
+  let finished = false;
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), stopped]);
+      if (signal.aborted) throw signal.reason;
+      if (done) {
+        finished = true;
+        return;
+      }
+      yield value;
+    }
+  } finally {
+    signal.removeEventListener("abort", onAbort);
+    if (!finished) await reader.cancel().catch(() => undefined);
   }
 }

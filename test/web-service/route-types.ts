@@ -37,6 +37,8 @@ export interface Fault {
   /** Wait this long before answering (or, with `stallAfter`, after that many body bytes). */
   stallMs?: number;
   stallAfter?: number;
+  /** Send the body a few bytes at a time, `bytes` every `everyMs`, as a slow server does. */
+  dribble?: { bytes: number; everyMs: number };
   /** Hold the answer until this settles (at most 30 s), so a test acts while it is in flight. */
   hold?: Promise<unknown>;
   /** Answer a range request with the whole file (status 200). */

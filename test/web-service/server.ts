@@ -101,6 +101,15 @@ export class ServiceResponse implements RouteResponse {
       await this.wait(fault.stallMs);
       if (response.destroyed) return;
     }
+    if (fault?.dribble) {
+      const { bytes, everyMs } = fault.dribble;
+      while (at < limit) {
+        response.write(body.subarray(at, Math.min(limit, at + bytes)));
+        at += bytes;
+        if (at < limit) await this.wait(everyMs);
+        if (response.destroyed) return;
+      }
+    }
     if (at < limit) response.write(body.subarray(at, limit));
     if (limit < body.length) {
       // Flush what was written, then drop the connection mid-body.
