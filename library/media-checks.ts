@@ -3,7 +3,7 @@ import path from "node:path";
 import type { AssetRef } from "../model/types";
 import { AppError } from "../model/errors";
 import { openRegularFile } from "../platform/files";
-import { encodeFittedPng } from "../platform/images";
+import { decodesWhole, encodeFittedPng } from "../platform/images";
 import { readAudioFacts, readImageDimensions } from "../platform/media-metadata";
 import type { AudioFacts, ImageDimensions } from "../platform/media-metadata";
 import type { ImportedMedia } from "../model/operations";
@@ -97,6 +97,11 @@ export function validateImage(bytes: Uint8Array): ImageDimensions {
     throw new AppError("invalid_image", invalidImageMessage);
   }
   return { width, height };
+}
+
+/** A picture that arrived without a length to check it by must at least decode to its end. */
+export async function imageComplete(bytes: Uint8Array): Promise<boolean> {
+  return decodesWhole(bytes, maxImagePixels);
 }
 
 // Duration, channels and video tracks as every audio check of the library wants them.

@@ -209,6 +209,12 @@ describe("web import", () => {
     ],
     ["a download that fails", () => service.media.delete("song"), "media_unavailable", undefined],
     [
+      "a picture cut short, sent without a length",
+      () => service.fault("GET", /^\/api\/media\/cover\//, { closeDelimited: true, cutAt: 40 }),
+      "media_unavailable",
+      webImportServiceMessages.mediaIncomplete,
+    ],
+    [
       "a game of a type the melody form cannot fill",
       () => undefined,
       "web_import_invalid",

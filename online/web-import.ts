@@ -8,10 +8,11 @@ import { AppError, requireObject } from "../model/errors";
 import { validatePack, type PackDocument } from "../model/packs";
 import type { AssetRef, GameDefinition } from "../model/types";
 import { isRecord, parseGuardedJson } from "../model/validation";
-import { sniffMediaType, type AssetRecord } from "../library/media-checks";
+import { imageComplete, sniffMediaType, type AssetRecord } from "../library/media-checks";
 import type { SealedRecordStore } from "../library/sealed";
 import { silentLogger, type Logger } from "../platform/logger";
 import { remapAssetIds } from "./archive-manifest";
+import { apiMessages } from "./web-client/messages";
 import type { WebGameEntry, WebGameList, WebImportResult } from "./cloud";
 import {
   collectMediaReferences,
@@ -36,6 +37,7 @@ export const webImportServiceMessages = {
   tooMany: "Слишком много файлов. Перенесите наборы в несколько приёмов.",
   tooLarge: "Объём файлов превышает 4 ГБ. Перенесите наборы в несколько приёмов.",
   canceled: "Импорт остановлен. Библиотека не изменена.",
+  mediaIncomplete: apiMessages.mediaEmpty,
 } as const;
 
 /** What the import needs of the web service client. */
@@ -201,6 +203,11 @@ export class WebImport {
             const mimeType = sniffMediaType(downloaded);
             if (!mimeType) throw webImportInvalid(entry.title);
             const kind = mimeType.startsWith("image/") ? "image" : "audio";
+            // The media stream may end without a length to compare: a picture cut short
+            // would otherwise be kept as whole.
+            if (kind === "image" && !(await imageComplete(downloaded))) {
+              throw new AppError("media_unavailable", webImportServiceMessages.mediaIncomplete);
+            }
             const staged = await this.media.stageImported(
               profile,
               { assetId: webId, kind, mimeType },

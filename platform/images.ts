@@ -29,6 +29,20 @@ export async function readImageInfo(
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
+/** True when the picture decodes to its last pixel: a file cut short does not. */
+export async function decodesWhole(input: Uint8Array, maxPixels: number): Promise<boolean> {
+  try {
+    // Decoded into a tiny picture, so that a large one never stands in memory whole.
+    await sharp(input, { limitInputPixels: maxPixels, failOn: "truncated", pages: 1 })
+      .resize(8, 8, { fit: "inside" })
+      .raw()
+      .toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function fitted(
   input: Uint8Array | string,
   options: FitOptions,

@@ -45,6 +45,8 @@ export interface Fault {
   ignoreRange?: boolean;
   /** Send no Content-Length. */
   omitLength?: boolean;
+  /** Send neither a Content-Length nor chunks: the body ends where the connection closes. */
+  closeDelimited?: boolean;
   /** Send this Content-Length whatever the body. */
   contentLength?: number;
   /** How many matching requests it applies to; once by default, Infinity for all. */

@@ -87,7 +87,11 @@ export class ServiceResponse implements RouteResponse {
     if (fault?.stallMs && fault.stallAfter === undefined) await this.wait(fault.stallMs);
     if (response.destroyed) return;
     const all: Record<string, string> = { ...headers, ...fault?.headers };
-    if (status !== 204 && !fault?.omitLength) {
+    if (fault?.closeDelimited) {
+      response.useChunkedEncodingByDefault = false;
+      response.shouldKeepAlive = false;
+    }
+    if (status !== 204 && !fault?.omitLength && !fault?.closeDelimited) {
       all["content-length"] = String(fault?.contentLength ?? body.length);
     }
     response.writeHead(status, all);
