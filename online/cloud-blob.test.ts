@@ -163,6 +163,8 @@ describe("cloud blob", () => {
     ["user-1", "pack", "a@b"],
     ["user-1", "pack", "p".repeat(161)],
     ["user-1", "asset", "a".repeat(101)],
+    ["user-1", "asset", "a.b"],
+    ["user-1", "asset", "a:b@c"],
     ["u".repeat(181), "asset", "a1"],
     ["user-1", "event", "e1"],
   ])("refuses the key %s / %s / %s", (profile, kind, id) => {

@@ -6,6 +6,7 @@ import { AppError } from "../model/errors";
 import type { MediaReader } from "../library/media-reader";
 import type { LibraryCrypt } from "./security-module";
 import { cloudPackIdPattern } from "./cloud-wire";
+import { MEDIA_ID } from "./web-client/media";
 
 export const cloudBlobMagic = "ZBCLD001";
 export const cloudBlobHeaderBytes = 16;
@@ -21,7 +22,6 @@ const READ_STEP = MiB;
 export type CloudBlobKind = "pack" | "asset";
 
 const PROFILE_ID = /^[a-zA-Z0-9_.:@-]{1,180}$/;
-const ASSET_ID = /^[a-zA-Z0-9_.:@-]{1,100}$/;
 
 export const cloudBlobMessages = {
   corrupt: "Облачная копия повреждена. Локальные данные сохранены.",
@@ -49,7 +49,7 @@ export function checkCloudBlobKey(profile: unknown, kind: unknown, id: unknown):
   if (kind === "pack") {
     if (!cloudPackIdPattern.test(id)) throw corrupt();
   } else if (kind === "asset") {
-    if (!ASSET_ID.test(id)) throw corrupt();
+    if (!MEDIA_ID.test(id)) throw corrupt();
   } else throw corrupt();
 }
 

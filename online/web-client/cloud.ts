@@ -1,6 +1,7 @@
 // The binary cloud transfers: one pack or asset blob down (GET) or up (PUT, multipart with its
 // metadata), on a path checked to name exactly one canonical pack or asset id.
 import { AppError } from "../../model/errors";
+import { cloudPackIdPattern } from "../cloud-wire";
 import type { Logger } from "../../platform/logger";
 import { type AuthorizedTransport, authorizedExchange } from "./authorized";
 import { MEDIA_ID } from "./media";
@@ -10,7 +11,6 @@ import { type Deadline, readBody } from "./transport";
 const CLOUD_GET_CAP = 112 * 1024 * 1024;
 const CLOUD_PUT_CAP = 64 * 1024;
 const CLOUD_ERROR_CAP = 64 * 1024;
-const PACK_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{0,159}$/;
 const CLOUD_PATH = /^\/api\/desktop\/cloud\/(packs|assets)\/([^/?#]+)$/;
 
 export interface CloudTransport extends AuthorizedTransport {
@@ -34,7 +34,7 @@ function checkCloudPath(path: string): void {
   } catch {
     throw new AppError("invalid_api", apiMessages.invalidPath);
   }
-  const valid = kind === "packs" ? PACK_ID.test(id) : MEDIA_ID.test(id);
+  const valid = kind === "packs" ? cloudPackIdPattern.test(id) : MEDIA_ID.test(id);
   const canonical = kind === "packs" ? cloudPackSegment(id) : id;
   if (!valid || segment !== canonical) throw new AppError("invalid_api", apiMessages.invalidPath);
 }

@@ -6,6 +6,7 @@ import { cancelBody, readBody } from "./transport";
 
 const MEDIA_CAP = 80 * 1024 * 1024;
 const MEDIA_MIN = 16;
+/** The one asset-id rule of the wire: media streams, cloud paths and cloud sealing. */
 export const MEDIA_ID = /^[a-zA-Z0-9_-]{1,100}$/;
 
 export async function downloadMedia(
