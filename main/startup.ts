@@ -395,6 +395,12 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     cloud,
     snapshot: () => state.bootstrapSnapshot(),
   });
+  // The client signs out by itself when a renewal answers for another account.
+  api.onSignedOut(() => {
+    applyAccountChange().catch((error: unknown) =>
+      logger.warn("The account change after a sign-out failed", { error }),
+    );
+  });
   const online = dispatchOnline({
     folder,
     usage,

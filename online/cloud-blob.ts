@@ -7,6 +7,7 @@ import type { MediaReader } from "../library/media-reader";
 import type { LibraryCrypt } from "./security-module";
 import { cloudPackIdPattern } from "./cloud-wire";
 import { MEDIA_ID } from "./web-client/media";
+import { profileIdPattern } from "./web-client/session";
 
 export const cloudBlobMagic = "ZBCLD001";
 export const cloudBlobHeaderBytes = 16;
@@ -20,8 +21,6 @@ const ASSET_MIN = 16;
 const READ_STEP = MiB;
 
 export type CloudBlobKind = "pack" | "asset";
-
-const PROFILE_ID = /^[a-zA-Z0-9_.:@-]{1,180}$/;
 
 export const cloudBlobMessages = {
   corrupt: "Облачная копия повреждена. Локальные данные сохранены.",
@@ -44,7 +43,7 @@ export function sha256Hex(bytes: Uint8Array): string {
  * that seals can also be sent.
  */
 export function checkCloudBlobKey(profile: unknown, kind: unknown, id: unknown): void {
-  if (typeof profile !== "string" || !PROFILE_ID.test(profile)) throw corrupt();
+  if (typeof profile !== "string" || !profileIdPattern.test(profile)) throw corrupt();
   if (typeof id !== "string") throw corrupt();
   if (kind === "pack") {
     if (!cloudPackIdPattern.test(id)) throw corrupt();

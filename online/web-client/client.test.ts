@@ -271,6 +271,43 @@ describe("JSON requests", () => {
     expect(api.profile?.id).toBe("acc-1");
   });
 
+  it("signs out when a renewal answers with another account's session", async () => {
+    const storage = memoryStorage();
+    const api = client(storage);
+    let signedOut = 0;
+    api.onSignedOut(() => (signedOut += 1));
+    await api.login("host@example.org", "secret-pass");
+    const held = storage.entries.get(SESSION_ENTRY) as { refreshToken: string };
+    const other = service.issueSession(service.accounts.get("other@example.org")!);
+    service.fault("POST", /refresh$/, { status: 200, body: other });
+    service.expireAccessTokens();
+    const error = await failure(api.request("/api/test/me"));
+    expect([error.code, error.message]).toEqual(["account_changed", apiMessages.accountChanged]);
+    expect([api.profile, api.sessionGeneration, signedOut]).toEqual([null, 2, 1]);
+    expect(storage.entries.get(SESSION_ENTRY)).toBeNull();
+    // Both refresh tokens are handed back to the service.
+    await expect
+      .poll(() =>
+        service.received("POST", /logout$/).map((entry) => JSON.parse(String(entry.body))),
+      )
+      .toEqual([{ refreshToken: held.refreshToken }, { refreshToken: other.refreshToken }]);
+  });
+
+  it.each(["guest", "../../etc", "a".repeat(181), "", "id with space"])(
+    "refuses the user id %j in a sign-in answer and in the stored session",
+    async (id) => {
+      const storage = memoryStorage();
+      const api = client(storage);
+      await api.login("host@example.org", "secret-pass");
+      const answer = { accessToken: "a", refreshToken: "r", user: { id } };
+      service.fault("POST", /login$/, { status: 200, body: answer });
+      const error = await failure(api.login("other@example.org", "other-pass"));
+      expect([error.code, error.message]).toEqual(["invalid_response", apiMessages.badSession]);
+      storage.entries.set(SESSION_ENTRY, answer);
+      expect(client(storage).profile).toBeNull();
+    },
+  );
+
   it("signs out at once even when the service cannot be reached", async () => {
     const storage = memoryStorage();
     const api = client(storage);

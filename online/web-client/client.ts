@@ -43,6 +43,7 @@ export class ApiClient {
   private readonly json: JsonTransport;
   private readonly binary: AuthorizedTransport;
   private readonly sessions: AccountSessions;
+  private readonly signedOutListeners: (() => void)[] = [];
 
   constructor(options: ApiClientOptions) {
     this.origin = acceptOrigin(options.origin, options.allowLoopback, options.serviceOrigin);
@@ -60,8 +61,16 @@ export class ApiClient {
       timeout: this.timeouts.json,
       logger: this.logger,
     };
-    this.sessions = new AccountSessions(options.secureStorage, this.logger, (refreshToken) =>
-      this.send({ path: "/api/auth/refresh", body: { refreshToken }, method: "POST" }),
+    this.sessions = new AccountSessions(
+      options.secureStorage,
+      this.logger,
+      (refreshToken) =>
+        this.send({ path: "/api/auth/refresh", body: { refreshToken }, method: "POST" }),
+      (refreshTokens) => {
+        this.sessions.clear();
+        for (const refreshToken of refreshTokens) this.forget(refreshToken);
+        for (const listener of this.signedOutListeners) listener();
+      },
     );
     this.binary = { origin: this.origin, timers, sessions: this.sessions };
   }
@@ -158,9 +167,18 @@ export class ApiClient {
     return profileOf(kept);
   }
 
+  /** Hears of a sign-out the client made by itself (a renewal answered for another account). */
+  onSignedOut(listener: () => void): void {
+    this.signedOutListeners.push(listener);
+  }
+
   logout(): void {
     const refreshToken = this.sessions.clear();
-    if (!refreshToken) return;
+    if (refreshToken) this.forget(refreshToken);
+  }
+
+  /** Asks the service to forget a refresh token, without waiting for it. */
+  private forget(refreshToken: string): void {
     this.send({ path: "/api/auth/logout", body: { refreshToken }, method: "POST" }).catch(
       (error: unknown) => {
         this.logger.debug("logout not confirmed by the service; already signed out here", {

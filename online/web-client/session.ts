@@ -8,6 +8,15 @@ import { apiMessages } from "./messages";
 
 export const SESSION_ENTRY = "account-session";
 
+/** Profile ids as the library keys and seals records by: an account's id or "guest". */
+export const profileIdPattern = /^[a-zA-Z0-9_.:@-]{1,180}$/;
+const guestProfileId = "guest";
+
+/** An id the service may give an account: a profile id that is not the guest's. */
+export function isAccountId(value: unknown): value is string {
+  return typeof value === "string" && profileIdPattern.test(value) && value !== guestProfileId;
+}
+
 /** The few members of secure storage the client needs. */
 export interface SessionStorage {
   read(name: string): JsonValue | null;
@@ -25,8 +34,7 @@ function isSession(value: unknown): value is AccountSession {
     session.refreshToken !== "" &&
     !!user &&
     typeof user === "object" &&
-    typeof user.id === "string" &&
-    user.id !== ""
+    isAccountId(user.id)
   );
 }
 
@@ -44,11 +52,15 @@ export class AccountSessions {
   private current = 0;
   private refreshing: Promise<void> | null = null;
 
-  /** `renew` asks the service for a new session with the refresh token. */
+  /**
+   * `renew` asks the service for a new session with the refresh token; `signedOut` hears of a
+   * sign-out the sessions made by themselves, with the refresh tokens the service should forget.
+   */
   constructor(
     private readonly storage: SessionStorage,
     private readonly logger: Logger,
     private readonly renew: (refreshToken: string) => Promise<unknown>,
+    private readonly signedOut: (refreshTokens: string[]) => void = () => undefined,
   ) {
     this.session = this.load();
   }
@@ -115,6 +127,14 @@ export class AccountSessions {
         try {
           const answer = await this.renew(refreshToken);
           this.changed(started);
+          const held = this.session?.user.id;
+          if (isSession(answer) && answer.user.id !== held) {
+            // A renewal never changes the account: one answered for another is not taken, and
+            // the account is signed out here as the host would, so its change steps run.
+            this.logger.warn("session renewal answered for another account; signed out");
+            this.signedOut([refreshToken, answer.refreshToken]);
+            throw new AppError("account_changed", apiMessages.accountChanged);
+          }
           this.persist(answer);
         } finally {
           this.refreshing = null;
