@@ -465,6 +465,35 @@ describe("discardUnusedSources", () => {
   });
 });
 
+describe("media staged by an import that was killed", () => {
+  it("are swept at the next start unless their records were written", async () => {
+    const png = await imageBytes("png", 12, 12);
+    const ref: AssetRef = { assetId: "a", kind: "image", mimeType: "image/png" };
+    const left = await store.stageImported(profile, ref, png);
+    const kept = await store.stageImported(profile, ref, png);
+    sealed.put(profile, "asset", kept.record.asset.assetId, kept.record, null);
+    const chunks = Buffer.alloc(100, 7);
+    const chunked = await store.slideshow.stageParts(
+      "user-1",
+      { assetId: "ss-x", kind: "image", mimeType: "image/png" },
+      [Buffer.from(chunks)],
+      chunks.length,
+      sha(chunks),
+    );
+    const files = [
+      store.filename(profile, left.record.asset.assetId),
+      store.slideshow.location("user-1", chunked.meta.asset.assetId),
+    ];
+    // The import is killed here: nothing discards what it staged. The next start sweeps.
+    const restarted = new MediaStore(path.join(dir, "media"), path.join(dir, "ready"), sealed);
+    expect(await restarted.sweepStaged()).toBe(2);
+    for (const file of files) await expect(fsp.stat(file)).rejects.toThrow();
+    expect(await readAll(kept.record.asset.assetId)).toEqual(png);
+    expect(await fsp.readdir(path.join(dir, "media-staging"))).toEqual([]);
+    expect(await restarted.sweepStaged()).toBe(0);
+  });
+});
+
 describe("stageImported and restoreCloud", () => {
   it("stages arriving media under new ids without recording them", async () => {
     const png = await imageBytes("png", 12, 12);

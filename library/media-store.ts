@@ -30,6 +30,8 @@ import {
 } from "./media-checks";
 import type { AssetRecord, ImageConverter, ImportedMedia, MediaKind } from "./media-checks";
 import { collectAssetIds, parseEnvelopeBytes, readAssetRecord } from "./media-records";
+import { defaultChunkCacheLimits } from "./chunk-cache";
+import { StagingMarks } from "./media-staging";
 import { mediaContext } from "./sealed";
 import type { SealedRecordStore } from "./sealed";
 import { findShippedMedia } from "./shipped-media";
@@ -84,6 +86,7 @@ export class MediaStore {
   readonly demosDirectory: string;
   readonly records: SealedRecordStore;
   readonly slideshow: SlideshowAssetStore;
+  private readonly staging: StagingMarks;
   private cache: CachedMedium | null = null;
   private readonly shipped: ShippedMediaLookup;
   private readonly logger: Logger;
@@ -100,7 +103,28 @@ export class MediaStore {
     this.records = records;
     this.shipped = shipped;
     this.logger = logger;
-    this.slideshow = new SlideshowAssetStore(path.join(directory, "slideshows"), records, logger);
+    this.staging = new StagingMarks(`${directory}-staging`, logger);
+    this.slideshow = new SlideshowAssetStore(
+      path.join(directory, "slideshows"),
+      records,
+      logger,
+      defaultChunkCacheLimits,
+      this.staging,
+    );
+  }
+
+  /** At start: removes the media an interrupted import staged but never recorded. */
+  sweepStaged(): Promise<number> {
+    return this.staging.sweep({
+      recorded: (profile, assetId) => this.records.store.get(profile, "asset", assetId) !== null,
+      remove: (profile, assetId) =>
+        fsp.rm(
+          assetId.startsWith("ss-")
+            ? this.slideshow.location(profile, assetId)
+            : this.filename(profile, assetId),
+          { recursive: true, force: true },
+        ),
+    });
   }
 
   filename(profile: string, assetId: string): string {
@@ -400,6 +424,9 @@ export class MediaStore {
     const duration = await this.measureArriving(asset, bytes);
     const staged: AssetRef = { ...asset, assetId: randomUUID() };
     const file = this.filename(profile, staged.assetId);
+    const discard = await this.staging.mark(profile, staged.assetId, () =>
+      fsp.rm(file, { force: true }),
+    );
     await this.writeSealed(profile, staged.assetId, bytes, file);
     const record: AssetRecord = {
       asset: staged,
@@ -409,9 +436,7 @@ export class MediaStore {
     };
     return {
       record,
-      discard: async () => {
-        await removeLeftover(file, this.logger, "Discarded staged medium left behind");
-      },
+      discard,
     };
   }
 

@@ -17,6 +17,7 @@ import { silentLogger, type Logger } from "../platform/logger";
 import { readAudioFileFacts } from "../platform/media-metadata";
 import { ChunkCache, defaultChunkCacheLimits, type ChunkCacheLimits } from "./chunk-cache";
 import type { MediaReader } from "./media-reader";
+import type { StagingMarks } from "./media-staging";
 import {
   acceptableAudio,
   minMediaBytes,
@@ -101,6 +102,7 @@ export class SlideshowAssetStore {
     records: SealedRecordStore,
     logger: Logger = silentLogger,
     cacheLimits: ChunkCacheLimits = defaultChunkCacheLimits,
+    private readonly staging: StagingMarks | null = null,
   ) {
     this.directory = directory;
     this.records = records;
@@ -365,9 +367,10 @@ export class SlideshowAssetStore {
   ): Promise<{ meta: AssetRecord; discard: () => Promise<void> }> {
     const staged: AssetRef = { ...asset, assetId: `ss-${randomUUID()}` };
     const folder = this.location(profile, staged.assetId);
-    const discard = async () => {
-      await fsp.rm(folder, { recursive: true, force: true });
-    };
+    const remove = () => fsp.rm(folder, { recursive: true, force: true });
+    const discard = this.staging
+      ? await this.staging.mark(profile, staged.assetId, remove)
+      : remove;
     await ensureDirectory(path.dirname(folder), true);
     await fsp.mkdir(folder, { mode: OWNER_ONLY_DIR });
     try {
@@ -398,9 +401,8 @@ export class SlideshowAssetStore {
         discard,
       };
     } catch (error) {
-      await removeLeftover(folder, this.logger, "Staged slideshow medium left behind", {
-        recursive: true,
-      });
+      // The failure of the staging is the one to report.
+      await discard().catch(() => undefined);
       throw error;
     }
   }

@@ -183,6 +183,10 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     findShippedMedia,
     mediaLogger,
   );
+  // What an import killed mid-way staged goes before anything can import again.
+  await media
+    .sweepStaged()
+    .catch((error: unknown) => mediaLogger.warn("Staged media not swept", { error }));
   built("media-store");
   const packages = buildPackageStore({
     folder,
