@@ -5,6 +5,7 @@ import { collectDefinitionAssets } from "../model/asset-lists";
 import { controlCharPattern, coreLimits } from "../model/catalogue";
 import { AppError } from "../model/errors";
 import { validatePack, type PackDocument } from "../model/packs";
+import { cutToLength } from "../model/titles";
 import type { AssetRef, GameDefinition } from "../model/types";
 import type { CloudSyncLedger } from "../library/cloud-ledger";
 import { normalizeMimeType, sniffMediaType, type AssetRecord } from "../library/media-checks";
@@ -35,8 +36,8 @@ export const cloudTransferMessages = {
   corruptAsset: "Облачный файл повреждён.",
 } as const;
 
-/** Conflict copies may carry titles this long, so that the copy's suffix is never cut away. */
-export const copyTitleLimit = 160;
+/** Conflict copies of earlier versions carried titles this long; they are cut to fit here. */
+const earlierCopyTitleLimit = 160;
 
 /** The members of the web service client the engine uses. */
 export interface CloudApi {
@@ -100,9 +101,9 @@ function corruptAsset(): AppError {
 }
 
 /**
- * A downloaded pack as the engine accepts it. Conflict copies carry titles of up to 160
- * characters (the copy's suffix is never cut away), so such a title is checked for what a title
- * must be, and the rest of the pack against the usual rules.
+ * A downloaded pack as the engine accepts it. Conflict copies made by earlier versions carry
+ * titles of up to 160 characters: such a title is checked for what a title must be and cut to
+ * the title limit, so that the library never holds a pack its own checks refuse.
  */
 export function acceptCloudPack(value: unknown, id: string): PackDocument {
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw corruptPack();
@@ -110,14 +111,14 @@ export function acceptCloudPack(value: unknown, id: string): PackDocument {
   const longTitle =
     typeof title === "string" &&
     title.length > coreLimits.title &&
-    title.length <= copyTitleLimit &&
+    title.length <= earlierCopyTitleLimit &&
     title.trim() !== "" &&
     !controlCharPattern.test(title);
   const checked = validatePack(
-    longTitle ? { ...value, title: title.slice(0, coreLimits.title) } : value,
+    longTitle ? { ...value, title: cutToLength(title, coreLimits.title) } : value,
   );
   if (!checked.ok) throw corruptPack();
-  const pack = { ...checked.value, ...(longTitle ? { title } : {}) };
+  const pack = checked.value;
   if (pack.type === "slideshow" || pack.id !== id) throw corruptPack();
   if (pack.source !== "custom" && pack.source !== "imported") throw corruptPack();
   return pack;

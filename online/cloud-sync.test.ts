@@ -4,7 +4,7 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonValue } from "../model/errors";
-import type { PackDocument } from "../model/packs";
+import { validatePack, type PackDocument } from "../model/packs";
 import { silentLogger } from "../platform/logger";
 import { openTestLibrary, packOf, type TestLibrary } from "../test/library-fixtures";
 import { imageBytes } from "../test/media-samples";
@@ -14,7 +14,8 @@ import { cloudAssetKey, cloudPackKey } from "../test/web-service/cloud-routes";
 import { WebService } from "../test/web-service/server";
 import { ApiClient } from "./web-client/client";
 import type { CloudSyncStatus } from "./cloud";
-import { CloudSync, cloudSyncMessages, type SyncTimers } from "./cloud-sync";
+import { LibraryArchive, librarySealer } from "./archive";
+import { acceptCloudPack, CloudSync, cloudSyncMessages, type SyncTimers } from "./cloud-sync";
 import { SecurityModuleClient } from "./security-module";
 
 const ACCOUNT = "acc-1";
@@ -259,13 +260,29 @@ describe("two computers of one account", () => {
   it("keep both versions when both changed one pack, the copy titled as from here", async () => {
     const [a, b] = await twoSynced();
     await retitle(a, "pack-a", "Версия A");
-    // A long title: the copy's suffix goes past the usual title limit and must still travel.
-    const long = "Очень длинное название набора про кино, ровно столько";
+    // A long title: the copy's title is cut to leave room for its suffix, between letters.
+    const long = "Очень длинное название наб🎬🎬 про кино, ровно столько";
     await retitle(b, "pack-a", long);
     await a.sync.syncNow();
     await b.sync.syncNow();
     expect(b.notices).toEqual([cloudSyncMessages.bothChanged]);
-    expect(titles(b)).toEqual(["Версия A", `${long} (копия с этого компьютера)`]);
+    const copyTitle = "Очень длинное название наб🎬 (копия с этого компьютера)";
+    expect(titles(b)).toEqual(["Версия A", copyTitle]);
+    // The library holding the copy can still be backed up and the copy exported.
+    const archive = new LibraryArchive(
+      b.lib.service,
+      b.lib.media,
+      async (id) => (await b.lib.media.open(ACCOUNT, id)) ?? null,
+      librarySealer(security.libraryCrypt),
+      { now: b.lib.clock.now },
+    );
+    const copyId = packs(b).find((pack) => pack.title === copyTitle)!.id;
+    await expect(
+      archive.export(path.join(b.lib.dir, "all.zbbackup"), { backup: true }),
+    ).resolves.toMatchObject({ packs: 2 });
+    await expect(
+      archive.export(path.join(b.lib.dir, "copy.zbpack"), { packIds: [copyId] }),
+    ).resolves.toMatchObject({ packs: 1 });
     const kept = b.lib.records.get(ACCOUNT, "pack", "pack-a")!;
     expect((kept.value as unknown as PackDocument).revision).toBe(kept.revision);
     // The copy goes up 100 ms after the pass.
@@ -596,5 +613,18 @@ describe("scheduling", () => {
     c.sync.stop();
     c.timers.advance(120_000);
     expect(c.timers.oneShots()).toEqual([]);
+  });
+});
+
+describe("cloud packs written by earlier versions", () => {
+  it("take a conflict copy's long title cut to the title limit, and refuse one past 160", () => {
+    // The emoji would end past the limit: the cut comes before it, not inside it.
+    const long = `${"Название ".repeat(5)}1234567890🎬 (копия с этого компьютера)`;
+    const accepted = acceptCloudPack({ ...moviePack("p1", "x"), title: long }, "p1");
+    expect(accepted.title).toBe("Название Название Название Название Название 1234567890");
+    expect(validatePack(accepted).ok).toBe(true);
+    expect(() =>
+      acceptCloudPack({ ...moviePack("p1", "x"), title: "x".repeat(161) }, "p1"),
+    ).toThrow(expect.objectContaining({ code: "cloud_corrupt" }));
   });
 });

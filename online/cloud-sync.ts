@@ -9,6 +9,7 @@ import { randomUUID } from "node:crypto";
 import { AppError } from "../model/errors";
 import type { PackDocument } from "../model/packs";
 import type { AssetRef } from "../model/types";
+import { suffixedTitle } from "../model/titles";
 import type { SealedRecordStore } from "../library/sealed";
 import type { LibraryStore } from "../library/store";
 import type { Logger } from "../platform/logger";
@@ -19,7 +20,6 @@ import {
   assetsOf,
   cloudTransferMessages,
   codeOf,
-  copyTitleLimit,
   CloudTransfer,
   type AssetOpener,
   type CloudApi,
@@ -433,7 +433,7 @@ export class CloudSync implements CloudSyncContract {
       ...value,
       id: this.randomId(),
       revision: 1,
-      title: Array.from(`${value.title}${suffix}`).slice(0, copyTitleLimit).join(""),
+      title: suffixedTitle(value.title, suffix),
       createdAt: now,
       updatedAt: now,
     };

@@ -1,5 +1,5 @@
 // The event list's order, its dates and the titles the host shell derives from other titles.
-import { coreLimits, type EventDocument } from "../../../model/page";
+import { coreLimits, cutToLength, suffixedTitle, type EventDocument } from "../../../model/page";
 import { formatCalendarDate, formatLongDate } from "../format";
 
 /** An event holds at most this many games. */
@@ -37,34 +37,21 @@ export function formatProgrammeDate(date: string | undefined): string {
   return formatLongDate(date) || "Дата не указана";
 }
 
-const graphemes = new Intl.Segmenter("ru", { granularity: "grapheme" });
-
-/**
- * The longest start of the text that fits in `maxUnits` UTF-16 code units (the measure of the
- * game model's limits) without cutting a letter, a surrogate pair or an emoji sequence apart.
- */
-export function cutToLength(text: string, maxUnits: number): string {
-  if (text.length <= maxUnits) return text;
-  let end = 0;
-  for (const { segment, index } of graphemes.segment(text)) {
-    if (index + segment.length > maxUnits) break;
-    end = index + segment.length;
-  }
-  return text.slice(0, end);
-}
+/** Titles are cut by the game model's one rule. */
+export { cutToLength };
 
 const copySuffix = " — копия";
 
 /** The title of an event's copy: at most 56 characters with its suffix. */
 export function copyTitle(title: string): string {
-  return cutToLength(title, titleLimit - copySuffix.length) + copySuffix;
+  return suffixedTitle(title, copySuffix);
 }
 
 const ownVersionSuffix = " — моя версия";
 
 /** The title of the host's own copy of a ready-made pack. */
 export function ownVersionTitle(title: string): string {
-  return cutToLength(title, titleLimit - ownVersionSuffix.length) + ownVersionSuffix;
+  return suffixedTitle(title, ownVersionSuffix);
 }
 
 /** The current time as an ISO-8601 UTC timestamp with milliseconds. */
