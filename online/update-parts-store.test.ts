@@ -6,7 +6,7 @@ import { silentLogger } from "../platform/logger";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { buildAppRelease, buildArchive, serveObjects, sha256 } from "../test/update-release";
 import { WebService } from "../test/web-service/server";
-import { isSafeUpdatePath } from "./update-parts";
+import { ensureRealDirectory, isSafeUpdatePath } from "./update-parts";
 import { validateAppRelease, type AppRelease } from "./update-parts-release";
 import { PartStore, splitIntoParts } from "./update-parts-store";
 
@@ -105,6 +105,22 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await removeTempDir(dir);
+});
+
+describe("real folders", () => {
+  it("takes a folder only under its own name: no link, nor one that differs only in case", async () => {
+    await fsp.mkdir(path.join(dir, "Updates"));
+    await fsp.symlink(path.join(dir, "Updates"), path.join(dir, "updates"));
+    await fsp.symlink(path.join(dir, "Updates"), path.join(dir, "other"));
+    await expect(ensureRealDirectory(path.join(dir, "Updates", "objects"))).resolves.toBe(
+      path.join(dir, "Updates", "objects"),
+    );
+    for (const through of ["updates", "other"]) {
+      await expect(ensureRealDirectory(path.join(dir, through, "objects"))).rejects.toMatchObject({
+        code: "invalid_update",
+      });
+    }
+  });
 });
 
 describe("splitting", () => {

@@ -108,6 +108,14 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
 }
 
+// Windows and macOS file systems take a path in any case; elsewhere a case variant is another
+// path, and one that reaches the folder does so through a link.
+const caseBlindFileSystem = process.platform === "win32" || process.platform === "darwin";
+
+function samePath(a: string, b: string): boolean {
+  return caseBlindFileSystem ? a.toLowerCase() === b.toLowerCase() : a === b;
+}
+
 /** Creates the folder when missing; it must be a real folder where it is named. */
 export async function ensureRealDirectory(folder: string): Promise<string> {
   const resolved = path.resolve(folder);
@@ -115,7 +123,7 @@ export async function ensureRealDirectory(folder: string): Promise<string> {
   const found = await fsp.lstat(resolved);
   if (!found.isDirectory() || found.isSymbolicLink()) failInvalidUpdate();
   const real = await fsp.realpath(resolved);
-  if (real.toLowerCase() !== resolved.toLowerCase()) failInvalidUpdate();
+  if (!samePath(real, resolved)) failInvalidUpdate();
   return resolved;
 }
 
