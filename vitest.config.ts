@@ -22,6 +22,7 @@ export default defineConfig({
           exclude: ["**/*.browser.test.{ts,tsx}", "node_modules/**"],
           // Style modules give their class names as written, as the stage's build does.
           css: { modules: { classNameStrategy: "non-scoped" } },
+          setupFiles: ["test/dom-media.ts"],
           testTimeout: 30_000,
         },
       },

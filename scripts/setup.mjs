@@ -114,12 +114,13 @@ function installNpmPackages() {
   const hash = createHash("sha256").update(readFileSync(lock)).digest("hex");
   if (existsSync(stamp) && readFileSync(stamp, "utf8").trim() === hash) return;
   console.log("setup: installing npm packages from the lock file");
-  // better-sqlite3's prebuilt download cannot be reached here: it compiles from source.
+  // better-sqlite3's prebuilt download cannot be reached here: it compiles from source. Told
+  // to its installer in the installer's own variable: npm warns of an unknown config of its own.
   // A fresh clone gets a clean install; an existing tree is only topped up, so a changed lock
   // file does not rebuild every native module under a running program.
   const fresh = !existsSync(path.join(root, "node_modules"));
   run("npm", [fresh ? "ci" : "install", "--no-audit", "--no-fund"], {
-    env: { ...process.env, npm_config_build_from_source: "true", ...nodeHeaders() },
+    env: { ...process.env, "prebuild-install_buildFromSource": "true", ...nodeHeaders() },
   });
   writeFileSync(stamp, `${hash}\n`);
 }

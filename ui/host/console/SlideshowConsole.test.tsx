@@ -115,10 +115,10 @@ const seeks = (sent: Array<{ operation: string; payload: unknown }>) =>
   });
 
 describe("the slideshow console", () => {
-  it.each<[string, "Следующий" | "Предыдущий", number]>([
-    ["Следующий", "Следующий", 20],
-    ["Предыдущий", "Предыдущий", 10],
-  ])("on frame 4 of 10 frames of 5 s, %s seeks to %s s", async (_name, button, seconds) => {
+  it.each<["Следующий" | "Предыдущий", number]>([
+    ["Следующий", 20],
+    ["Предыдущий", 10],
+  ])("on frame 4 of 10 frames of 5 s, %s seeks to %s s", async (button, seconds) => {
     const show = mount(runAt(slideshow(10, 5), { type: "slideshow-seek", seconds: 17 }));
     click(button);
     await settle();
