@@ -33,6 +33,7 @@ export const MAP_STATE_VIEWABLE = 2;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
 const EVENT_UNMAP_NOTIFY = 18;
+const EVENT_CLIENT_MESSAGE = 33;
 
 /** A failed request: the server's error code and the request's opcode. */
 export class XError extends Error {
@@ -286,6 +287,17 @@ export class X11Client {
     event[0] = EVENT_UNMAP_NOTIFY;
     event.writeUInt32LE(this.root, 4);
     event.writeUInt32LE(window, 8);
+    await this.sendEvent(event);
+  }
+
+  /** Sends a 32-bit client message about `window` to the root, as EWMH asks of a client. */
+  async sendClientMessage(window: XWindow, type: XAtom, data: readonly number[]): Promise<void> {
+    const event = Buffer.alloc(32);
+    event[0] = EVENT_CLIENT_MESSAGE;
+    event[1] = 32;
+    event.writeUInt32LE(window, 4);
+    event.writeUInt32LE(type, 8);
+    data.slice(0, 5).forEach((value, index) => event.writeUInt32LE(value >>> 0, 12 + index * 4));
     await this.sendEvent(event);
   }
 

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchTestShell, waitFor, type TestShell } from "../../test/chromium-shell";
+import { differingPixels, plainFrame, recordArea } from "../../test/screen-grab";
 import { startXvfb, type TestDisplay } from "../../test/xvfb";
 import type { ShellWindow } from "../window-shell";
 
@@ -177,6 +178,13 @@ describe("Chromium shell on an X11 desktop", () => {
     expect(await wmState(id)).toContain("FULLSCREEN");
     expect(guest.isFullScreen()).toBe(true);
     expect(await x("xwininfo", "-id", id)).toMatch(/Width: 1600\s+Height: 900/);
+    // The browser's own full screen would put its exit bubble over the top of the page for
+    // about three seconds: the top of the screen shows the page alone all that time.
+    const band = { x: 0, y: 0, width: 1600, height: 160 };
+    const frames = await recordArea(server.display, band, 3_500);
+    expect(frames.length).toBeGreaterThan(10);
+    const page = plainFrame(band, "#ffffff");
+    expect(frames.map((frame) => differingPixels(frame, page))).toEqual(frames.map(() => 0));
     await guest.hide();
     expect(await mapState(id)).toBe("IsUnMapped");
     expect(guest.isVisible()).toBe(false);

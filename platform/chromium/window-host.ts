@@ -9,7 +9,15 @@ export interface WindowHost {
   readonly logger: Logger;
   readonly windowManager: Pick<
     WindowManager,
-    "available" | "find" | "adopt" | "map" | "withdraw" | "holdMinimumSize"
+    | "available"
+    | "managesWindows"
+    | "find"
+    | "adopt"
+    | "map"
+    | "withdraw"
+    | "holdMinimumSize"
+    | "setFullScreen"
+    | "isFullScreen"
   >;
   /** The browser's tab control; throws once the browser is gone. */
   tabs(): Pick<TabControl, "find" | "mute" | "zoom" | "state">;

@@ -34,6 +34,10 @@ const P_MIN_SIZE = 16;
 // WM_HINTS: flags, input, ...
 const WM_HINTS_LENGTH = 9;
 const INPUT_HINT = 1;
+// _NET_WM_STATE requests: remove 0, add 1; the source 1 is a normal application.
+const STATE_REMOVE = 0;
+const STATE_ADD = 1;
+const SOURCE_APPLICATION = 1;
 // WM_STATE: withdrawn 0, normal 1, iconic 3.
 const WITHDRAWN = 0;
 const NORMAL = 1;
@@ -157,6 +161,47 @@ export class WindowManager {
       return state === null || state === WITHDRAWN ? true : null;
     });
     if (gone === null) this.logger.debug("withdrawn window still managed", { id });
+  }
+
+  /** Whether a window manager runs, which full screen through its state then needs. */
+  async managesWindows(): Promise<boolean> {
+    const x = await this.x();
+    return x !== null && (await this.managed(x));
+  }
+
+  /**
+   * Puts a mapped window in or out of full screen through the window manager: the browser's
+   * own full screen shows its exit bubble over the page. Resolves once the window manager's
+   * state says so (waits up to 3 s); false when it never did.
+   */
+  async setFullScreen(id: XWindow, fullScreen: boolean): Promise<boolean> {
+    const x = await this.x();
+    if (!x) return false;
+    const state = await x.atom("_NET_WM_STATE");
+    const atom = await x.atom("_NET_WM_STATE_FULLSCREEN");
+    await x.sendClientMessage(id, state, [
+      fullScreen ? STATE_ADD : STATE_REMOVE,
+      atom,
+      0,
+      SOURCE_APPLICATION,
+      0,
+    ]);
+    const done = await this.until(WAIT_MS, async () =>
+      (await this.fullScreenOf(x, id)) === fullScreen ? true : null,
+    );
+    if (done === null) this.logger.debug("full screen not taken in time", { id, fullScreen });
+    return done !== null;
+  }
+
+  /** Whether the window manager holds the window in full screen. */
+  async isFullScreen(id: XWindow): Promise<boolean> {
+    const x = await this.x();
+    return x !== null && (await this.fullScreenOf(x, id));
+  }
+
+  private async fullScreenOf(x: X11Client, id: XWindow): Promise<boolean> {
+    const atoms = await x.getCardinals(id, await x.atom("_NET_WM_STATE"));
+    return atoms.includes(await x.atom("_NET_WM_STATE_FULLSCREEN"));
   }
 
   /** Rewrites the minimum size, in case the browser replaced it. */

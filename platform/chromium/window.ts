@@ -60,6 +60,10 @@ export class ChromiumWindow implements ShellWindow {
   private xid: XWindow | null = null;
   private withdrawn = false;
   private fullScreenOnMap = false;
+  // Under a window manager, full screen is its state alone: the browser's own full screen
+  // would show its exit bubble over the page (and the browser then reports "normal").
+  private byManager = false;
+  private managerFullScreen = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -91,6 +95,7 @@ export class ChromiumWindow implements ShellWindow {
         if (this.xid !== null) {
           this.withdrawn = true;
           await manager.adopt(this.xid, this.hints());
+          this.byManager = await manager.managesWindows();
         }
       } catch (error) {
         // The window works without the hints; a hidden one is then minimised instead.
@@ -102,6 +107,7 @@ export class ChromiumWindow implements ShellWindow {
         }
         this.xid = null;
         this.withdrawn = false;
+        this.byManager = false;
       }
     }
     this.targetId = (await this.session.send("Target.getTargetInfo")).targetInfo.targetId;
@@ -148,13 +154,21 @@ export class ChromiumWindow implements ShellWindow {
     if (this.xid === null || !this.withdrawn) return;
     await this.host.windowManager.map(this.xid, this.hints());
     const fullScreen = this.fullScreenOnMap;
+    this.withdrawn = false;
+    this.fullScreenOnMap = false;
+    if (this.byManager) {
+      // Mapped in full screen by the window manager, without a frame shown first.
+      this.managerFullScreen = fullScreen;
+      if (fullScreen && !(await this.host.windowManager.isFullScreen(this.xid))) {
+        await this.host.windowManager.setFullScreen(this.xid, true);
+      }
+      await this.poll();
+      return;
+    }
     // What the window was reported as while withdrawn stands until the browser says otherwise.
     if (fullScreen) this.state = "fullscreen";
     else if (this.state === "fullscreen") this.state = "normal";
-    this.withdrawn = false;
-    this.fullScreenOnMap = false;
-    // Mapped in full screen by the window manager, without a frame shown first; the browser
-    // is asked too, as it takes no full screen it did not ask for as its own.
+    // Without a window manager to hold the state, the browser is asked for its own.
     if (fullScreen) {
       await this.session.send("Browser.setWindowBounds", {
         windowId: this.windowId,
@@ -228,7 +242,7 @@ export class ChromiumWindow implements ShellWindow {
     this.alive();
     if (this.xid !== null) {
       if (!this.withdrawn) {
-        const fullScreen = this.state === "fullscreen";
+        const fullScreen = this.isFullScreen();
         await this.host.windowManager.withdraw(this.xid);
         this.withdrawn = true;
         this.fullScreenOnMap = fullScreen;
@@ -260,6 +274,7 @@ export class ChromiumWindow implements ShellWindow {
       this.fullScreenOnMap = false;
       this.events.emit("fullscreen-changed", false);
     }
+    if (this.byManager && this.managerFullScreen) await this.managerFullScreenTo(false);
     if (this.state !== "normal") await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({
       left: Math.round(bounds.x),
@@ -271,7 +286,8 @@ export class ChromiumWindow implements ShellWindow {
 
   isFullScreen(): boolean {
     if (this.destroyed) return false;
-    return this.withdrawn ? this.fullScreenOnMap : this.state === "fullscreen";
+    if (this.withdrawn) return this.fullScreenOnMap;
+    return this.byManager ? this.managerFullScreen : this.state === "fullscreen";
   }
 
   async setFullScreen(fullScreen: boolean): Promise<void> {
@@ -284,10 +300,31 @@ export class ChromiumWindow implements ShellWindow {
       await this.statePushed;
       return;
     }
+    if (this.byManager) {
+      if (fullScreen && this.state !== "normal")
+        await this.setWindowBounds({ windowState: "normal" });
+      await this.managerFullScreenTo(fullScreen);
+      await this.statePushed;
+      return;
+    }
     if (fullScreen && this.state !== "normal")
       await this.setWindowBounds({ windowState: "normal" });
     await this.setWindowBounds({ windowState: fullScreen ? "fullscreen" : "normal" });
     await this.statePushed;
+  }
+
+  // Asks the window manager and takes the bounds it gave; raises the change of full screen.
+  private async managerFullScreenTo(fullScreen: boolean): Promise<void> {
+    if (this.xid === null) return;
+    const wasFullScreen = this.isFullScreen();
+    const taken = await this.host.windowManager.setFullScreen(this.xid, fullScreen);
+    this.managerFullScreen = taken
+      ? fullScreen
+      : await this.host.windowManager.isFullScreen(this.xid);
+    await this.readBounds();
+    if (wasFullScreen !== this.isFullScreen()) {
+      this.events.emit("fullscreen-changed", this.isFullScreen());
+    }
   }
 
   isMuted(): boolean {
@@ -358,7 +395,13 @@ export class ChromiumWindow implements ShellWindow {
     const { bounds } = (await this.session.send("Browser.getWindowBounds", {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
-    this.take(bounds);
+    // The user or the window manager may have changed full screen too.
+    const managerFullScreen =
+      this.byManager && this.xid !== null
+        ? await this.host.windowManager.isFullScreen(this.xid)
+        : undefined;
+    if (this.destroyed || this.withdrawn) return;
+    this.take(bounds, managerFullScreen);
     await this.holdMinimumSize();
   }
 
@@ -366,7 +409,7 @@ export class ChromiumWindow implements ShellWindow {
   // browser replaced the hint, a window made smaller grows back.
   private async holdMinimumSize(): Promise<void> {
     const min = this.options.kind === "page" ? this.options.minSize : undefined;
-    if (!min || this.state !== "normal") return;
+    if (!min || this.state !== "normal" || this.isFullScreen()) return;
     const { width, height } = this.bounds;
     if (width >= min.width && height >= min.height) return;
     const size = this.hints().minSize;
@@ -377,10 +420,11 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  private take(bounds: WindowBounds): void {
+  private take(bounds: WindowBounds, managerFullScreen?: boolean): void {
     const wasFullScreen = this.isFullScreen();
     const before = this.bounds;
     this.state = bounds.windowState ?? "normal";
+    if (managerFullScreen !== undefined) this.managerFullScreen = managerFullScreen;
     if (bounds.left !== undefined && bounds.top !== undefined) {
       this.bounds = {
         x: bounds.left,
@@ -393,6 +437,7 @@ export class ChromiumWindow implements ShellWindow {
     if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
     else if (
       this.state === "normal" &&
+      !isFullScreen &&
       (before.x !== this.bounds.x || before.y !== this.bounds.y)
     ) {
       this.events.emit("moved", { ...this.bounds });
@@ -401,6 +446,10 @@ export class ChromiumWindow implements ShellWindow {
 
   private async setWindowBounds(bounds: WindowBounds): Promise<void> {
     await this.session.send("Browser.setWindowBounds", { windowId: this.windowId, bounds });
+    await this.readBounds();
+  }
+
+  private async readBounds(): Promise<void> {
     const { bounds: real } = (await this.session.send("Browser.getWindowBounds", {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
