@@ -123,6 +123,19 @@ describe("Chromium shell on an X11 desktop", () => {
     expect(Number(size?.[2])).toBeGreaterThanOrEqual(480);
   });
 
+  it("zooms the page for real without the browser's zoom bubble over it", async () => {
+    const width = await page.evaluate(() => innerWidth);
+    host.setZoomFactor(2);
+    await waitFor(async () => (await page.evaluate(() => innerWidth)) === Math.round(width / 2));
+    // The bubble ("200% − + Reset") would stand in the window's top right for over a second.
+    const area = { ...host.getBounds(), height: 200 };
+    const frames = await recordArea(server.display, area, 2_000);
+    const settled = frames.at(-1) as Buffer;
+    expect(frames.map((frame) => differingPixels(frame, settled))).toEqual(frames.map(() => 0));
+    host.setZoomFactor(1);
+    await waitFor(async () => (await page.evaluate(() => innerWidth)) === width);
+  });
+
   it("refuses a page's own full screen in every frame; the window host's is granted", async () => {
     const id = xid(host);
     await page.evaluate(() => {
@@ -153,6 +166,11 @@ describe("Chromium shell on an X11 desktop", () => {
     expect(await wmState(id)).not.toContain("FULLSCREEN");
     await host.setFullScreen(true);
     await waitFor(async () => (await wmState(id)).includes("FULLSCREEN"));
+    // The middle of the top, where the browser's exit bubble would stand, shows the page alone.
+    const middle = { x: 500, y: 0, width: 600, height: 120 };
+    const white = plainFrame(middle, "#ffffff");
+    const frames = await recordArea(server.display, middle, 3_000);
+    expect(frames.map((frame) => differingPixels(frame, white))).toEqual(frames.map(() => 0));
     await host.setFullScreen(false);
     await waitFor(async () => !(await wmState(id)).includes("FULLSCREEN"));
   });

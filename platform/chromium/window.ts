@@ -523,15 +523,23 @@ export class ChromiumWindow implements ShellWindow {
       .catch((error: unknown) => this.ignore("page control not reached", error));
   }
 
-  // Sound and zoom belong to the whole tab: iframes, shadow roots and audio contexts included.
+  // Sound belongs to the whole tab: iframes, shadow roots and audio contexts included. The
+  // tab's own zoom stays 1 (it is this tab's alone): the browser shows its zoom bubble over the
+  // page at every change of it. The page is zoomed by emulation instead, which lays it out in
+  // a viewport that many times smaller and draws it that many times larger, as the browser's
+  // zoom does, and follows the window's size by itself.
   private tabApplied: Promise<void> = Promise.resolve();
+  private zoomEmulated = false;
   private applyTab(): Promise<void> {
     const run = async () => {
       if (this.tabId === null || this.destroyed) return;
       const tabId = this.tabId;
       try {
         await this.host.tabs().mute(tabId, this.muted);
-        if (this.kind === "page") await this.host.tabs().zoom(tabId, this.zoom);
+        if (this.kind === "page") {
+          await this.host.tabs().zoom(tabId, 1);
+          await this.emulateZoom();
+        }
       } catch (error) {
         this.ignore("tab not set", error);
       }
@@ -539,6 +547,24 @@ export class ChromiumWindow implements ShellWindow {
     // In order, so that the last call decides.
     this.tabApplied = this.tabApplied.then(run);
     return this.tabApplied;
+  }
+
+  private async emulateZoom(): Promise<void> {
+    if (this.zoom === 1) {
+      if (!this.zoomEmulated) return;
+      await this.session.send("Emulation.clearDeviceMetricsOverride");
+      this.zoomEmulated = false;
+      return;
+    }
+    await this.session.send("Emulation.setDeviceMetricsOverride", {
+      // 0: the window's own size, followed as it changes.
+      width: 0,
+      height: 0,
+      deviceScaleFactor: this.host.scaleFactor() * this.zoom,
+      scale: this.zoom,
+      mobile: false,
+    });
+    this.zoomEmulated = true;
   }
 
   /** @internal Opens a popup from this page window's isolated world. */
