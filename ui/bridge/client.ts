@@ -39,14 +39,17 @@ function requireBridge(): DesktopBridge {
   return bridge;
 }
 
-/** Sends an operation of the host window; its failures are the bridge's. */
-export async function callOperation<N extends OperationName>(
+/** The typed way every part of the host page sends an operation. */
+export type OperationCall = <N extends OperationName>(
   operation: N,
   ...payload: PayloadArgs<PayloadOf<N>>
-): Promise<ResultOf<N>> {
+) => Promise<ResultOf<N>>;
+
+/** Sends an operation of the host window; its failures are the bridge's. */
+export const callOperation: OperationCall = async (operation, ...payload) => {
   const bridge = requireBridge();
-  return (await bridge.request(operation, ...payload)) as ResultOf<N>;
-}
+  return (await bridge.request(operation, ...payload)) as ResultOf<typeof operation>;
+};
 
 /** Sends one of the guest window's three operations. */
 export async function callPresenterOperation<N extends PresenterOperationName>(

@@ -4,7 +4,9 @@ import "@fontsource-variable/unbounded/wght.css";
 import "./host.css";
 import { BootScreen } from "./BootScreen";
 import { pageConnection } from "./connection";
-import { failureMessage, HostShell, shellTexts } from "./hostShell";
+import { ChannelProvider } from "../page/channel";
+import { failureMessage } from "../page/failure";
+import { HostShell, shellTexts } from "./hostShell";
 import { PreparationScreen } from "./PreparationScreen";
 import { Workspace } from "./Workspace";
 
@@ -52,8 +54,10 @@ export function HostApp() {
     );
   }
   return (
-    <div className={reducedMotion ? "runtime-app reduce-motion" : "runtime-app"}>
-      <Workspace shell={shell} state={state} app={app} />
-    </div>
+    <ChannelProvider channel={pageConnection}>
+      <div className={reducedMotion ? "runtime-app reduce-motion" : "runtime-app"}>
+        <Workspace shell={shell} state={state} app={app} />
+      </div>
+    </ChannelProvider>
   );
 }

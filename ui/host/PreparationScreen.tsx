@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { ContentPreparationState } from "./appState";
 import { formatWholeMegabytes } from "./format";
-import { failureMessage } from "./hostShell";
+import { failureMessage } from "../page/failure";
 import { Brand, Button, Icon, ProgressBar } from "../kit";
 import styles from "./PreparationScreen.module.css";
 

@@ -11,7 +11,9 @@ import {
 import type { PackSummary } from "./appState";
 import { findGame } from "./catalog/catalog";
 import { eventItemLimit, nowStamp } from "./events/events";
-import { failureMessage, type HostShell } from "./hostShell";
+import { failureMessage } from "../page/failure";
+import { PendingKeys } from "../page/pending";
+import type { HostShell } from "./hostShell";
 
 export const actionTexts = {
   eventFull: "В мероприятии уже максимальное количество игр.",
@@ -22,32 +24,32 @@ export const actionTexts = {
 } as const;
 
 // Removals in flight per shell, so that a second press sends nothing.
-const removing = new WeakMap<HostShell, Set<string>>();
+const removing = new WeakMap<HostShell, PendingKeys>();
 
-async function removeOnce(
+function removeOnce(
   shell: HostShell,
   key: string,
   remove: () => Promise<unknown>,
 ): Promise<boolean> {
   let keys = removing.get(shell);
-  if (!keys) removing.set(shell, (keys = new Set()));
-  if (keys.has(key)) return false;
-  keys.add(key);
-  try {
-    try {
-      await remove();
-    } catch (failure) {
-      shell.setNotice(failureMessage(failure, "Не удалось удалить. Попробуйте ещё раз."));
-      await rereadAfterFailure(shell);
-      return false;
-    }
-    // The removal took effect; a failed re-read is not reported as its failure, and the next
-    // whole state from the main process brings the list up to date.
-    await shell.refreshApp().catch(() => undefined);
-    return true;
-  } finally {
-    keys.delete(key);
-  }
+  if (!keys) removing.set(shell, (keys = new PendingKeys()));
+  return keys.run(
+    key,
+    async () => {
+      try {
+        await remove();
+      } catch (failure) {
+        shell.setNotice(failureMessage(failure, "Не удалось удалить. Попробуйте ещё раз."));
+        await rereadAfterFailure(shell);
+        return false;
+      }
+      // The removal took effect; a failed re-read is not reported as its failure, and the next
+      // whole state from the main process brings the list up to date.
+      await shell.refreshApp().catch(() => undefined);
+      return true;
+    },
+    false,
+  );
 }
 
 /** After a refused write (a revision conflict above all) the held state is read again. */

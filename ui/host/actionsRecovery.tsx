@@ -2,7 +2,8 @@
 // before the host confirms: only "Начать новую игру" sends the start with the discard flag.
 import type { AppSettings } from "./appState";
 import { openSetupForRun } from "./console/ConsoleScreen";
-import { failureMessage, shellTexts, type HostShell, type ShellState } from "./hostShell";
+import { failureMessage } from "../page/failure";
+import { shellTexts, type HostShell, type ShellState } from "./hostShell";
 import { Button, Modal } from "../kit";
 import styles from "./actionsRecovery.module.css";
 

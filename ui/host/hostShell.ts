@@ -2,6 +2,8 @@
 // the one-at-a-time rule for user operations and the page's side of the close handshake.
 import type { EmojiMap, GameDefinition, GameType, PackDocument } from "../../model/page";
 import { setCloseAcknowledged } from "../page/closeFlag";
+import { failureMessage } from "../page/failure";
+import { PendingGuard } from "../page/pending";
 import type {
   AppSettings,
   EventMessage,
@@ -14,6 +16,8 @@ import type {
 import type { AppState, DraftRecord, RunChange } from "./appState";
 import { isVideoExportActive } from "./format";
 import type { CloseFlush, EditorDraft, NavigationGuard } from "./editor/seam";
+import type { OperationCall } from "../bridge/client";
+import type { PageChannel } from "../page/channel";
 
 export type ShellScreen =
   "catalog" | "detail" | "editor" | "events" | "help" | "settings" | "wizard" | "host";
@@ -65,17 +69,10 @@ export interface ShellState {
 
 export type { EventMessage };
 
-type Call = <N extends OperationName>(
-  operation: N,
-  ...payload: PayloadArgs<PayloadOf<N>>
-) => Promise<ResultOf<N>>;
-
 /** What the shell needs of the page's request channel. */
-export interface ShellConnection {
+export interface ShellConnection extends PageChannel {
   /** False outside the desktop program. */
   hasBridge(): boolean;
-  call: Call;
-  subscribe(listener: (message: EventMessage) => void): () => void;
   /** Turns the main process's relayed Escape into a key press; ignores everything else. */
   relay(message: { type: string }): void;
   loadEmojiMap(): Promise<EmojiMap>;
@@ -88,15 +85,6 @@ export const shellTexts = {
 } as const;
 
 type Patch = (app: AppState) => AppState;
-
-/** The failure's own message when it carries one, else the fallback. */
-export function failureMessage(failure: unknown, fallback: string): string {
-  if (typeof failure === "object" && failure !== null) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === "string" && message !== "") return message;
-  }
-  return fallback;
-}
 
 function noticeText(payload: unknown): string {
   if (typeof payload === "string") return payload;
@@ -199,7 +187,7 @@ export class HostShell {
   private state = initialShellState();
   private readonly listeners = new Set<() => void>();
   private live = false;
-  private busyGuard = false;
+  private readonly busyGuard = new PendingGuard();
   private navigationGuard: NavigationGuard | null = null;
   private closeFlush: CloseFlush | null = null;
   private contentArea: HTMLElement | null = null;
@@ -281,14 +269,11 @@ export class HostShell {
    * answers null. A failure becomes the toast and null. An operation that took effect answers
    * its result even when the re-reading after it fails; that failure gets the toast.
    */
-  runBusyRequest = async <N extends OperationName>(
+  runBusyRequest = <N extends OperationName>(
     operation: N,
     ...payload: PayloadArgs<PayloadOf<N>>
-  ): Promise<ResultOf<N> | null> => {
-    if (this.busyGuard) return null;
-    this.busyGuard = true;
-    this.set({ busyOperation: operation, notice: "" });
-    try {
+  ): Promise<ResultOf<N> | null> =>
+    this.runExclusive(operation, async () => {
       let result: ResultOf<N>;
       try {
         result = await this.connection.call(operation, ...payload);
@@ -302,27 +287,21 @@ export class HostShell {
         this.set({ notice: failureMessage(failure, shellTexts.actionFailed) });
       }
       return result;
-    } finally {
-      this.busyGuard = false;
-      this.set({ busyOperation: "" });
-    }
-  };
+    });
 
   /**
    * Runs work of several requests as one operation under the busy rule: null, and nothing
    * done, while another operation runs. The work's own failure passes to the caller.
    */
-  runExclusive = async <T>(operation: string, work: () => Promise<T>): Promise<T | null> => {
-    if (this.busyGuard) return null;
-    this.busyGuard = true;
-    this.set({ busyOperation: operation, notice: "" });
-    try {
-      return await work();
-    } finally {
-      this.busyGuard = false;
-      this.set({ busyOperation: "" });
-    }
-  };
+  runExclusive = <T>(operation: string, work: () => Promise<T>): Promise<T | null> =>
+    this.busyGuard.run<T | null>(async () => {
+      this.set({ busyOperation: operation, notice: "" });
+      try {
+        return await work();
+      } finally {
+        this.set({ busyOperation: "" });
+      }
+    }, null);
 
   /** Switches the workspace, through the open editor's guard when leaving the editor. */
   navigateTo = (screen: ShellScreen): void => {
@@ -477,7 +456,7 @@ export class HostShell {
   }
 
   /** Sends an operation straight through, outside the busy rule. */
-  call: Call = (operation, ...payload) => this.connection.call(operation, ...payload);
+  call: OperationCall = (operation, ...payload) => this.connection.call(operation, ...payload);
 
   /** Sends "app.bootstrap"; a reply that crossed a newer whole state is dropped. */
   private async bootstrap(): Promise<AppState> {

@@ -1,6 +1,7 @@
 // A request function for the shell's tests: it records what is sent and answers from the test's
 // handlers, or holds an answer until the test settles it.
-import type { Send } from "./account/send";
+import type { OperationCall } from "../bridge/client";
+import { inChannel } from "./updates/scriptedChannel";
 
 type Handler = (payload: unknown) => unknown;
 
@@ -21,9 +22,11 @@ export function fakeSend() {
     } catch (failure) {
       return Promise.reject(failure);
     }
-  }) as Send;
+  }) as OperationCall;
   return {
     send,
+    /** Render options that hand the component this function by context. */
+    inChannel: inChannel({ call: send, subscribe: () => () => undefined }),
     sent,
     names: () => sent.map((entry) => entry.operation),
     payloadOf: (operation: string) =>

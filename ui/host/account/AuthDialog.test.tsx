@@ -21,7 +21,7 @@ function open(props: Partial<Parameters<typeof AuthDialog>[0]> = {}) {
   const fake = fakeSend();
   const onClose = vi.fn();
   const onSuccess = vi.fn(async () => undefined);
-  render(<AuthDialog onClose={onClose} onSuccess={onSuccess} send={fake.send} {...props} />);
+  render(<AuthDialog onClose={onClose} onSuccess={onSuccess} {...props} />, fake.inChannel);
   return { fake, onClose, onSuccess };
 }
 
@@ -198,7 +198,8 @@ describe("submitting", () => {
     const onSuccess = vi.fn(async () => undefined);
     const onClose = vi.fn();
     const { unmount } = render(
-      <AuthDialog onClose={onClose} onSuccess={onSuccess} send={fake.send} />,
+      <AuthDialog onClose={onClose} onSuccess={onSuccess} />,
+      fake.inChannel,
     );
     fake.hold("auth.login");
     type("Электронная почта", "host@example.org");
@@ -224,7 +225,8 @@ describe("the browser sign-in", () => {
     fake.answer("auth.browser-start", () => ({ status: "pending", displayCode: String(++code) }));
     fake.hold("auth.browser-poll");
     const view = render(
-      <BrowserSignIn onBack={onBack} onSuccess={onSuccess} send={fake.send} timers={timers} />,
+      <BrowserSignIn onBack={onBack} onSuccess={onSuccess} timers={timers} />,
+      fake.inChannel,
     );
     const polls = () => fake.names().filter((name) => name === "auth.browser-poll").length;
     return { fake, timers, onSuccess, onBack, view, polls };
@@ -302,7 +304,8 @@ describe("the browser sign-in", () => {
       throw {};
     });
     render(
-      <BrowserSignIn onBack={vi.fn()} onSuccess={vi.fn()} send={fake.send} timers={fakeTimers()} />,
+      <BrowserSignIn onBack={vi.fn()} onSuccess={vi.fn()} timers={fakeTimers()} />,
+      fake.inChannel,
     );
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Не удалось войти. Попробуйте снова.");

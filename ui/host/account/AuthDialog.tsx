@@ -10,12 +10,12 @@ import {
   type InputHTMLAttributes,
 } from "react";
 import type { LegalDocument } from "../../../model/operations";
-import { callOperation } from "../../bridge/client";
-import { failureMessage } from "../hostShell";
+import { useCall } from "../../page/channel";
+import { failureMessage } from "../../page/failure";
 import { Button, Icon, Modal } from "../../kit";
 import styles from "./account.module.css";
 import { BrowserSignIn } from "./BrowserSignIn";
-import type { PollTimers, Send } from "./send";
+import type { PollTimers } from "./send";
 
 export type AuthMode = "login" | "register" | "verify" | "reset" | "reset-code";
 
@@ -25,7 +25,6 @@ export interface AuthDialogProps {
   verification?: boolean;
   onClose(): void;
   onSuccess(): Promise<void>;
-  send?: Send;
   timers?: PollTimers;
 }
 
@@ -98,9 +97,9 @@ export function AuthDialog({
   verification = false,
   onClose,
   onSuccess,
-  send = callOperation,
   timers,
 }: AuthDialogProps) {
+  const send = useCall();
   const [mode, setModeState] = useState<AuthMode>(verification ? "verify" : "login");
   const [browser, setBrowser] = useState(false);
   const [email, setEmail] = useState(initialEmail);
@@ -232,12 +231,7 @@ export function AuthDialog({
   if (browser) {
     return (
       <Modal title="Войти через сайт" onClose={close}>
-        <BrowserSignIn
-          onBack={() => setBrowser(false)}
-          onSuccess={onSuccess}
-          send={send}
-          timers={timers}
-        />
+        <BrowserSignIn onBack={() => setBrowser(false)} onSuccess={onSuccess} timers={timers} />
       </Modal>
     );
   }

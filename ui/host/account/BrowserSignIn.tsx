@@ -1,16 +1,15 @@
 // Signing in through the web site in the system browser: the main process opens the site, the
 // page shows the code the site must show too and polls until the host has confirmed there.
 import { useEffect, useRef, useState } from "react";
-import { callOperation } from "../../bridge/client";
-import { failureMessage } from "../hostShell";
+import { useCall } from "../../page/channel";
+import { failureMessage } from "../../page/failure";
 import { Button, Icon } from "../../kit";
 import styles from "./account.module.css";
-import { windowTimers, type PollTimers, type Send } from "./send";
+import { windowTimers, type PollTimers } from "./send";
 
 export interface BrowserSignInProps {
   onBack(): void;
   onSuccess(): Promise<void>;
-  send?: Send;
   timers?: PollTimers;
 }
 
@@ -18,12 +17,8 @@ export const firstPollMs = 1500;
 export const nextPollMs = 3000;
 const failedText = "Не удалось войти. Попробуйте снова.";
 
-export function BrowserSignIn({
-  onBack,
-  onSuccess,
-  send = callOperation,
-  timers = windowTimers,
-}: BrowserSignInProps) {
+export function BrowserSignIn({ onBack, onSuccess, timers = windowTimers }: BrowserSignInProps) {
+  const send = useCall();
   const [attempt, setAttempt] = useState(0);
   const [displayCode, setDisplayCode] = useState("");
   const [error, setError] = useState("");

@@ -1,10 +1,4 @@
-// The request function the account dialogs send with: the bridge's client, or a test's own.
-import type { OperationName, PayloadArgs, PayloadOf, ResultOf } from "../../../model/operations";
-
-export type Send = <N extends OperationName>(
-  operation: N,
-  ...payload: PayloadArgs<PayloadOf<N>>
-) => Promise<ResultOf<N>>;
+// The account dialogs' timers: the window's, or a test's own.
 
 /** The timers of the browser sign-in's polls; tests move a fake time on. */
 export interface PollTimers {

@@ -1,6 +1,7 @@
-import { useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import type { PackDocument } from "../../../model/page";
-import { failureMessage } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, Modal } from "../../kit";
 import { draftProgressText } from "../readiness";
 import styles from "./DraftNotice.module.css";
@@ -20,25 +21,19 @@ export function DraftNotice({ pack, editing = false, onContinue, onRemove }: Dra
   const name = pack.title.trim() || "Новый набор";
   const progress = useMemo(() => draftProgressText(pack), [pack]);
   const [confirming, setConfirming] = useState(false);
-  const [removing, setRemoving] = useState(false);
+  const { pending: removing, guard } = usePendingGuard();
   const [error, setError] = useState("");
-  const guard = useRef(false);
 
-  const remove = async () => {
-    if (guard.current) return;
-    guard.current = true;
-    setRemoving(true);
-    setError("");
-    try {
-      await onRemove();
-      setConfirming(false);
-    } catch (failure) {
-      setError(failureMessage(failure, removeFailed));
-    } finally {
-      guard.current = false;
-      setRemoving(false);
-    }
-  };
+  const remove = () =>
+    guard.run(async () => {
+      setError("");
+      try {
+        await onRemove();
+        setConfirming(false);
+      } catch (failure) {
+        setError(failureMessage(failure, removeFailed));
+      }
+    }, undefined);
 
   return (
     <section className={styles.notice} aria-label={`Черновик набора «${name}»`}>

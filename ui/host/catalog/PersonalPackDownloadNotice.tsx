@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { CloudDownloadState } from "../appState";
-import { failureMessage } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, type IconName } from "../../kit";
 import styles from "./PersonalPackDownloadNotice.module.css";
 
@@ -48,23 +49,22 @@ export function PersonalPackDownloadNotice({
   onDismiss,
   retrying = false,
 }: PersonalPackDownloadNoticeProps) {
-  const [localRetrying, setLocalRetrying] = useState(false);
+  const { pending: localRetrying, guard } = usePendingGuard();
   const [error, setError] = useState("");
   const busy = localRetrying || retrying;
   const view = phases[state.phase] ?? phases.downloading;
   const canRetry = state.phase === "offline" || state.phase === "error";
 
   const retry = async () => {
-    if (busy) return;
-    setLocalRetrying(true);
-    setError("");
-    try {
-      await onRetry();
-    } catch (failure) {
-      setError(failureMessage(failure, "Не удалось повторить загрузку. Попробуйте позже."));
-    } finally {
-      setLocalRetrying(false);
-    }
+    if (retrying) return;
+    await guard.run(async () => {
+      setError("");
+      try {
+        await onRetry();
+      } catch (failure) {
+        setError(failureMessage(failure, "Не удалось повторить загрузку. Попробуйте позже."));
+      }
+    }, undefined);
   };
 
   return (

@@ -1,7 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { VideoExportState } from "../../../model/operations";
+import type { OperationCall } from "../../bridge/client";
+import { inChannel } from "../updates/scriptedChannel";
 import { SlideshowVideoProgress } from "./SlideshowVideoProgress";
+
+const withCall = (call: unknown) =>
+  inChannel({ call: call as OperationCall, subscribe: () => () => undefined });
 
 afterEach(cleanup);
 
@@ -42,7 +47,7 @@ describe("the video progress panel", () => {
       ],
     ],
   ] as const)("in %s shows its title, progress and actions", (phase, percent, text, actions) => {
-    render(<SlideshowVideoProgress state={state({ phase, percent })} send={vi.fn()} />);
+    render(<SlideshowVideoProgress state={state({ phase, percent })} />, withCall(vi.fn()));
     expect(texts()).toBe(text);
     expect(buttons()).toEqual(actions);
     expect(screen.queryByRole("progressbar") !== null).toBe(phase !== "canceled");
@@ -53,8 +58,8 @@ describe("the video progress panel", () => {
     render(
       <SlideshowVideoProgress
         state={state({ phase: "error", message: "Не удалось записать MP4." })}
-        send={vi.fn()}
       />,
+      withCall(vi.fn()),
     );
     expect(screen.getByRole("alert").textContent).toBe("Не удалось записать MP4.");
     expect(buttons()).toEqual([]);
@@ -65,11 +70,8 @@ describe("the video progress panel", () => {
     let refuse!: (failure: Error) => void;
     const send = vi.fn(() => new Promise((_resolve, reject) => (refuse = reject)));
     const { rerender } = render(
-      <SlideshowVideoProgress
-        key="e1"
-        state={state({ phase: "ready", percent: 100 })}
-        send={send}
-      />,
+      <SlideshowVideoProgress key="e1" state={state({ phase: "ready", percent: 100 })} />,
+      withCall(send),
     );
     fireEvent.click(screen.getByText("Открыть видео"));
     expect(buttons()).toEqual([
@@ -82,7 +84,7 @@ describe("the video progress panel", () => {
       refuse(new Error("Не удалось открыть видео. Нажмите «Показать в папке».")),
     );
     expect(screen.getByRole("alert").textContent).toMatch(/^Не удалось открыть видео/);
-    rerender(<SlideshowVideoProgress key="e2" state={state({ id: "e2" })} send={send} />);
+    rerender(<SlideshowVideoProgress key="e2" state={state({ id: "e2" })} />);
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });

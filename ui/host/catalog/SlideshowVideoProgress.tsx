@@ -3,7 +3,9 @@
 // "slideshow.video.changed"; an action's success changes nothing here by itself.
 import { useState } from "react";
 import type { VideoExportState } from "../../../model/operations";
-import { callOperation } from "../../bridge/client";
+import { useCall } from "../../page/channel";
+import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { isVideoExportActive } from "../format";
 import { Button, Icon } from "../../kit";
 import styles from "./SlideshowVideoProgress.module.css";
@@ -12,8 +14,6 @@ type PanelOperation = "slideshow.video.open" | "slideshow.video.reveal" | "slide
 
 export interface SlideshowVideoProgressProps {
   state: VideoExportState;
-  /** Sends an operation; the bridge's client by default. */
-  send?: (operation: PanelOperation, payload: { id: string }) => Promise<unknown>;
 }
 
 const titles: Partial<Record<VideoExportState["phase"], string>> = {
@@ -25,36 +25,24 @@ const titles: Partial<Record<VideoExportState["phase"], string>> = {
   canceling: "Отменяем сохранение",
 };
 
-const defaultSend: NonNullable<SlideshowVideoProgressProps["send"]> = (operation, payload) =>
-  operation === "slideshow.video.cancel"
-    ? callOperation(operation)
-    : callOperation(operation, payload);
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message !== ""
-    ? failure.message
-    : "Не удалось выполнить действие. Попробуйте ещё раз.";
-}
-
-export function SlideshowVideoProgress({ state, send = defaultSend }: SlideshowVideoProgressProps) {
-  const [running, setRunning] = useState(false);
+export function SlideshowVideoProgress({ state }: SlideshowVideoProgressProps) {
+  const call = useCall();
+  const { pending: running, guard } = usePendingGuard();
   const [error, setError] = useState("");
   const active = isVideoExportActive(state);
   const ready = state.phase === "ready";
   const title = titles[state.phase] ?? "Сохраняем видео";
 
-  const act = async (operation: PanelOperation) => {
-    if (running) return;
-    setRunning(true);
-    setError("");
-    try {
-      await send(operation, { id: state.id });
-    } catch (failure) {
-      setError(messageOf(failure));
-    } finally {
-      setRunning(false);
-    }
-  };
+  const act = (operation: PanelOperation) =>
+    guard.run(async () => {
+      setError("");
+      try {
+        if (operation === "slideshow.video.cancel") await call(operation);
+        else await call(operation, { id: state.id });
+      } catch (failure) {
+        setError(failureMessage(failure, "Не удалось выполнить действие. Попробуйте ещё раз."));
+      }
+    }, undefined);
 
   return (
     <section

@@ -2,7 +2,8 @@
 import type { EmojiMap } from "../../../model/page";
 import type { AppState } from "../appState";
 import type { HostShell, ShellState } from "../hostShell";
-import { failureMessage, shellTexts } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { shellTexts } from "../hostShell";
 import { HostConsole } from "./HostConsole";
 import { SlideshowConsole } from "./SlideshowConsole";
 

@@ -1,12 +1,12 @@
 // The consoles' one-at-a-time rule for the host's operations, and the volume save that runs
 // beside it. Both are plain objects so that the guard is a field set before any await: a second
 // press in the same tick already sees it.
-import type { OperationName, PayloadArgs, PayloadOf, ResultOf } from "../../../model/operations";
+import type { OperationName, PayloadArgs, PayloadOf } from "../../../model/operations";
+import type { OperationCall } from "../../bridge/client";
+import { failureMessage } from "../../page/failure";
+import { PendingGuard } from "../../page/pending";
 
-export type ConsoleCall = <N extends OperationName>(
-  operation: N,
-  ...payload: PayloadArgs<PayloadOf<N>>
-) => Promise<ResultOf<N>>;
+export type ConsoleCall = OperationCall;
 
 export interface RunnerDeps {
   call: ConsoleCall;
@@ -19,15 +19,11 @@ export interface RunnerDeps {
 export const fallbackMessage = "Не удалось выполнить действие.";
 
 export function messageOf(failure: unknown): string {
-  if (typeof failure === "object" && failure !== null) {
-    const message = (failure as { message?: unknown }).message;
-    if (typeof message === "string" && message !== "") return message;
-  }
-  return fallbackMessage;
+  return failureMessage(failure, fallbackMessage);
 }
 
 export class ConsoleRunner {
-  private held = false;
+  private readonly guard = new PendingGuard((busy) => this.deps.onBusyChange(busy));
 
   constructor(private deps: RunnerDeps) {}
 
@@ -37,7 +33,7 @@ export class ConsoleRunner {
   }
 
   get busy(): boolean {
-    return this.held;
+    return this.guard.pending;
   }
 
   /** Sends one operation and re-reads the state; dropped (false) while another is in flight. */
@@ -57,16 +53,8 @@ export class ConsoleRunner {
     }, false);
 
   /** Holds the guard for a whole piece of work; answers `dropped` at once while it is held. */
-  async exclusive<T>(work: () => Promise<T>, dropped: T): Promise<T> {
-    if (this.held) return dropped;
-    this.held = true;
-    this.deps.onBusyChange(true);
-    try {
-      return await work();
-    } finally {
-      this.held = false;
-      this.deps.onBusyChange(false);
-    }
+  exclusive<T>(work: () => Promise<T>, dropped: T): Promise<T> {
+    return this.guard.run(work, dropped);
   }
 
   get call(): ConsoleCall {

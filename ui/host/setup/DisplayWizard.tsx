@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { AppSettings, AppState, DisplayEntry } from "../../../model/operations";
 import type { RandomizerTheme } from "../../../model/types";
 import { callOperation } from "../../bridge/client";
+import { failureMessage } from "../../page/failure";
 import { Brand, Button } from "../../kit";
 import { CalibrationScreen } from "../../stage/CalibrationScreen";
 import { DisplayModeDiagram } from "./DisplayModeDiagram";
@@ -34,10 +35,8 @@ export function hostDisplayOf(displays: readonly DisplayEntry[]): DisplayEntry |
   );
 }
 
-function failureText(failure: unknown): string {
-  if (failure instanceof Error && failure.message !== "") return failure.message;
-  return "Не удалось выполнить действие. Попробуйте ещё раз.";
-}
+const failureText = (failure: unknown) =>
+  failureMessage(failure, "Не удалось выполнить действие. Попробуйте ещё раз.");
 
 const closeOps = (operation: "audio.test-start" | "audio.test-stop" | "display.close") =>
   callOperation(operation);

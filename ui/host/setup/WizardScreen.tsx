@@ -3,7 +3,8 @@
 import type { AppSettings, RunStart } from "../../../model/operations";
 import { RecoveryConfirmation } from "../actionsRecovery";
 import { findGame } from "../catalog/catalog";
-import { failureMessage, shellTexts, type HostShell, type ScreenProps } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { shellTexts, type HostShell, type ScreenProps } from "../hostShell";
 import { DisplayWizard } from "./DisplayWizard";
 
 export const wizardTexts = {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LibraryTransferResult } from "../../../model/operations";
-import { deferred, fail, ScriptedChannel } from "../updates/scriptedChannel";
+import { deferred, fail, inChannel, ScriptedChannel } from "../updates/scriptedChannel";
 import { LibraryFileDialog } from "./LibraryFileDialog";
 
 afterEach(cleanup);
@@ -12,7 +12,8 @@ function mount(channel: ScriptedChannel, mode: "import" | "backup") {
   const onClose = vi.fn();
   const refresh = vi.fn(async () => undefined);
   render(
-    <LibraryFileDialog request={{ mode }} onClose={onClose} refresh={refresh} channel={channel} />,
+    <LibraryFileDialog request={{ mode }} onClose={onClose} refresh={refresh} />,
+    inChannel(channel),
   );
   return { onClose, refresh };
 }
@@ -154,12 +155,8 @@ describe("the library file dialog", () => {
       throw new Error("Не удалось открыть библиотеку.");
     });
     render(
-      <LibraryFileDialog
-        request={{ mode: "import" }}
-        onClose={vi.fn()}
-        refresh={refresh}
-        channel={channel}
-      />,
+      <LibraryFileDialog request={{ mode: "import" }} onClose={vi.fn()} refresh={refresh} />,
+      inChannel(channel),
     );
     fireEvent.click(screen.getByRole("button", { name: "Выбрать файл" }));
     await settle();

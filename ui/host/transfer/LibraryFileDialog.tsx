@@ -1,18 +1,18 @@
 // Opens a saved library file as new copies, or saves a backup of the whole library; the file
 // itself is chosen in the system's dialog by the main process. An old password-protected copy
 // asks for its password here.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { LibraryTransferResult } from "../../../model/operations";
-import { failureMessage } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, Modal } from "../../kit";
-import { bridgeChannel, type PageChannel } from "../updates/channel";
+import { useChannel } from "../../page/channel";
 import styles from "./LibraryFileDialog.module.css";
 
 export interface LibraryFileDialogProps {
   request: { mode: "import" | "backup" };
   onClose(): void;
   refresh(): Promise<unknown>;
-  channel?: PageChannel;
 }
 
 const fallback = "Не удалось выполнить действие. Попробуйте ещё раз.";
@@ -39,58 +39,49 @@ const texts = {
   },
 } as const;
 
-export function LibraryFileDialog({
-  request,
-  onClose,
-  refresh,
-  channel = bridgeChannel,
-}: LibraryFileDialogProps) {
+export function LibraryFileDialog({ request, onClose, refresh }: LibraryFileDialogProps) {
+  const channel = useChannel();
   const { mode } = request;
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
   const [legacyId, setLegacyId] = useState<string | null>(null);
-  const [running, setRunning] = useState(false);
+  const { pending: running, guard } = usePendingGuard();
   const [error, setError] = useState("");
   const [done, setDone] = useState(false);
-  const busy = useRef(false);
   const words = texts[mode];
 
-  const run = async (oldCopy: { id: string; password: string } | null) => {
-    if (busy.current) return;
-    busy.current = true;
-    setRunning(true);
-    setError("");
-    try {
-      let result: LibraryTransferResult;
-      if (mode === "backup") result = await channel.call("library.backup", {});
-      else if (oldCopy) {
-        result = await channel.call("library.import", {
-          legacyImportId: oldCopy.id,
-          password: oldCopy.password,
-        });
-      } else result = await channel.call("library.import", {});
-      if ("canceled" in result && result.canceled) return;
-      if ("passwordRequired" in result && result.passwordRequired) {
-        setLegacyId(result.legacyImportId);
-        setShowPassword(false);
-        return;
+  const run = (oldCopy: { id: string; password: string } | null) =>
+    guard.run(async () => {
+      setError("");
+      try {
+        let result: LibraryTransferResult;
+        if (mode === "backup") result = await channel.call("library.backup", {});
+        else if (oldCopy) {
+          result = await channel.call("library.import", {
+            legacyImportId: oldCopy.id,
+            password: oldCopy.password,
+          });
+        } else result = await channel.call("library.import", {});
+        if ("canceled" in result && result.canceled) return;
+        if ("passwordRequired" in result && result.passwordRequired) {
+          setLegacyId(result.legacyImportId);
+          setShowPassword(false);
+          return;
+        }
+        // The copies are in the library now: a failed re-read must not invite a second import.
+        setLegacyId(null);
+        setDone(true);
+        await refresh();
+      } catch (failure) {
+        setError(failureMessage(failure, fallback));
+      } finally {
+        // The password lives no longer than the request it was typed for.
+        if (oldCopy) setPassword("");
       }
-      // The copies are in the library now: a failed re-read must not invite a second import.
-      setLegacyId(null);
-      setDone(true);
-      await refresh();
-    } catch (failure) {
-      setError(failureMessage(failure, fallback));
-    } finally {
-      // The password lives no longer than the request it was typed for.
-      if (oldCopy) setPassword("");
-      busy.current = false;
-      setRunning(false);
-    }
-  };
+    }, undefined);
 
   const close = () => {
-    if (busy.current) return;
+    if (guard.pending) return;
     setPassword("");
     onClose();
   };

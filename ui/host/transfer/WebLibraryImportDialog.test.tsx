@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WebGameList } from "../../../model/operations";
-import { deferred, fail, ScriptedChannel } from "../updates/scriptedChannel";
+import { deferred, fail, inChannel, ScriptedChannel } from "../updates/scriptedChannel";
 import { WebLibraryImportDialog } from "./WebLibraryImportDialog";
 
 afterEach(cleanup);
@@ -17,7 +17,7 @@ const list: WebGameList = {
 async function mount(channel: ScriptedChannel) {
   const onClose = vi.fn();
   const refresh = vi.fn(async () => undefined);
-  render(<WebLibraryImportDialog onClose={onClose} refresh={refresh} channel={channel} />);
+  render(<WebLibraryImportDialog onClose={onClose} refresh={refresh} />, inChannel(channel));
   await act(async () => undefined);
   return { onClose, refresh };
 }
@@ -95,11 +95,8 @@ describe("the web import dialog", () => {
     const answer = channel.hold<WebGameList>("library.import-web");
     const onClose = vi.fn();
     const { unmount } = render(
-      <WebLibraryImportDialog
-        onClose={onClose}
-        refresh={async () => undefined}
-        channel={channel}
-      />,
+      <WebLibraryImportDialog onClose={onClose} refresh={async () => undefined} />,
+      inChannel(channel),
     );
     expect(screen.getByText("Ищем ваши наборы…")).toBeTruthy();
     unmount();
@@ -114,7 +111,7 @@ describe("the web import dialog", () => {
     const refresh = vi.fn(async () => {
       throw new Error("Не удалось открыть библиотеку.");
     });
-    render(<WebLibraryImportDialog onClose={onClose} refresh={refresh} channel={channel} />);
+    render(<WebLibraryImportDialog onClose={onClose} refresh={refresh} />, inChannel(channel));
     await act(async () => undefined);
     fireEvent.click(screen.getByLabelText(/Хиты 90-х/));
     channel.on("library.import-web", () => ({ packs: 1, assets: 0 }));

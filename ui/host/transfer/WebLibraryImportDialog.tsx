@@ -3,26 +3,22 @@
 import { useEffect, useRef, useState } from "react";
 import type { WebGameList } from "../../../model/operations";
 import { findGame } from "../catalog/catalog";
-import { failureMessage } from "../hostShell";
+import { failureMessage } from "../../page/failure";
 import { Button, Icon, Modal } from "../../kit";
-import { bridgeChannel, type PageChannel } from "../updates/channel";
+import { useChannel } from "../../page/channel";
 import styles from "./WebLibraryImportDialog.module.css";
 
 export interface WebLibraryImportDialogProps {
   onClose(): void;
   refresh(): Promise<unknown>;
-  channel?: PageChannel;
 }
 
 type WebPack = WebGameList["packs"][number];
 
 const fallback = "Не удалось выполнить действие. Попробуйте ещё раз.";
 
-export function WebLibraryImportDialog({
-  onClose,
-  refresh,
-  channel = bridgeChannel,
-}: WebLibraryImportDialogProps) {
+export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDialogProps) {
+  const channel = useChannel();
   const [packs, setPacks] = useState<WebPack[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);

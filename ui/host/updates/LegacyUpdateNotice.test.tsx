@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UpdateCheckResult } from "../../../model/operations";
 import type { NetworkStatus } from "./channel";
 import { LegacyUpdateNotice } from "./LegacyUpdateNotice";
-import { fail, ScriptedChannel } from "./scriptedChannel";
+import { fail, inChannel, ScriptedChannel } from "./scriptedChannel";
 
 afterEach(cleanup);
 
@@ -26,11 +26,10 @@ function mount(channel: ScriptedChannel, net = network(true).value) {
       canShow={canShow}
       checkRequest={checkRequest}
       onNotice={onNotice}
-      channel={channel}
       network={net}
     />
   );
-  const result = render(view(0));
+  const result = render(view(0), inChannel(channel));
   return {
     onNotice,
     rerender: (request: number, canShow = true) => result.rerender(view(request, canShow)),

@@ -2,8 +2,9 @@
 // or, where this installation cannot update itself, a pointer to the site.
 import { useEffect, useState } from "react";
 import type { UpdateCheckResult } from "../../../model/operations";
-import { failureMessage } from "../hostShell";
-import { bridgeChannel, type NetworkStatus, type PageChannel } from "./channel";
+import { failureMessage } from "../../page/failure";
+import { useChannel } from "../../page/channel";
+import type { NetworkStatus } from "./channel";
 import { UpdateNotice } from "./UpdateNotice";
 import { updateTexts } from "./updateTexts";
 import { useUpdateCheck } from "./useUpdateCheck";
@@ -12,7 +13,6 @@ export interface LegacyUpdateNoticeProps {
   canShow: boolean;
   checkRequest: number;
   onNotice(text: string): void;
-  channel?: PageChannel;
   network?: NetworkStatus;
 }
 
@@ -20,9 +20,9 @@ export function LegacyUpdateNotice({
   canShow,
   checkRequest,
   onNotice,
-  channel = bridgeChannel,
   network,
 }: LegacyUpdateNoticeProps) {
+  const channel = useChannel();
   const [offer, setOffer] = useState<UpdateCheckResult | null>(null);
   const [dismissed, setDismissed] = useState(false);
   const [downloading, setDownloading] = useState(false);
@@ -38,7 +38,6 @@ export function LegacyUpdateNotice({
       setMessage("");
     },
     onNotice,
-    channel,
     ...(network ? { network } : {}),
   });
 

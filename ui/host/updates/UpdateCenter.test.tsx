@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { IncrementalUpdateState, UpdateItem } from "../../../model/operations";
 import type { NetworkStatus } from "./channel";
-import { fail, ScriptedChannel } from "./scriptedChannel";
+import { fail, inChannel, ScriptedChannel } from "./scriptedChannel";
 import { UpdateCenter } from "./UpdateCenter";
 
 afterEach(cleanup);
@@ -39,11 +39,10 @@ async function mount(
       checkRequest={over.checkRequest ?? props.checkRequest ?? 0}
       reducedMotion={false}
       onNotice={onNotice}
-      channel={channel}
       network={online}
     />
   );
-  const result = render(view());
+  const result = render(view(), inChannel(channel));
   await act(async () => undefined);
   return { onNotice, rerender: (over: Parameters<typeof view>[0]) => result.rerender(view(over)) };
 }
@@ -203,11 +202,10 @@ describe("the update centre", () => {
           checkRequest={0}
           reducedMotion={false}
           onNotice={vi.fn()}
-          channel={channel}
           network={network}
         />
       );
-      render(view);
+      render(view, inChannel(channel));
       await act(async () => undefined);
       const checks = () => channel.operations().filter((name) => name === "updates.check").length;
       expect(checks()).toBe(1);

@@ -3,8 +3,9 @@
 // host asks.
 import { useEffect, useRef, useState } from "react";
 import type { IncrementalUpdateState } from "../../../model/operations";
-import { failureMessage } from "../hostShell";
-import { bridgeChannel, type NetworkStatus, type PageChannel } from "./channel";
+import { failureMessage } from "../../page/failure";
+import { useChannel } from "../../page/channel";
+import type { NetworkStatus } from "./channel";
 import { UpdateNotice } from "./UpdateNotice";
 import { UpdateScreen } from "./UpdateScreen";
 import { updateTexts } from "./updateTexts";
@@ -16,7 +17,6 @@ export interface UpdateCenterProps {
   checkRequest: number;
   reducedMotion: boolean;
   onNotice(text: string): void;
-  channel?: PageChannel;
   network?: NetworkStatus;
 }
 
@@ -46,9 +46,9 @@ export function UpdateCenter({
   checkRequest,
   reducedMotion,
   onNotice,
-  channel = bridgeChannel,
   network,
 }: UpdateCenterProps) {
+  const channel = useChannel();
   const [update, setUpdate] = useState<IncrementalUpdateState | null>(null);
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [dismissed, setDismissed] = useState(false);
@@ -87,7 +87,6 @@ export function UpdateCenter({
     blocked: active || phase === "ready",
     onManualCheck: () => setDismissed(false),
     onNotice,
-    channel,
     ...(network ? { network } : {}),
   });
 

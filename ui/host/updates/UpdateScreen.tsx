@@ -2,7 +2,8 @@
 // the host's choices in each phase.
 import { useState } from "react";
 import type { IncrementalUpdateState } from "../../../model/operations";
-import { failureMessage } from "../hostShell";
+import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Brand, Button, Icon, ProgressBar } from "../../kit";
 import {
   formatMegabytes,
@@ -62,7 +63,7 @@ export function UpdateScreen({
   onApply,
   onRetry,
 }: UpdateScreenProps) {
-  const [running, setRunning] = useState(false);
+  const { pending: running, guard } = usePendingGuard();
   const [failure, setFailure] = useState("");
   const { phase, total, received, indeterminate, percent, step } = updateProgress(state);
   const texts = updatePhaseTexts[phase];
@@ -71,18 +72,15 @@ export function UpdateScreen({
   const title = !hasApp && hasPacks && phase === "downloading" ? "Обновляем наборы" : texts.title;
   const message = state.message ?? "";
 
-  const act = async (callback: () => Promise<unknown> | void) => {
-    if (running) return;
-    setRunning(true);
-    setFailure("");
-    try {
-      await callback();
-    } catch (error) {
-      setFailure(failureMessage(error, updateTexts.actionFailed));
-    } finally {
-      setRunning(false);
-    }
-  };
+  const act = (callback: () => Promise<unknown> | void) =>
+    guard.run(async () => {
+      setFailure("");
+      try {
+        await callback();
+      } catch (error) {
+        setFailure(failureMessage(error, updateTexts.actionFailed));
+      }
+    }, undefined);
 
   const stepNames = [...steps, hasApp ? "Перезапуск" : "Готово"];
   const secondary =

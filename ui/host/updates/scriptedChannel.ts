@@ -1,7 +1,8 @@
 // A page channel for component tests: records each request, answers from per-operation
 // handlers (a deferred answer when the test wants to hold one) and pushes events.
 import type { EventMessage } from "../../../model/operations";
-import type { PageChannel } from "./channel";
+import { createElement, type ReactNode } from "react";
+import { ChannelProvider, type PageChannel } from "../../page/channel";
 
 export interface Deferred<T = unknown> {
   promise: Promise<T>;
@@ -62,3 +63,11 @@ export class ScriptedChannel implements PageChannel {
 export const fail = (message: string) => () => {
   throw Object.assign(new Error(message), { code: "test_failure" });
 };
+
+/** Render options that hand a component the channel by context, as the host page does. */
+export function inChannel(channel: PageChannel) {
+  return {
+    wrapper: ({ children }: { children: ReactNode }) =>
+      createElement(ChannelProvider, { channel, children }),
+  };
+}

@@ -2,8 +2,9 @@
 // whenever the settings' counter rises; one "updates.check" in flight at a time.
 import { useEffect, useRef } from "react";
 import type { UpdateCheckResult } from "../../../model/operations";
-import { failureMessage } from "../hostShell";
-import { bridgeChannel, browserNetwork, type NetworkStatus, type PageChannel } from "./channel";
+import { failureMessage } from "../../page/failure";
+import { useChannel } from "../../page/channel";
+import { browserNetwork, type NetworkStatus } from "./channel";
 import { updateTexts } from "./updateTexts";
 
 export interface UpdateCheckOptions {
@@ -12,13 +13,13 @@ export interface UpdateCheckOptions {
   onManualCheck(): void;
   onResult?(result: UpdateCheckResult): void;
   onNotice(text: string): void;
-  channel?: PageChannel;
   network?: NetworkStatus;
 }
 
 export function useUpdateCheck(options: UpdateCheckOptions): void {
-  const latest = useRef(options);
-  latest.current = options;
+  const channel = useChannel();
+  const latest = useRef({ ...options, channel });
+  latest.current = { ...options, channel };
   const inFlight = useRef<Promise<UpdateCheckResult> | null>(null);
   const mounted = useRef(false);
   const lastSeen = useRef(options.checkRequest);
@@ -29,7 +30,7 @@ export function useUpdateCheck(options: UpdateCheckOptions): void {
     else if (current.blocked || !(current.network ?? browserNetwork).online()) return;
     let pending = inFlight.current;
     if (!pending) {
-      const started = (current.channel ?? bridgeChannel).call("updates.check");
+      const started = current.channel.call("updates.check");
       pending = started.finally(() => {
         if (inFlight.current === pending) inFlight.current = null;
       });
