@@ -1,6 +1,8 @@
 // Russian typography of the pages: word forms after numbers, numbers, sizes, times and dates.
-import type { MediaBlock, SuperQuizRound } from "../../model/page";
+import type { MediaBlock } from "../../model/page";
 import type { VideoExportState } from "./appState";
+
+export { isNumericOnlyAnswer } from "./editor/readiness";
 
 const pluralRules = new Intl.PluralRules("ru");
 const numberFormat = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 20 });
@@ -91,16 +93,5 @@ export function mediaBlockFilled(block: MediaBlock): boolean {
     block.emojis.length > 0 ||
     block.images.length > 0 ||
     (block.audio !== undefined && block.audio.asset.assetId !== "")
-  );
-}
-
-/** A round answered by its number alone, which the editor shows as the answer text. */
-export function isNumericOnlyAnswer(round: SuperQuizRound): boolean {
-  return (
-    round.answerMode === "none" &&
-    round.numericAnswer !== undefined &&
-    isBlank(round.answer.text) &&
-    round.answer.images.length === 0 &&
-    round.answer.emojis.length === 0
   );
 }

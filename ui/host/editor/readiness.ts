@@ -5,6 +5,7 @@ import {
   validatePack,
   type GameType,
   type PackDocument,
+  type SuperQuizRound,
   type ValidationIssue,
 } from "../../../model/page";
 
@@ -28,6 +29,17 @@ const packReadyMessage = "Набор готов к сохранению.";
 const packCheckMessage = "Проверьте данные набора.";
 
 const blank = (text: string) => text.trim() === "";
+
+/** A round answered by its number alone, which the editor shows as the answer text. */
+export function isNumericOnlyAnswer(round: SuperQuizRound): boolean {
+  return (
+    round.answerMode === "none" &&
+    round.numericAnswer !== undefined &&
+    blank(round.answer.text) &&
+    round.answer.images.length === 0 &&
+    round.answer.emojis.length === 0
+  );
+}
 
 /** Cells that hold something: a text, an emoji or a chosen picture. */
 export function countFilledCells(pack: PackDocument): number {
