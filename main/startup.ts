@@ -12,15 +12,15 @@ import { SecureStorage } from "../library/secure-storage";
 import { findShippedMedia, isShippedMedia, starterAssets } from "../library/shipped-media";
 import { SlideshowImporter } from "../library/slideshow-import";
 import { LibraryStore } from "../library/store";
-import { AppError, toWireError } from "../model/errors";
+import { toWireError } from "../model/errors";
 import type { AppPlatform } from "../model/operations";
 import { ApiClient } from "../online/web-client/client";
 import { clientPlatform, offeredOrigin, SERVICE_ORIGIN } from "../online/web-client/origin";
 import { ContentPreparation } from "../online/content-preparation";
 import type { SyncTimers } from "../online/cloud-sync";
 import { SecurityModuleClient, securityModulePath } from "../online/security-module";
-import { UsageStatistics, usageSender } from "../online/usage-statistics";
-import { findInstallationRoot, startupUpdateNotice } from "../online/windows-install";
+import { usageSender } from "../online/usage-statistics";
+import { findInstallationRoot } from "../online/windows-install";
 import { ZenityDialogs } from "../platform/dialogs";
 import type { Logger } from "../platform/logger";
 import type { MessageBoxes } from "../platform/message-box";
@@ -38,7 +38,6 @@ import { OperationDispatcher, programOperations } from "./dispatcher/dispatcher"
 import { initialStartupFlags } from "./dispatcher-types";
 import type { StartupFlags } from "./dispatcher-types";
 import { DisplayHost } from "./display-host";
-import type { DisplaySignal } from "./display-host";
 import { RequestGateway } from "./gateway";
 import {
   buildBrowserSignIn,
@@ -52,6 +51,12 @@ import {
 import { suspensionWhileExporting } from "./power-save";
 import { quitSequence, quitSteps } from "./quit-sequence";
 import { ShowState } from "./show-state";
+import {
+  displaySignals,
+  openUsageStatistics,
+  prepareStarterContent,
+  runChecks,
+} from "./startup-steps";
 import { createVideoExporter } from "./video-service";
 import type { SlideshowVideoExporter } from "../library/video/exporter";
 import { idleVideoExport } from "./app-state";
@@ -62,10 +67,7 @@ export const siteAddresses = Object.freeze({
   vk: `${SERVICE_ORIGIN}/go/vk`,
   telegram: "https://t.me/zimbrova_support",
 });
-export const uiMissing = new AppError(
-  "ui_missing",
-  "Не найдены файлы интерфейса. Переустановите Zimbrova.",
-);
+export { uiMissing } from "./startup-steps";
 
 /** What the application entry hands to start-up. */
 export interface StartupContext {
@@ -127,6 +129,14 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   });
   const events = new EventChannel((target) => (target === "host" ? host.host : host.presenter));
   built("display-host");
+  const showHostWindow = (): void => {
+    const window = host.host;
+    if (!window || window.isDestroyed()) return;
+    void window
+      .show()
+      .then(() => window.focus())
+      .catch((error: unknown) => logger.debug("The host window could not come forward", { error }));
+  };
   const store = new LibraryStore(folder("library"));
   built("library-store");
   const secure = new SecureStorage(folder("secure"), ctx.protectedStorage);
@@ -149,20 +159,17 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   built("api-client");
   const installationRoot =
     packaged && system === "win32" ? await findInstallationRoot(process.execPath, logger) : null;
-  // Statistics never stop the program: without them the state carries no consent.
-  let usage: UsageStatistics | null = null;
-  try {
-    usage = new UsageStatistics(folder("usage"), {
+  const usage = openUsageStatistics(
+    folder("usage"),
+    {
       version: ctx.version,
       platform,
       enabled: packaged && (system === "win32" || system === "darwin"),
       send: usageSender(api),
       logger,
-    });
-    built("usage-statistics");
-  } catch (error) {
-    logger.warn("Usage statistics could not be opened; the program runs without them", { error });
-  }
+    },
+    built,
+  );
   const currentProfileId = () => api.profile?.id ?? "guest";
   const sealed = new SealedRecordStore(store, secure);
   built("sealed-records");
@@ -218,6 +225,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   const broadcast = async () => {
     await showRef.current?.broadcastState();
   };
+  const broadcastNow = () =>
+    broadcast().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
   const cloud = buildCloudSync({
     store,
     library,
@@ -225,9 +234,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     packages,
     api,
     security,
-    changed: () => {
-      broadcast().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
-    },
+    changed: () => void broadcastNow(),
     notice: (message) => events.toHost("notice", { message }),
     logger,
     ...(ctx.cloudTimers ? { timers: ctx.cloudTimers } : {}),
@@ -413,7 +420,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     api,
     signIn,
     applyAccountChange,
-    showHostWindow: () => showHostWindow(),
+    showHostWindow,
     transfers,
     packages,
     updates,
@@ -464,45 +471,11 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   ctx.shell.handleChannel((sender, record) => gateway.handleRequest(sender, record));
   built("gateway");
 
-  // Checks after construction: the first failure ends them and becomes the notice.
   const uiPresent = existsSync(path.join(appPath, "ui", "out", "index.html"));
-  try {
-    if (!uiPresent) throw uiMissing;
-    await security.start();
-    flags.securityModuleStarted = true;
-    await updates.content.initialize();
-    await updates.updater?.initialize();
-    if (installationRoot !== null) {
-      const rolledBack = await startupUpdateNotice(installationRoot);
-      if (rolledBack !== null) startupNotice = rolledBack;
-    }
-    built("checks");
-  } catch (error) {
-    startupNotice = toWireError(error).message;
-    logger.warn("A start-up check failed; the program opens with a notice", { error });
-  }
+  startupNotice =
+    (await runChecks({ uiPresent, security, flags, updates, installationRoot, logger, built })) ??
+    startupNotice;
 
-  function showHostWindow(): void {
-    const window = host.host;
-    if (!window || window.isDestroyed()) return;
-    void window
-      .show()
-      .then(() => window.focus())
-      .catch((error: unknown) => logger.debug("The host window could not come forward", { error }));
-  }
-
-  const onChange = (signal: DisplaySignal, payload: unknown) => {
-    if (signal === "host.renderer-unavailable") {
-      flags.rendererReady = false;
-      show.pauseShow();
-      close.rendererUnavailable();
-    } else if (signal === "host.close-blocked") {
-      close.blockedByRenderer();
-    } else {
-      host.sendToHost(signal, payload);
-      if (signal === "display.mode-changed") show.publishShowState();
-    }
-  };
   const requestClose = () =>
     close.request().catch((error: unknown) => logger.error("Closing failed", { error }));
   ctx.shell.on("all-windows-closed", () => void quitNow());
@@ -512,7 +485,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     if (startupNotice !== null) events.toHost("notice", { message: startupNotice });
   };
   await host.start(
-    onChange,
+    displaySignals({ flags, host, show, close }),
     () => show.pauseShow(),
     () => {
       if (close.allowed) return true;
@@ -523,22 +496,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   );
   built("host-window");
 
-  const broadcastNow = () =>
-    broadcast().catch((error: unknown) => logger.warn("Broadcast failed", { error }));
-  content.prepare().then(
-    () => {
-      built("starter-content");
-      // Cloud sync needs the pages: without them nobody could see what it does.
-      if (uiPresent) {
-        cloud.start();
-        built("cloud-sync-started");
-      }
-      void broadcastNow();
-    },
-    (error: unknown) =>
-      // The preparation state carries the failure to the host page.
-      logger.debug("Starter content preparation failed; its state tells the host", { error }),
-  );
+  prepareStarterContent({ content, cloud, uiPresent, broadcast: broadcastNow, built, logger });
   if (uiPresent) void broadcastNow();
 
   return {
