@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import "@fontsource-variable/manrope/wght.css";
 import "@fontsource-variable/unbounded/wght.css";
+import "../kit/tokens.css";
 import { assetUrl, lookupEmoji, type EmojiMap } from "../../model/page";
 import type { PresenterSnapshot } from "../../model/operations";
 import { getDesktopBridge, relayDisplayEscape, type DesktopBridge } from "../bridge/client";

@@ -1,5 +1,6 @@
 // Test page: mounts one component with a fake bridge; tests drive it through `window.zbvHarness`
 // and read back what the component reported.
+import "../kit/tokens.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import type { StageFrame } from "../../model/frame";

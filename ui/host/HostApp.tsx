@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import "@fontsource-variable/manrope/wght.css";
 import "@fontsource-variable/unbounded/wght.css";
+import "../kit/tokens.css";
 import "./host.css";
 import { BootScreen } from "./BootScreen";
 import { pageConnection } from "./connection";

@@ -3,6 +3,7 @@
 // the number the main process asked for. The main process calls `window.slideshowVideo`.
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
+import "../kit/tokens.css";
 import type { FrameSlide } from "../../model/frame";
 import { assetUrl } from "../../model/page";
 import { slideshowFrameSeconds } from "../../model/timeline";

@@ -2,6 +2,7 @@
 // answers what the test queued, and records every callback in `window.zbvEditor.log`.
 import { StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
+import "../../kit/tokens.css";
 import type {
   AssetRef,
   AudioClip,

@@ -4,6 +4,7 @@ import { StrictMode, useEffect, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "@fontsource-variable/manrope/wght.css";
 import "@fontsource-variable/unbounded/wght.css";
+import "../../../kit/tokens.css";
 import "../../host.css";
 import type { LaunchRequest } from "../../../../model/operations";
 import { pageConnection } from "../../connection";
