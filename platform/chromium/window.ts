@@ -64,6 +64,9 @@ export class ChromiumWindow implements ShellWindow {
   // would show its exit bubble over the page (and the browser then reports "normal").
   private byManager = false;
   private managerFullScreen = false;
+  // Counts the shell's own full-screen requests, so a poll that read the window manager's
+  // state before one of them does not put the old state back.
+  private fullScreenRequests = 0;
 
   constructor(
     private readonly host: WindowHost,
@@ -316,15 +319,17 @@ export class ChromiumWindow implements ShellWindow {
   // Asks the window manager and takes the bounds it gave; raises the change of full screen.
   private async managerFullScreenTo(fullScreen: boolean): Promise<void> {
     if (this.xid === null) return;
-    const wasFullScreen = this.isFullScreen();
+    this.fullScreenRequests += 1;
     const taken = await this.host.windowManager.setFullScreen(this.xid, fullScreen);
-    this.managerFullScreen = taken
-      ? fullScreen
-      : await this.host.windowManager.isFullScreen(this.xid);
-    await this.readBounds();
+    const now = taken ? fullScreen : await this.host.windowManager.isFullScreen(this.xid);
+    // Compared with the state after the wait: a poll meanwhile may already have taken the
+    // change from the window manager and raised it.
+    const wasFullScreen = this.isFullScreen();
+    this.managerFullScreen = now;
     if (wasFullScreen !== this.isFullScreen()) {
       this.events.emit("fullscreen-changed", this.isFullScreen());
     }
+    await this.readBounds();
   }
 
   isMuted(): boolean {
@@ -396,12 +401,13 @@ export class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
     // The user or the window manager may have changed full screen too.
+    const requests = this.fullScreenRequests;
     const managerFullScreen =
       this.byManager && this.xid !== null
         ? await this.host.windowManager.isFullScreen(this.xid)
         : undefined;
     if (this.destroyed || this.withdrawn) return;
-    this.take(bounds, managerFullScreen);
+    this.take(bounds, requests === this.fullScreenRequests ? managerFullScreen : undefined);
     await this.holdMinimumSize();
   }
 
