@@ -1,33 +1,34 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackDocument } from "../../model/page";
 import { sampleAppState } from "../../test/host-state";
 import { EditorScreen } from "./EditorScreen";
-import { HostShell, type ShellConnection } from "./hostShell";
+import { HostShell } from "./hostShell";
+import { answeringConnection } from "./testSend";
+import { ShellProvider } from "./useShell";
 
 afterEach(cleanup);
 
 function editorWith(pack: PackDocument | null) {
-  const connection: ShellConnection = {
-    hasBridge: () => true,
-    call: (async () => null) as ShellConnection["call"],
-    subscribe: () => () => undefined,
-    relay: () => undefined,
-    loadEmojiMap: async () => ({}),
-  };
-  const shell = new HostShell(connection);
-  shell.update({ screen: "editor", editorPack: pack });
-  const app = sampleAppState();
-  function Screen() {
-    const state = useSyncExternalStore(shell.subscribe, shell.getState);
-    return <EditorScreen shell={shell} state={state} app={app} />;
-  }
-  render(<Screen />);
+  const shell = new HostShell(answeringConnection());
+  shell.navigateTo("editor");
+  if (pack) open(shell, pack);
+  render(
+    <ShellProvider shell={shell}>
+      <EditorScreen shell={shell} app={sampleAppState()} />
+    </ShellProvider>,
+  );
   return shell;
 }
 
 const pack = (id: string, type: PackDocument["type"]) => ({ id, type }) as PackDocument;
+
+function open(shell: HostShell, opened: PackDocument) {
+  shell.dispatch({
+    type: "editor-opened",
+    session: { pack: opened, draft: null, baseRevision: null },
+  });
+}
 
 describe("the editor screen", () => {
   it.each([
@@ -43,9 +44,9 @@ describe("the editor screen", () => {
   it("starts a fresh editor for another pack of the same type", () => {
     const shell = editorWith(pack("a", "super-quiz"));
     const first = screen.getByRole("region");
-    act(() => shell.update({ editorPack: pack("a", "super-quiz") }));
+    act(() => open(shell, pack("a", "super-quiz")));
     expect(screen.getByRole("region")).toBe(first);
-    act(() => shell.update({ editorPack: pack("b", "super-quiz") }));
+    act(() => open(shell, pack("b", "super-quiz")));
     expect(screen.getByRole("region")).not.toBe(first);
   });
 });

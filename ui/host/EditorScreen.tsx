@@ -6,25 +6,28 @@ import { EditorPreview } from "./editor/EditorPreview";
 import { PackEditorRouter } from "./editor/PackEditorRouter";
 import type { EditorDraft } from "./editor/seam";
 import type { ScreenProps } from "./hostShell";
+import { useShell } from "./useShell";
 
-export function EditorScreen({ shell, state }: ScreenProps) {
-  const pack = state.editorPack;
-  if (!pack) return <ScreenSlot title="Редактор набора" />;
+export function EditorScreen({ shell }: ScreenProps) {
+  const editor = useShell((state) => state.editor);
+  const emojiMap = useShell((state) => state.emojiMap);
+  if (!editor) return <ScreenSlot title="Редактор набора" />;
+  const { pack, baseRevision } = editor;
   const saveDraft = async (draft: EditorDraft) => {
     await shell.call("drafts.save", {
       id: pack.id,
       type: pack.type,
       draft: draft as unknown as JsonValue,
-      baseRevision: state.editorBaseRevision,
+      baseRevision,
     });
-    shell.update({ editorDraft: draft });
+    shell.dispatch({ type: "editor-draft-saved", draft });
   };
   // Keyed by the pack, so another pack starts a fresh editor rather than reusing this one's state.
   return (
     <PackEditorRouter
       key={pack.id}
       initialPack={pack}
-      initialDraft={state.editorDraft}
+      initialDraft={editor.draft}
       onDraft={saveDraft}
       onDiscardDraft={() => removeDraft(shell, pack.id)}
       registerNavigationGuard={shell.registerNavigationGuard}
@@ -32,14 +35,14 @@ export function EditorScreen({ shell, state }: ScreenProps) {
       onSave={async (saved) =>
         (await shell.runBusyRequest("packs.save", {
           pack: saved,
-          expectedRevision: state.editorBaseRevision,
+          expectedRevision: baseRevision,
         })) !== null
       }
       onBack={() => shell.navigateTo("detail")}
       importAsset={(kind) => shell.call("assets.import", { kind })}
-      emojiMap={state.emojiMap}
+      emojiMap={emojiMap}
       renderPreview={(preview, index, answer) => (
-        <EditorPreview pack={preview} index={index} answer={answer} emojiMap={state.emojiMap} />
+        <EditorPreview pack={preview} index={index} answer={answer} emojiMap={emojiMap} />
       )}
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import "@fontsource-variable/manrope/wght.css";
 import "@fontsource-variable/unbounded/wght.css";
 import "../kit/tokens.css";
@@ -9,21 +9,34 @@ import { ChannelProvider } from "../page/channel";
 import { failureMessage } from "../page/failure";
 import { HostShell, shellTexts } from "./hostShell";
 import { PreparationScreen } from "./PreparationScreen";
+import { ShellProvider, useShell } from "./useShell";
 import { Workspace } from "./Workspace";
 
 /** The root of the host window. */
 export function HostApp() {
   const [shell] = useState(() => new HostShell(pageConnection));
-  const state = useSyncExternalStore(shell.subscribe, shell.getState);
-  const { app } = state;
-  const reducedMotion = app?.settings.reducedMotion ?? false;
-
   useEffect(() => shell.connect(), [shell]);
 
   useEffect(() => {
     document.documentElement.classList.add("host-page");
     return () => document.documentElement.classList.remove("host-page");
   }, []);
+
+  return (
+    <ShellProvider shell={shell}>
+      <ChannelProvider channel={pageConnection}>
+        <HostRoot shell={shell} />
+      </ChannelProvider>
+    </ShellProvider>
+  );
+}
+
+function HostRoot({ shell }: { shell: HostShell }) {
+  const app = useShell((state) => state.app);
+  const noBridge = useShell((state) => state.noBridge);
+  // Only the boot screen shows the notice here; the workspace has its own toast.
+  const bootNotice = useShell((state) => (state.app ? "" : state.notice));
+  const reducedMotion = app?.settings.reducedMotion ?? false;
 
   // Dialogs live in portals outside the workspace, so the calm-motion class sits on the page.
   useEffect(() => {
@@ -33,8 +46,8 @@ export function HostApp() {
   if (!app) {
     return (
       <BootScreen
-        noBridge={state.noBridge}
-        notice={state.notice}
+        noBridge={noBridge}
+        notice={bootNotice}
         onRetry={() => {
           shell.setNotice("");
           shell.refreshApp().catch((failure: unknown) => {
@@ -55,10 +68,8 @@ export function HostApp() {
     );
   }
   return (
-    <ChannelProvider channel={pageConnection}>
-      <div className={reducedMotion ? "runtime-app reduce-motion" : "runtime-app"}>
-        <Workspace shell={shell} state={state} app={app} />
-      </div>
-    </ChannelProvider>
+    <div className={reducedMotion ? "runtime-app reduce-motion" : "runtime-app"}>
+      <Workspace shell={shell} app={app} />
+    </div>
   );
 }

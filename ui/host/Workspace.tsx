@@ -1,16 +1,16 @@
 import { AccountShortcut } from "./account/AccountShortcut";
 import { gameCatalog } from "./catalog/catalog";
-import type { HostShell, ShellScreen, ShellState } from "./hostShell";
+import type { HostShell, ShellScreen } from "./hostShell";
 import type { AppState } from "./appState";
 import { Brand, Button, Icon, Modal, type IconName } from "../kit";
 import { screens } from "./screens";
 import { WorkspaceUpdateNotice } from "./updates/WorkspaceUpdateNotice";
 import styles from "./Workspace.module.css";
 import { WorkspaceDialogs } from "./WorkspaceDialogs";
+import { useShell } from "./useShell";
 
 interface WorkspaceProps {
   shell: HostShell;
-  state: ShellState;
   app: AppState;
 }
 
@@ -69,11 +69,107 @@ function NavButton({
   );
 }
 
-/** The host's console once starter content is ready: the sidebar, one screen and the shell's dialogs. */
-export function Workspace({ shell, state, app }: WorkspaceProps) {
-  const Screen = screens[state.screen];
-  const onConsole = state.screen === "host";
+function SidebarAccount({ shell, app }: WorkspaceProps) {
+  const busy = useShell((state) => state.busyOperation !== "");
+  const open = useShell((state) => state.dialog.kind === "access");
+  return (
+    <AccountShortcut
+      app={app}
+      open={open}
+      busy={busy}
+      onOpen={shell.openAccount}
+      onClose={() => shell.dispatch({ type: "dialog-closed" })}
+      onLogout={() => void shell.requestLogout()}
+    />
+  );
+}
+
+function Toast({ shell }: { shell: HostShell }) {
+  const notice = useShell((state) => state.notice);
+  if (notice === "") return null;
+  return (
+    <div className={styles.toast} role="alert">
+      <Icon name="alert" className={styles.toastIcon} />
+      <p>{notice}</p>
+      <button
+        type="button"
+        className={styles.toastClose}
+        aria-label="Закрыть сообщение"
+        onClick={() => shell.setNotice("")}
+      >
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}
+
+function CompactMenu({ shell, app }: WorkspaceProps) {
+  const open = useShell((state) => state.dialog.kind === "menu");
+  if (!open) return null;
   const profileName = app.profile?.name ?? "";
+  const closeDialog = () => shell.dispatch({ type: "dialog-closed" });
+  return (
+    <Modal title="Меню Zimbrova" onClose={closeDialog}>
+      <h2 className={styles.dialogHeading}>Zimbrova</h2>
+      <div className={styles.menuList}>
+        {compactMenu.map(([label, target]) => (
+          <Button
+            key={target}
+            type="button"
+            kind="secondary"
+            onClick={() => {
+              closeDialog();
+              shell.navigateTo(target);
+            }}
+          >
+            {label}
+          </Button>
+        ))}
+        <Button
+          type="button"
+          kind="secondary"
+          onClick={() => {
+            closeDialog();
+            shell.openAccount();
+          }}
+        >
+          <Icon name="user" />
+          {app.profile && profileName !== "" ? profileName : "Войти или зарегистрироваться"}
+        </Button>
+        <Button
+          type="button"
+          kind="ghost"
+          onClick={() => {
+            closeDialog();
+            void shell.runBusyRequest("app.open-site");
+          }}
+        >
+          Онлайн-игры на сайте
+        </Button>
+      </div>
+    </Modal>
+  );
+}
+
+function ClosingNotice() {
+  const closing = useShell((state) => state.closing);
+  if (!closing) return null;
+  return (
+    <Modal title="Сохраняем перед выходом" dismissible={false} onClose={() => undefined}>
+      <h2 className={styles.dialogHeading}>Сохраняем перед выходом</h2>
+      <p role="status">Дождитесь завершения. Последние правки останутся в черновике.</p>
+    </Modal>
+  );
+}
+
+/**
+ * The host's console once starter content is ready: the sidebar, one screen and the shell's
+ * dialogs. It reads only which screen is shown; each part subscribes to what it draws.
+ */
+export function Workspace({ shell, app }: WorkspaceProps) {
+  const screen = useShell((state) => state.screen);
+  const Screen = screens[screen];
+  const onConsole = screen === "host";
   return (
     <div className={`${styles.workspace} ${onConsole ? styles.console : ""}`}>
       {onConsole ? null : (
@@ -83,7 +179,7 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
             type="button"
             kind="ghost"
             className={styles.menuButton}
-            onClick={() => shell.update({ menuOpen: true })}
+            onClick={() => shell.dispatch({ type: "dialog-opened", dialog: { kind: "menu" } })}
           >
             <Icon name="menu" />
             Меню
@@ -91,100 +187,31 @@ export function Workspace({ shell, state, app }: WorkspaceProps) {
           <nav className={styles.nav} aria-label="ВАШЕ РАБОЧЕЕ ПРОСТРАНСТВО">
             <p className={styles.caption}>ВАШЕ РАБОЧЕЕ ПРОСТРАНСТВО</p>
             {mainNavigation.map((item) => (
-              <NavButton key={item.target} item={item} shell={shell} screen={state.screen} />
+              <NavButton key={item.target} item={item} shell={shell} screen={screen} />
             ))}
           </nav>
           <nav className={`${styles.nav} ${styles.bottom}`} aria-label="Помощь и настройки">
-            <AccountShortcut
-              app={app}
-              open={state.overlay === "access"}
-              busy={state.busyOperation !== ""}
-              onOpen={shell.openAccount}
-              onClose={() => shell.update({ overlay: null })}
-              onLogout={() => void shell.requestLogout()}
-            />
+            <SidebarAccount shell={shell} app={app} />
             {bottomNavigation.map((item) => (
-              <NavButton key={item.target} item={item} shell={shell} screen={state.screen} />
+              <NavButton key={item.target} item={item} shell={shell} screen={screen} />
             ))}
           </nav>
         </aside>
       )}
       <div className={styles.work}>
-        <WorkspaceUpdateNotice shell={shell} state={state} app={app} />
+        <WorkspaceUpdateNotice shell={shell} app={app} />
         <main
-          key={state.screen}
+          key={screen}
           ref={shell.setContentArea}
-          className={`${styles.content} screen-${state.screen}`}
+          className={`${styles.content} screen-${screen}`}
         >
-          <Screen shell={shell} state={state} app={app} />
+          <Screen shell={shell} app={app} />
         </main>
       </div>
-
-      {state.notice !== "" ? (
-        <div className={styles.toast} role="alert">
-          <Icon name="alert" className={styles.toastIcon} />
-          <p>{state.notice}</p>
-          <button
-            type="button"
-            className={styles.toastClose}
-            aria-label="Закрыть сообщение"
-            onClick={() => shell.setNotice("")}
-          >
-            <Icon name="close" />
-          </button>
-        </div>
-      ) : null}
-
-      <WorkspaceDialogs shell={shell} state={state} app={app} />
-
-      {state.menuOpen ? (
-        <Modal title="Меню Zimbrova" onClose={() => shell.update({ menuOpen: false })}>
-          <h2 className={styles.dialogHeading}>Zimbrova</h2>
-          <div className={styles.menuList}>
-            {compactMenu.map(([label, target]) => (
-              <Button
-                key={target}
-                type="button"
-                kind="secondary"
-                onClick={() => {
-                  shell.update({ menuOpen: false });
-                  shell.navigateTo(target);
-                }}
-              >
-                {label}
-              </Button>
-            ))}
-            <Button
-              type="button"
-              kind="secondary"
-              onClick={() => {
-                shell.update({ menuOpen: false });
-                shell.openAccount();
-              }}
-            >
-              <Icon name="user" />
-              {app.profile && profileName !== "" ? profileName : "Войти или зарегистрироваться"}
-            </Button>
-            <Button
-              type="button"
-              kind="ghost"
-              onClick={() => {
-                shell.update({ menuOpen: false });
-                void shell.runBusyRequest("app.open-site");
-              }}
-            >
-              Онлайн-игры на сайте
-            </Button>
-          </div>
-        </Modal>
-      ) : null}
-
-      {state.closing ? (
-        <Modal title="Сохраняем перед выходом" dismissible={false} onClose={() => undefined}>
-          <h2 className={styles.dialogHeading}>Сохраняем перед выходом</h2>
-          <p role="status">Дождитесь завершения. Последние правки останутся в черновике.</p>
-        </Modal>
-      ) : null}
+      <Toast shell={shell} />
+      <WorkspaceDialogs shell={shell} app={app} />
+      <CompactMenu shell={shell} app={app} />
+      <ClosingNotice />
     </div>
   );
 }

@@ -13,18 +13,29 @@ import { AddGameToEventDialog } from "./events/AddGameToEventDialog";
 import { AuthDialog } from "./account/AuthDialog";
 import { findGame } from "./catalog/catalog";
 import { failureMessage } from "../page/failure";
-import type { ScreenProps } from "./hostShell";
+import type { ScreenProps, ShellDialog } from "./hostShell";
+import { usePendingGuard } from "../page/pending";
+import { useShell } from "./useShell";
 import { Button, Icon, Modal } from "../kit";
 import styles from "./Workspace.module.css";
 import quick from "./settings/QuickSettings.module.css";
 import { LibraryFileDialog } from "./transfer/LibraryFileDialog";
 import { WebLibraryImportDialog } from "./transfer/WebLibraryImportDialog";
 
-function PackDeletion({ shell, state, app }: ScreenProps) {
-  const pack = app.library.find((summary) => summary.id === state.selectedPackId);
-  const [pending, setPending] = useState(false);
-  if (!state.deleteConfirmOpen || !pack) return null;
-  const close = () => shell.update({ deleteConfirmOpen: false });
+type DialogOf<K extends ShellDialog["kind"]> = Extract<ShellDialog, { kind: K }>;
+
+/** The open dialog when it is of this kind, else null. */
+function useDialog<K extends ShellDialog["kind"]>(kind: K): DialogOf<K> | null {
+  return useShell((state) => (state.dialog.kind === kind ? (state.dialog as DialogOf<K>) : null));
+}
+
+function PackDeletion({ shell, app }: ScreenProps) {
+  const dialog = useDialog("delete-pack");
+  const busy = useShell((state) => state.busyOperation !== "");
+  const { pending, guard } = usePendingGuard();
+  const pack = dialog && app.library.find((summary) => summary.id === dialog.packId);
+  if (!pack) return null;
+  const close = () => shell.dispatch({ type: "dialog-closed" });
   return (
     <Modal title="Удалить набор?" onClose={close}>
       <h2 className={styles.dialogHeading}>Удалить «{pack.title}»?</h2>
@@ -36,11 +47,8 @@ function PackDeletion({ shell, state, app }: ScreenProps) {
       <div className={styles.dialogActions}>
         <Button
           type="button"
-          disabled={state.busyOperation !== "" || pending}
-          onClick={() => {
-            setPending(true);
-            void removePack(shell, pack).finally(() => setPending(false));
-          }}
+          disabled={busy || pending}
+          onClick={() => void guard.run(() => removePack(shell, pack), false)}
         >
           Удалить набор
         </Button>
@@ -56,53 +64,71 @@ function PackDeletion({ shell, state, app }: ScreenProps) {
 const wonderWordOf = (typed: string) =>
   Array.from(typed.replace(/\s/gu, "").toUpperCase()).slice(0, 12).join("");
 
-function quickDefinition(state: ScreenProps["state"]): GameDefinition {
-  return state.selectedGameType === "wonder"
-    ? { type: "wonder", config: { word: state.wonderWord } }
-    : { type: "boy-girl", config: { winnerMode: state.winnerMode } };
+type WinnerMode = "boy" | "girl" | "random";
+
+function QuickSettings(props: ScreenProps) {
+  const dialog = useDialog("quick-settings");
+  const gameType = useShell((state) => state.selectedGameType);
+  const game = findGame(gameType);
+  if (!dialog || !game) return null;
+  // Keyed by what it opened with, so each opening starts from its own values.
+  return <QuickSettingsForm key={JSON.stringify(dialog)} {...props} dialog={dialog} game={game} />;
 }
 
-function QuickSettings({ shell, state }: ScreenProps) {
-  const game = findGame(state.selectedGameType);
-  if (state.overlay !== "settings" || !game) return null;
+/** The form's typed values stay here; the shell hears of them only when the host submits. */
+function QuickSettingsForm({
+  shell,
+  dialog,
+  game,
+}: ScreenProps & {
+  dialog: DialogOf<"quick-settings">;
+  game: NonNullable<ReturnType<typeof findGame>>;
+}) {
+  const initial = dialog.initial;
+  const [word, setWord] = useState(initial?.type === "wonder" ? initial.config.word : "");
+  const [winnerMode, setWinnerMode] = useState<WinnerMode>(
+    initial?.type === "boy-girl" ? initial.config.winnerMode : "random",
+  );
+  const mode = useShell((state) => state.eventMode.kind);
   const wonder = game.id === "wonder";
-  const eventMode = state.targetEventId !== null;
-  const replacing = eventMode && state.replaceItemId !== null;
-  const close = () =>
-    shell.update({
-      overlay: null,
-      ...(state.replaceItemId !== null ? { targetEventId: null, replaceItemId: null } : {}),
-    });
+  const eventMode = mode !== "off";
+  const replacing = mode === "replacing";
+  const close = () => {
+    shell.dispatch({ type: "dialog-closed" });
+    if (replacing) shell.dispatch({ type: "event-mode-ended" });
+  };
   const submit = async () => {
-    const definition = quickDefinition(state);
+    const definition: GameDefinition = wonder
+      ? { type: "wonder", config: { word } }
+      : { type: "boy-girl", config: { winnerMode } };
     if (eventMode) {
       try {
         const item = settingsToEventItem(definition, {
           id: shell.sources.newId(),
           title: game.title,
         });
-        if (await putItemInTargetEvent(shell, item)) shell.update({ overlay: null });
+        if (await putItemInTargetEvent(shell, item)) shell.dispatch({ type: "dialog-closed" });
       } catch (failure) {
         shell.setNotice(failureMessage(failure, "Не удалось сохранить настройки."));
       }
       return;
     }
-    if (state.settingsForEvent) {
-      shell.update({ pendingSettingsGame: definition, settingsForEvent: false, overlay: null });
+    if (dialog.forEvent) {
+      shell.dispatch({ type: "dialog-opened", dialog: { kind: "game-to-event", definition } });
       return;
     }
     // The set-up screen takes the launch from here.
-    shell.update({ launchRequest: { definition, title: game.title }, overlay: null });
+    shell.dispatch({ type: "launch-prepared", launch: { definition, title: game.title } });
+    shell.dispatch({ type: "dialog-closed" });
     shell.navigateTo("wizard");
   };
   const label = replacing
     ? "Сохранить настройки"
     : eventMode
       ? "Добавить в программу мероприятия"
-      : state.settingsForEvent
+      : dialog.forEvent
         ? "Выбрать мероприятие"
         : "Далее";
-  const word = state.wonderWord;
   const cells = word === "" ? "СЛОВО" : word;
   return (
     <Modal title={`Настроить ${game.title}`} wide onClose={close}>
@@ -127,11 +153,7 @@ function QuickSettings({ shell, state }: ScreenProps) {
                   type="text"
                   placeholder="Например, ПРАЗДНИК"
                   value={word}
-                  onChange={(input) =>
-                    shell.update({
-                      wonderWord: wonderWordOf(input.target.value),
-                    })
-                  }
+                  onChange={(input) => setWord(wonderWordOf(input.target.value))}
                 />
               </label>
               <p className={quick.hint}>До 12 букв. Гости увидят только закрытые ячейки.</p>
@@ -154,14 +176,14 @@ function QuickSettings({ shell, state }: ScreenProps) {
                 <button
                   key={mode}
                   type="button"
-                  className={`${quick.choice} ${state.winnerMode === mode ? quick.chosen : ""}`}
-                  aria-pressed={state.winnerMode === mode}
-                  onClick={() => shell.update({ winnerMode: mode })}
+                  className={`${quick.choice} ${winnerMode === mode ? quick.chosen : ""}`}
+                  aria-pressed={winnerMode === mode}
+                  onClick={() => setWinnerMode(mode)}
                 >
                   <span className={`${quick.dot} ${quick[mode]}`} />
                   {text}
                   <span className={quick.circle}>
-                    {state.winnerMode === mode ? <Icon name="check" /> : null}
+                    {winnerMode === mode ? <Icon name="check" /> : null}
                   </span>
                 </button>
               ))}
@@ -178,10 +200,12 @@ function QuickSettings({ shell, state }: ScreenProps) {
   );
 }
 
-function AddToEvent({ shell, state, app }: ScreenProps) {
-  const busy = state.busyOperation !== "";
-  const pack = app.library.find((summary) => summary.id === state.addToEventPackId);
-  const settingsGame = state.pendingSettingsGame;
+function AddToEvent({ shell, app }: ScreenProps) {
+  const busy = useShell((state) => state.busyOperation !== "");
+  const packDialog = useDialog("pack-to-event");
+  const pack = packDialog && app.library.find((summary) => summary.id === packDialog.packId);
+  const settingsGame = useDialog("game-to-event")?.definition;
+  const close = () => shell.dispatch({ type: "dialog-closed" });
   return (
     <>
       {pack ? (
@@ -191,7 +215,7 @@ function AddToEvent({ shell, state, app }: ScreenProps) {
           itemKind="набор"
           events={app.events}
           busy={busy}
-          onClose={() => shell.update({ addToEventPackId: null })}
+          onClose={close}
           onChoose={(event) => void savePackToEvent(shell, pack, { event })}
           onCreate={(title) => void savePackToEvent(shell, pack, { title })}
         />
@@ -203,7 +227,7 @@ function AddToEvent({ shell, state, app }: ScreenProps) {
           itemKind="игра"
           events={app.events}
           busy={busy}
-          onClose={() => shell.update({ pendingSettingsGame: null })}
+          onClose={close}
           onChoose={(event) => void saveSettingsGameToEvent(shell, settingsGame, { event })}
           onCreate={(title) => void saveSettingsGameToEvent(shell, settingsGame, { title })}
         />
@@ -212,28 +236,22 @@ function AddToEvent({ shell, state, app }: ScreenProps) {
   );
 }
 
-function Transfers({ shell, state }: ScreenProps) {
+function Transfers({ shell }: ScreenProps) {
+  const webImport = useDialog("web-import");
+  const libraryFile = useDialog("library-file");
+  const close = () => shell.dispatch({ type: "dialog-closed" });
   return (
     <>
-      {state.webImportOpen ? (
-        <WebLibraryImportDialog
-          refresh={shell.refreshApp}
-          onClose={() => shell.update({ webImportOpen: false })}
-        />
-      ) : null}
-      {state.libraryFileRequest ? (
-        <LibraryFileDialog
-          request={state.libraryFileRequest}
-          refresh={shell.refreshApp}
-          onClose={() => shell.update({ libraryFileRequest: null })}
-        />
+      {webImport ? <WebLibraryImportDialog refresh={shell.refreshApp} onClose={close} /> : null}
+      {libraryFile ? (
+        <LibraryFileDialog request={libraryFile} refresh={shell.refreshApp} onClose={close} />
       ) : null}
     </>
   );
 }
 
-function SignIn({ shell, state, app }: ScreenProps) {
-  if (state.overlay !== "auth") return null;
+function SignIn({ shell, app }: ScreenProps) {
+  if (!useDialog("auth")) return null;
   const profile = app.profile;
   return (
     <AuthDialog

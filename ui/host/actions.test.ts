@@ -90,7 +90,7 @@ describe("event mode", () => {
       "packs.get": () => storedPack,
       "events.save": (payload) => (payload as { event: EventDocument }).event,
     });
-    shell.update({ targetEventId: "e", replaceItemId: "e-1" });
+    shell.dispatch({ type: "event-mode-started", eventId: "e", itemId: "e-1" });
     await addPackToEvent(shell, samplePack({ id: "demo-movies", type: "emoji-movie" }));
     const { event: stored, expectedRevision } = savedEvent(saves()[0]);
     expect(expectedRevision).toBe(7);
@@ -98,22 +98,21 @@ describe("event mode", () => {
     expect(stored.items[1]).toMatchObject({ kind: "pack", packId: "demo-movies", packRevision: 4 });
     expect(stored.items[0]).toEqual(target.items[0]);
     expect(shell.getState()).toMatchObject({
-      targetEventId: null,
-      replaceItemId: null,
+      eventMode: { kind: "off" },
       selectedEventId: "e",
       screen: "events",
     });
   });
 
   it.each([
-    ["the event", { targetEventId: "gone", replaceItemId: null }, actionTexts.eventGone],
-    ["the item", { targetEventId: "e", replaceItemId: "gone" }, actionTexts.itemGone],
+    ["the event", { eventId: "gone" }, actionTexts.eventGone],
+    ["the item", { eventId: "e", itemId: "gone" }, actionTexts.itemGone],
   ])("says so and saves nothing when %s has gone meanwhile", async (_, mode, message) => {
     const { shell, saves } = await shellWith(sampleAppState({ events: [event("e", 1)] }));
-    shell.update(mode);
+    shell.dispatch({ type: "event-mode-started", ...mode });
     expect(await putItemInTargetEvent(shell, item("new"))).toBe(false);
     expect(saves()).toEqual([]);
-    expect(shell.getState()).toMatchObject({ notice: message, targetEventId: null });
+    expect(shell.getState()).toMatchObject({ notice: message, eventMode: { kind: "off" } });
   });
 });
 
@@ -127,7 +126,8 @@ describe("the add-to-event dialog's choice", () => {
       "packs.get": () => storedPack,
       "events.save": (payload) => (payload as { event: EventDocument }).event,
     });
-    shell.update({ addToEventPackId: "demo-movies" });
+    const dialog = { kind: "pack-to-event", packId: "demo-movies" } as const;
+    shell.dispatch({ type: "dialog-opened", dialog });
     await savePackToEvent(shell, samplePack({ id: "demo-movies", type: "emoji-movie" }), {
       event: chosen,
     });
@@ -135,10 +135,10 @@ describe("the add-to-event dialog's choice", () => {
     const state = shell.getState();
     if (stores === 0) {
       expect(state.notice).toBe(actionTexts.eventFull);
-      expect(state.addToEventPackId).toBe("demo-movies");
+      expect(state.dialog).toEqual(dialog);
     } else {
       expect(savedEvent(saves()[0]).event.items).toHaveLength(100);
-      expect(state).toMatchObject({ addToEventPackId: null, screen: "events", notice: "" });
+      expect(state).toMatchObject({ dialog: { kind: "none" }, screen: "events", notice: "" });
     }
     expect(state.busyOperation).toBe("");
   });

@@ -84,44 +84,45 @@ export async function removePack(shell: HostShell, pack: PackSummary): Promise<b
   const done = await removeOnce(shell, `pack:${pack.id}`, () =>
     shell.call("packs.remove", { id: pack.id, expectedRevision: pack.revision }),
   );
-  if (done) shell.update({ deleteConfirmOpen: false, selectedPackId: "" });
+  if (done) {
+    shell.dispatch({ type: "dialog-closed" });
+    shell.dispatch({ type: "pack-selected", packId: "" });
+  }
   return done;
 }
 
 /** Deletes a draft outside the busy rule; the notice shows a failure itself. */
 export async function removeDraft(shell: HostShell, id: string): Promise<void> {
   await shell.call("drafts.remove", { id });
-  shell.update({ drafts: shell.getState().drafts.filter((draft) => draft.id !== id) });
+  shell.dispatch({ type: "draft-removed", id });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Event mode
 
 export function startAddingToEvent(shell: HostShell, event: EventDocument): void {
-  shell.update({ targetEventId: event.id, replaceItemId: null });
+  shell.dispatch({ type: "event-mode-started", eventId: event.id });
   shell.navigateTo("catalog");
 }
 
 export function startReplacingItem(shell: HostShell, event: EventDocument, item: EventItem): void {
   const snapshot = item.snapshot;
-  shell.update({
-    targetEventId: event.id,
-    replaceItemId: item.id,
-    selectedGameType: snapshot.type,
-  });
+  shell.dispatch({ type: "event-mode-started", eventId: event.id, itemId: item.id });
   if (item.kind === "settings") {
-    if (snapshot.type === "wonder") shell.update({ wonderWord: snapshot.config.word });
-    else if (snapshot.type === "boy-girl") shell.update({ winnerMode: snapshot.config.winnerMode });
-    shell.update({ overlay: "settings" });
+    shell.dispatch({ type: "game-opened", gameType: snapshot.type });
+    shell.dispatch({
+      type: "dialog-opened",
+      dialog: { kind: "quick-settings", forEvent: false, initial: snapshot },
+    });
     return;
   }
-  shell.update({ selectedPackId: item.packId });
+  shell.dispatch({ type: "game-opened", gameType: snapshot.type, packId: item.packId });
   shell.navigateTo("detail");
 }
 
 /** The banner's "Отмена". */
 export function cancelEventMode(shell: HostShell): void {
-  shell.update({ targetEventId: null, replaceItemId: null });
+  shell.dispatch({ type: "event-mode-ended" });
   shell.navigateTo("events");
 }
 
@@ -131,19 +132,21 @@ export function cancelEventMode(shell: HostShell): void {
  * since either may have gone while the host browsed.
  */
 export async function putItemInTargetEvent(shell: HostShell, item: EventItem): Promise<boolean> {
-  const { app, targetEventId, replaceItemId } = shell.getState();
-  const event = app?.events.find((candidate) => candidate.id === targetEventId);
+  const { app, eventMode } = shell.getState();
+  if (eventMode.kind === "off") return false;
+  const event = app?.events.find((candidate) => candidate.id === eventMode.eventId);
   if (!event) {
-    shell.update({ targetEventId: null, replaceItemId: null, notice: actionTexts.eventGone });
+    shell.dispatch({ type: "event-mode-ended", notice: actionTexts.eventGone });
     return false;
   }
   let items: EventItem[];
-  if (replaceItemId !== null) {
-    if (!event.items.some((old) => old.id === replaceItemId)) {
-      shell.update({ targetEventId: null, replaceItemId: null, notice: actionTexts.itemGone });
+  if (eventMode.kind === "replacing") {
+    const replaced = eventMode.itemId;
+    if (!event.items.some((old) => old.id === replaced)) {
+      shell.dispatch({ type: "event-mode-ended", notice: actionTexts.itemGone });
       return false;
     }
-    items = event.items.map((old) => (old.id === replaceItemId ? { ...item, id: old.id } : old));
+    items = event.items.map((old) => (old.id === replaced ? { ...item, id: old.id } : old));
   } else {
     items = [...event.items, item];
   }
@@ -153,7 +156,8 @@ export async function putItemInTargetEvent(shell: HostShell, item: EventItem): P
     event.revision,
   );
   if (!saved) return false;
-  shell.update({ targetEventId: null, replaceItemId: null, selectedEventId: event.id });
+  shell.dispatch({ type: "event-mode-ended" });
+  shell.dispatch({ type: "event-selected", eventId: event.id });
   shell.navigateTo("events");
   return true;
 }
@@ -162,9 +166,9 @@ export async function putItemInTargetEvent(shell: HostShell, item: EventItem): P
 export async function addPackToEvent(shell: HostShell, pack: PackSummary): Promise<void> {
   const state = shell.getState();
   if (!state.app || shell.busy) return;
-  shell.update({ selectedPackId: pack.id });
-  if (state.targetEventId === null) {
-    shell.update({ addToEventPackId: pack.id });
+  shell.dispatch({ type: "pack-selected", packId: pack.id });
+  if (state.eventMode.kind === "off") {
+    shell.dispatch({ type: "dialog-opened", dialog: { kind: "pack-to-event", packId: pack.id } });
     return;
   }
   try {
@@ -213,7 +217,7 @@ async function saveToEvent(
       await shell.call("events.save", { event, expectedRevision: chosen?.revision ?? null });
       await shell.refreshApp();
       close();
-      shell.update({ selectedEventId: event.id });
+      shell.dispatch({ type: "event-selected", eventId: event.id });
       shell.navigateTo("events");
     } catch (failure) {
       shell.setNotice(failureMessage(failure, fallback));
@@ -233,7 +237,7 @@ export function savePackToEvent(shell: HostShell, pack: PackSummary, target: Tar
       if (full()) return null;
       return packToEventItem(stored, { id: shell.sources.newId(), title: stored.title });
     },
-    () => shell.update({ addToEventPackId: null }),
+    () => shell.dispatch({ type: "dialog-closed" }),
   );
 }
 
@@ -254,7 +258,7 @@ export function saveSettingsGameToEvent(
         title: findGame(definition.type)?.title ?? "",
       });
     },
-    () => shell.update({ pendingSettingsGame: null }),
+    () => shell.dispatch({ type: "dialog-closed" }),
   );
 }
 
@@ -266,11 +270,11 @@ export async function playPack(shell: HostShell, pack: PackSummary): Promise<voi
   const state = shell.getState();
   if (!state.app || shell.busy) return;
   const randomizer = pack.type === "guest-randomizer";
-  shell.update({
-    selectedPackId: pack.id,
-    targetEventId: null,
-    replaceItemId: null,
-    launchRequest: {
+  shell.dispatch({ type: "pack-selected", packId: pack.id });
+  shell.dispatch({ type: "event-mode-ended" });
+  shell.dispatch({
+    type: "launch-prepared",
+    launch: {
       packId: pack.id,
       packRevision: pack.revision,
       title: pack.title,
@@ -286,11 +290,11 @@ export async function playPack(shell: HostShell, pack: PackSummary): Promise<voi
       const stored = await shell.call("packs.get", { id: pack.id, revision: pack.revision });
       const config = stored.config as { theme?: "theatre" | "cosmos" };
       const theme = config.theme ?? "theatre";
-      shell.update({ randomizerTheme: theme });
+      shell.dispatch({ type: "randomizer-theme-read", theme });
       shell.navigateTo("wizard");
     } catch (failure) {
-      shell.update({
-        launchRequest: null,
+      shell.dispatch({
+        type: "launch-dropped",
         notice: failureMessage(failure, "Не удалось открыть набор."),
       });
     }
@@ -306,18 +310,19 @@ export async function exportSlideshowVideo(shell: HostShell, pack: PackSummary):
 export function startEventItem(shell: HostShell, event: EventDocument, item: EventItem): void {
   const snapshot = item.snapshot;
   const randomizer = snapshot.type === "guest-randomizer";
-  shell.update({
-    selectedGameType: snapshot.type,
-    launchRequest: {
+  shell.dispatch({
+    type: "launch-prepared",
+    launch: {
       eventId: event.id,
       eventItemId: item.id,
       definition: snapshot,
       title: item.title,
       themeSelection: randomizer,
     },
+    gameType: snapshot.type,
+    ...(snapshot.type === "guest-randomizer"
+      ? { randomizerTheme: snapshot.config.theme ?? "theatre" }
+      : {}),
   });
-  if (snapshot.type === "guest-randomizer") {
-    shell.update({ randomizerTheme: snapshot.config.theme ?? "theatre" });
-  }
   shell.navigateTo("wizard");
 }

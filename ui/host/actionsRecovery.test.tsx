@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createGameRun } from "../../model/run";
 import { sampleAppState } from "../../test/host-state";
 import { now, superQuiz } from "../../test/run-fixtures";
 import { continueFromGames, RecoveryConfirmation, type StartFromSettings } from "./actionsRecovery";
-import { HostShell, type ShellConnection } from "./hostShell";
+import { HostShell } from "./hostShell";
+import { answeringConnection } from "./testSend";
+import { ShellProvider } from "./useShell";
 
 afterEach(cleanup);
 
@@ -16,26 +17,22 @@ function mount(
   recover: () => Promise<unknown> = async () => ({ id: "run-1" }),
 ) {
   const sent: string[] = [];
-  const connection: ShellConnection = {
-    hasBridge: () => true,
-    call: (async (operation: string) => {
+  const shell = new HostShell(
+    answeringConnection((operation) => {
       sent.push(operation);
       if (operation === "app.bootstrap") return sampleAppState({ recoveryAvailable: true });
       if (operation === "drafts.list") return [];
       if (operation === "run.recover") return recover();
       return null;
-    }) as ShellConnection["call"],
-    subscribe: () => () => undefined,
-    relay: () => undefined,
-    loadEmojiMap: async () => ({}),
-  };
-  const shell = new HostShell(connection);
-  shell.update({ pendingRecoverySettings: settings, screen: "wizard" });
-  function Harness() {
-    const state = useSyncExternalStore(shell.subscribe, shell.getState);
-    return <RecoveryConfirmation shell={shell} state={state} start={start} />;
-  }
-  render(<Harness />);
+    }),
+  );
+  shell.navigateTo("wizard");
+  shell.dispatch({ type: "recovery-asked", settings });
+  render(
+    <ShellProvider shell={shell}>
+      <RecoveryConfirmation shell={shell} start={start} />
+    </ShellProvider>,
+  );
   return { shell, sent };
 }
 
@@ -56,7 +53,7 @@ describe("the recovery confirmation", () => {
       expect(screen.getByRole("button", { name })).toHaveProperty("disabled", true);
     }
     fireEvent.keyDown(window, { key: "Escape" });
-    expect(shell.getState().pendingRecoverySettings).toBe(settings);
+    expect(shell.getState().recovery?.settings).toBe(settings);
     // A refused start leaves the question open for another choice.
     await act(async () => finish(false));
     expect(screen.getByRole("button", { name: "Начать новую игру" })).toHaveProperty(
@@ -82,7 +79,7 @@ describe("the recovery confirmation", () => {
       "display.present",
     ]);
     expect(start).not.toHaveBeenCalled();
-    expect(shell.getState()).toMatchObject({ screen: "host", pendingRecoverySettings: null });
+    expect(shell.getState()).toMatchObject({ screen: "host", recovery: null });
   });
 
   it("a failed recovery keeps the question and shows why", async () => {
@@ -96,7 +93,7 @@ describe("the recovery confirmation", () => {
     await settle();
     expect(shell.getState()).toMatchObject({
       screen: "wizard",
-      pendingRecoverySettings: settings,
+      recovery: { settings, starting: false },
       notice: "Сохранённая игра не найдена.",
     });
   });
@@ -105,7 +102,7 @@ describe("the recovery confirmation", () => {
     const start = vi.fn(async () => true);
     const { shell, sent } = mount(start);
     fireEvent.click(screen.getByRole("button", { name: "Вернуться" }));
-    expect(shell.getState().pendingRecoverySettings).toBeNull();
+    expect(shell.getState().recovery).toBeNull();
     expect(start).not.toHaveBeenCalled();
     expect(sent).toEqual([]);
   });
@@ -117,20 +114,15 @@ describe("continuing from the games screen", () => {
 
   async function press(app: ReturnType<typeof sampleAppState>) {
     const sent: string[] = [];
-    const connection: ShellConnection = {
-      hasBridge: () => true,
-      call: (async (operation: string) => {
+    const shell = new HostShell(
+      answeringConnection((operation) => {
         sent.push(operation);
         if (operation === "app.bootstrap") return app;
         if (operation === "drafts.list") return [];
         if (operation === "run.recover") return { id: "run-1" };
         return null;
-      }) as ShellConnection["call"],
-      subscribe: () => () => undefined,
-      relay: () => undefined,
-      loadEmojiMap: async () => ({}),
-    };
-    const shell = new HostShell(connection);
+      }),
+    );
     disconnect = shell.connect();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(shell.getState().app?.recoveryAvailable).toBe(app.recoveryAvailable);

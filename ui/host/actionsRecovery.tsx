@@ -3,7 +3,8 @@
 import type { AppSettings } from "./appState";
 import { openSetupForRun } from "./console/ConsoleScreen";
 import { failureMessage } from "../page/failure";
-import { shellTexts, type HostShell, type ShellState } from "./hostShell";
+import { shellTexts, type HostShell } from "./hostShell";
+import { useShell } from "./useShell";
 import { Button, Modal } from "../kit";
 import styles from "./actionsRecovery.module.css";
 
@@ -11,13 +12,13 @@ export type StartFromSettings = (settings: AppSettings, discard: boolean) => Pro
 
 /** Starts the new game over the saved one; the dialog closes only when that finished. */
 export async function startReplacingSaved(shell: HostShell, start: StartFromSettings) {
-  const settings = shell.getState().pendingRecoverySettings;
-  if (!settings || shell.getState().recoveryStarting) return;
-  shell.update({ recoveryStarting: true });
+  const recovery = shell.getState().recovery;
+  if (!recovery || recovery.starting) return;
+  shell.dispatch({ type: "recovery-starting", starting: true });
   try {
-    if (await start(settings, true)) shell.update({ pendingRecoverySettings: null });
+    if (await start(recovery.settings, true)) shell.dispatch({ type: "recovery-closed" });
   } finally {
-    shell.update({ recoveryStarting: false });
+    shell.dispatch({ type: "recovery-starting", starting: false });
   }
 }
 
@@ -27,10 +28,10 @@ export async function startReplacingSaved(shell: HostShell, start: StartFromSett
  * control of its own to open one.
  */
 export async function continueSaved(shell: HostShell): Promise<void> {
-  const settings = shell.getState().pendingRecoverySettings;
+  const settings = shell.getState().recovery?.settings;
   const result = await shell.runBusyRequest("run.recover");
   if (result === null) return;
-  shell.update({ pendingRecoverySettings: null });
+  shell.dispatch({ type: "recovery-closed" });
   if (settings) {
     try {
       await shell.call("settings.save", { settings });
@@ -61,17 +62,16 @@ export async function continueFromGames(shell: HostShell): Promise<void> {
 
 export function RecoveryConfirmation({
   shell,
-  state,
   start,
 }: {
   shell: HostShell;
-  state: ShellState;
   start: StartFromSettings;
 }) {
-  if (!state.pendingRecoverySettings) return null;
-  const starting = state.recoveryStarting;
+  const recovery = useShell((state) => state.recovery);
+  if (!recovery) return null;
+  const starting = recovery.starting;
   const close = () => {
-    if (!shell.getState().recoveryStarting) shell.update({ pendingRecoverySettings: null });
+    if (!shell.getState().recovery?.starting) shell.dispatch({ type: "recovery-closed" });
   };
   return (
     <Modal title="Начать новую игру?" dismissible={!starting} onClose={close}>

@@ -39,6 +39,9 @@ function fakeConnection() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const openDialog = (shell: HostShell, kind: "access" | "auth") =>
+  shell.dispatch({ type: "dialog-opened", dialog: { kind } });
+
 function runRecord(
   definition: GameDefinition = superQuiz,
   fields: Partial<RunRecord> = {},
@@ -340,7 +343,7 @@ describe("navigation", () => {
     shell.registerNavigationGuard(guard);
     shell.navigateTo("help");
     expect(guard).not.toHaveBeenCalled();
-    shell.update({ screen: "editor" });
+    shell.navigateTo("editor");
     shell.navigateTo("catalog");
     expect(shell.getState().screen).toBe("editor");
     guard.mock.calls[0]![0]();
@@ -351,15 +354,16 @@ describe("navigation", () => {
 describe("signing out", () => {
   it("closes the account dialog and returns to the catalogue only when it succeeded", async () => {
     const { fake, shell } = await connected();
-    shell.update({ overlay: "access", screen: "settings" });
+    shell.navigateTo("settings");
+    openDialog(shell, "access");
     fake.answer("auth.logout", () => {
       throw new Error("Нет связи с сервером.");
     });
     await shell.requestLogout();
-    expect(shell.getState()).toMatchObject({ overlay: "access", screen: "settings" });
+    expect(shell.getState()).toMatchObject({ dialog: { kind: "access" }, screen: "settings" });
     fake.answer("auth.logout", () => sampleAppState());
     await shell.requestLogout();
-    expect(shell.getState()).toMatchObject({ overlay: null, screen: "catalog" });
+    expect(shell.getState()).toMatchObject({ dialog: { kind: "none" }, screen: "catalog" });
   });
 });
 
@@ -378,31 +382,32 @@ describe("account changes", () => {
   ] as const)("with %s signed in opens the right dialog", async (_who, profile, overlay) => {
     const { shell } = await connected(sampleAppState({ profile }));
     shell.openAccount();
-    expect(shell.getState().overlay).toBe(overlay);
+    expect(shell.getState().dialog.kind).toBe(overlay);
   });
 
   it("from the editor waits for its guard and leaves it before a sign-in or a sign-out", async () => {
     const { fake, shell } = await connected();
     const guard = vi.fn();
     shell.registerNavigationGuard(guard);
-    shell.update({ screen: "editor" });
+    shell.navigateTo("editor");
     shell.openAccount();
-    expect(shell.getState()).toMatchObject({ screen: "editor", overlay: null });
+    expect(shell.getState()).toMatchObject({ screen: "editor", dialog: { kind: "none" } });
     guard.mock.calls[0]![0]();
-    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: "auth" });
+    expect(shell.getState()).toMatchObject({ screen: "catalog", dialog: { kind: "auth" } });
 
-    shell.update({ screen: "editor", overlay: "access" });
+    shell.navigateTo("editor");
+    openDialog(shell, "access");
     fake.hold("auth.logout");
     await shell.requestLogout();
     expect(fake.names()).not.toContain("auth.logout");
     expect(shell.getState().screen).toBe("editor");
     guard.mock.calls[1]![0]();
     // The editor is gone before the sign-out is even sent.
-    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: "access" });
+    expect(shell.getState()).toMatchObject({ screen: "catalog", dialog: { kind: "access" } });
     expect(fake.names()).toContain("auth.logout");
     fake.settle("auth.logout", sampleAppState());
     await flush();
-    expect(shell.getState()).toMatchObject({ screen: "catalog", overlay: null });
+    expect(shell.getState()).toMatchObject({ screen: "catalog", dialog: { kind: "none" } });
     // The host's choice was made once: returning to the catalogue asked nothing more.
     expect(guard).toHaveBeenCalledTimes(2);
   });
@@ -413,32 +418,33 @@ describe("account changes", () => {
     shell.openAccount();
     fake.emit("displays.changed", []);
     fake.emit("state.changed", { ...signedIn, version: "2" });
-    expect(shell.getState().overlay).toBe("access");
+    expect(shell.getState().dialog.kind).toBe("access");
     // Signed out elsewhere (another window, an expired session): the dialog has nothing to show.
     fake.emit("state.changed", sampleAppState());
-    expect(shell.getState().overlay).toBeNull();
+    expect(shell.getState().dialog.kind).toBe("none");
 
-    shell.update({ overlay: "settings" });
+    openDialog(shell, "auth");
     fake.emit("state.changed", sampleAppState());
-    expect(shell.getState().overlay).toBe("settings");
+    expect(shell.getState().dialog.kind).toBe("auth");
   });
 
   it("navigates after a sign-in only while its dialog is still open", async () => {
     const { fake, shell } = await connected();
-    shell.update({ overlay: "auth", screen: "settings" });
+    shell.navigateTo("settings");
+    openDialog(shell, "auth");
     fake.hold("app.bootstrap");
     const finished = shell.finishSignIn();
     shell.closeSignIn();
     fake.settle("app.bootstrap", sampleAppState());
     fake.settle("app.bootstrap", sampleAppState());
     await finished;
-    expect(shell.getState()).toMatchObject({ overlay: null, screen: "settings" });
+    expect(shell.getState()).toMatchObject({ dialog: { kind: "none" }, screen: "settings" });
 
-    shell.update({ overlay: "auth" });
+    openDialog(shell, "auth");
     const again = shell.finishSignIn();
     fake.settle("app.bootstrap", sampleAppState());
     await again;
-    expect(shell.getState()).toMatchObject({ overlay: null, screen: "catalog" });
+    expect(shell.getState()).toMatchObject({ dialog: { kind: "none" }, screen: "catalog" });
   });
 });
 

@@ -1,71 +1,33 @@
 // The host window's one copy of the program state, kept current from the event channel, with
 // the one-at-a-time rule for user operations and the page's side of the close handshake.
-import type { EmojiMap, GameDefinition, GameType, PackDocument } from "../../model/page";
+import type { EmojiMap } from "../../model/page";
 import { setCloseAcknowledged } from "../page/closeFlag";
 import { failureMessage } from "../page/failure";
 import { PendingGuard } from "../page/pending";
 import type {
-  AppSettings,
   EventMessage,
-  LaunchRequest,
   OperationName,
   PayloadArgs,
   PayloadOf,
   ResultOf,
 } from "../../model/operations";
-import type { AppState, DraftRecord, RunChange } from "./appState";
+import type { AppState, RunChange } from "./appState";
 import { isVideoExportActive } from "./format";
-import type { CloseFlush, EditorDraft, NavigationGuard } from "./editor/seam";
+import type { CloseFlush, NavigationGuard } from "./editor/seam";
+import {
+  initialShellState,
+  reduceShell,
+  type EditorSession,
+  type EventMode,
+  type ShellAction,
+  type ShellDialog,
+  type ShellScreen,
+  type ShellState,
+} from "./shellState";
 import type { OperationCall } from "../bridge/client";
 import type { PageChannel } from "../page/channel";
 
-export type ShellScreen =
-  "catalog" | "detail" | "editor" | "events" | "help" | "settings" | "wizard" | "host";
-
-export type ShellOverlay = null | "access" | "auth" | "settings";
-
-export interface ShellState {
-  app: AppState | null;
-  /** The toast's text; before the first state, the boot screen's failure. */
-  notice: string;
-  screen: ShellScreen;
-  menuOpen: boolean;
-  overlay: ShellOverlay;
-  selectedGameType: GameType;
-  selectedPackId: string;
-  catalogQuery: string;
-  /** The operation in flight under the busy rule; empty when idle. */
-  busyOperation: string;
-  dismissedDownloadId: string | null;
-  noBridge: boolean;
-  closing: boolean;
-  emojiMap: EmojiMap;
-  drafts: DraftRecord[];
-  // The choices and dialogs of the workspace's screens and actions.
-  wonderWord: string;
-  winnerMode: "boy" | "girl" | "random";
-  randomizerTheme: "theatre" | "cosmos";
-  selectedEventId: string;
-  webImportOpen: boolean;
-  /** Raised by one for every manual update check. */
-  updateCheckRequest: number;
-  libraryFileRequest: null | { mode: "import" | "backup" };
-  deleteConfirmOpen: boolean;
-  addToEventPackId: string | null;
-  settingsForEvent: boolean;
-  pendingSettingsGame: GameDefinition | null;
-  editorPack: PackDocument | null;
-  editorDraft: EditorDraft | null;
-  /** The stored revision the editing started from; null for a pack not yet stored. */
-  editorBaseRevision: number | null;
-  /** The event that receives the next game chosen in the catalogue. */
-  targetEventId: string | null;
-  replaceItemId: string | null;
-  pendingRecoverySettings: AppSettings | null;
-  recoveryStarting: boolean;
-  reconnecting: boolean;
-  launchRequest: LaunchRequest | null;
-}
+export type { EditorSession, EventMode, ShellAction, ShellDialog, ShellScreen, ShellState };
 
 export type { EventMessage };
 
@@ -126,45 +88,6 @@ const draftsReadable = (app: AppState | null): app is AppState =>
 const liveRun = (app: AppState | null) =>
   app?.activeRun && !app.activeRun.ended ? app.activeRun : null;
 
-function initialShellState(): ShellState {
-  return {
-    app: null,
-    notice: "",
-    screen: "catalog",
-    menuOpen: false,
-    overlay: null,
-    selectedGameType: "super-quiz",
-    selectedPackId: "",
-    catalogQuery: "",
-    busyOperation: "",
-    dismissedDownloadId: null,
-    noBridge: false,
-    closing: false,
-    emojiMap: {},
-    drafts: [],
-    wonderWord: "",
-    winnerMode: "random",
-    randomizerTheme: "theatre",
-    selectedEventId: "",
-    webImportOpen: false,
-    updateCheckRequest: 0,
-    libraryFileRequest: null,
-    deleteConfirmOpen: false,
-    addToEventPackId: null,
-    settingsForEvent: false,
-    pendingSettingsGame: null,
-    editorPack: null,
-    editorDraft: null,
-    editorBaseRevision: null,
-    targetEventId: null,
-    replaceItemId: null,
-    pendingRecoverySettings: null,
-    recoveryStarting: false,
-    reconnecting: false,
-    launchRequest: null,
-  };
-}
-
 /** The clock and the id source of the shell's writes; tests give fixed ones. */
 export interface ShellSources {
   now(): number;
@@ -176,12 +99,13 @@ const systemSources: ShellSources = {
   newId: () => crypto.randomUUID(),
 };
 
-/** What each of the workspace's screens is given. */
+/** What each of the workspace's screens is given; the shell's fields they read through `useShell`. */
 export interface ScreenProps {
   shell: HostShell;
-  state: ShellState;
   app: AppState;
 }
+
+const closed: ShellDialog = { kind: "none" };
 
 export class HostShell {
   private state = initialShellState();
@@ -218,12 +142,12 @@ export class HostShell {
     return this.state.busyOperation !== "";
   }
 
-  /** Changes the shell's own fields (the screens' choices); the app state only comes from the main process. */
-  update(patch: Partial<Omit<ShellState, "app">>): void {
-    this.set(patch);
-  }
+  /** Applies one of the screens' named actions; the app state only comes from the main process. */
+  dispatch = (action: ShellAction): void => {
+    this.commit(reduceShell(this.state, action));
+  };
 
-  setNotice = (text: string): void => this.set({ notice: text });
+  setNotice = (text: string): void => this.dispatch({ type: "notice-shown", text });
 
   /** Connects once after mounting; the answer disconnects. */
   connect(): () => void {
@@ -326,7 +250,7 @@ export class HostShell {
         void this.runBusyRequest("auth.logout")
           .then((result) => {
             if (result === null) return;
-            this.set({ overlay: null });
+            this.set({ dialog: closed });
             this.navigateTo("catalog");
           })
           .finally(resolve);
@@ -342,20 +266,20 @@ export class HostShell {
    */
   openAccount = (): void => {
     const profile = this.state.app?.profile ?? null;
-    if (profile?.emailVerified) return this.set({ overlay: "access" });
-    this.whenEditorLetsGo(() => this.set({ overlay: "auth" }));
+    if (profile?.emailVerified) return this.set({ dialog: { kind: "access" } });
+    this.whenEditorLetsGo(() => this.set({ dialog: { kind: "auth" } }));
   };
 
   /** The sign-in dialog's success: only a dialog still open navigates. */
   finishSignIn = async (): Promise<void> => {
     await this.refreshApp();
-    if (this.state.overlay !== "auth") return;
-    this.set({ overlay: null });
+    if (this.state.dialog.kind !== "auth") return;
+    this.set({ dialog: closed });
     this.navigateTo("catalog");
   };
 
   closeSignIn = (): void => {
-    this.set({ overlay: null });
+    this.set({ dialog: closed });
     // The state.changed that follows any account change brings the state too.
     this.refreshApp().catch(() => undefined);
   };
@@ -498,8 +422,13 @@ export class HostShell {
   private set(patch: Partial<ShellState>): void {
     const next = { ...this.state, ...patch };
     // The account dialog shows nothing once its profile is gone (signed out some other way), and
-    // an overlay left open would keep the update notice hidden.
-    if (patch.app && next.overlay === "access" && !patch.app.profile) next.overlay = null;
+    // a dialog left open would keep the update notice hidden.
+    if (patch.app && next.dialog.kind === "access" && !patch.app.profile) next.dialog = closed;
+    this.commit(next);
+  }
+
+  private commit(next: ShellState): void {
+    if (next === this.state) return;
     this.state = next;
     for (const listener of this.listeners) listener();
     this.react();

@@ -17,6 +17,7 @@ import { HelpPage } from "./help/HelpPage";
 import type { ScreenProps, ShellScreen } from "./hostShell";
 import { SettingsScreen } from "./settings/SettingsScreen";
 import { WizardScreen } from "./setup/WizardScreen";
+import { useShell } from "./useShell";
 
 function CatalogWithBanner(props: ScreenProps) {
   return (
@@ -27,15 +28,17 @@ function CatalogWithBanner(props: ScreenProps) {
   );
 }
 
-function EventsScreen({ shell, state, app }: ScreenProps) {
+function EventsScreen({ shell, app }: ScreenProps) {
+  const selectedId = useShell((state) => state.selectedEventId);
+  const busy = useShell((state) => state.busyOperation !== "");
   return (
     <EventManager
       events={app.events}
-      selectedId={state.selectedEventId}
-      busy={state.busyOperation !== ""}
+      selectedId={selectedId}
+      busy={busy}
       now={shell.sources.now}
       newId={shell.sources.newId}
-      onSelect={(id) => shell.update({ selectedEventId: id })}
+      onSelect={(id) => shell.dispatch({ type: "event-selected", eventId: id })}
       onSave={(event, expected) => submitEvent(shell, event, expected)}
       onRemove={(event) => removeEvent(shell, event)}
       onAdd={(event) => startAddingToEvent(shell, event)}

@@ -1,6 +1,7 @@
 // A request function for the shell's tests: it records what is sent and answers from the test's
 // handlers, or holds an answer until the test settles it.
 import type { OperationCall } from "../bridge/client";
+import type { ShellConnection } from "./hostShell";
 import { inChannel } from "./updates/scriptedChannel";
 
 type Handler = (payload: unknown) => unknown;
@@ -80,5 +81,19 @@ export function fakeTimers() {
       }
       now = until;
     },
+  };
+}
+
+/** A shell connection for component tests that answers each request from `answer`. */
+export function answeringConnection(
+  answer: (operation: string, payload: unknown) => unknown = () => null,
+): ShellConnection {
+  return {
+    hasBridge: () => true,
+    call: (async (operation: string, payload: unknown) =>
+      answer(operation, payload)) as ShellConnection["call"],
+    subscribe: () => () => undefined,
+    relay: () => undefined,
+    loadEmojiMap: async () => ({}),
   };
 }

@@ -5,23 +5,27 @@ import { DownloadNotice } from "./DownloadNotice";
 import { Button, GameImage, Icon } from "../../kit";
 import styles from "./CatalogScreen.module.css";
 import type { ScreenProps } from "../hostShell";
+import { useShell } from "../useShell";
 
 /** "Во что сыграем?": every game as a card, with the search over titles and teasers. */
-export function CatalogScreen({ shell, state, app }: ScreenProps) {
+export function CatalogScreen({ shell, app }: ScreenProps) {
   const searchId = useId();
-  const games = searchCatalog(state.catalogQuery);
+  const query = useShell((state) => state.catalogQuery);
+  const busy = useShell((state) => state.busyOperation !== "");
+  const search = (text: string) => shell.dispatch({ type: "catalog-searched", query: text });
+  const games = searchCatalog(query);
   const run = app.activeRun && !app.activeRun.ended ? app.activeRun : null;
 
   const open = (game: GameCatalogEntry) => {
     const pack = app.library.find((summary) => summary.type === game.id);
-    shell.update({ selectedGameType: game.id, selectedPackId: pack?.id ?? "" });
+    shell.dispatch({ type: "game-opened", gameType: game.id, packId: pack?.id ?? "" });
     shell.navigateTo("detail");
   };
 
   return (
     <div className={styles.catalog}>
       <h1 className={styles.heading}>Во что сыграем?</h1>
-      <DownloadNotice shell={shell} state={state} app={app} />
+      <DownloadNotice shell={shell} app={app} />
 
       {app.recoveryAvailable || run ? (
         <section className={styles.recovery} aria-label="У вас есть незавершённая игра">
@@ -33,7 +37,7 @@ export function CatalogScreen({ shell, state, app }: ScreenProps) {
           <Button
             type="button"
             kind="secondary"
-            disabled={state.busyOperation !== ""}
+            disabled={busy}
             onClick={() => void continueFromGames(shell)}
           >
             Продолжить
@@ -51,10 +55,10 @@ export function CatalogScreen({ shell, state, app }: ScreenProps) {
           type="search"
           className={styles.searchField}
           placeholder="Найти игру"
-          value={state.catalogQuery}
+          value={query}
           autoComplete="off"
           spellCheck={false}
-          onChange={(event) => shell.update({ catalogQuery: event.target.value })}
+          onChange={(event) => search(event.target.value)}
         />
       </div>
 
@@ -83,7 +87,7 @@ export function CatalogScreen({ shell, state, app }: ScreenProps) {
           <Icon name="search" className={styles.emptyIcon} />
           <h2>Такой игры пока нет</h2>
           <p>Попробуйте другое название.</p>
-          <Button type="button" kind="secondary" onClick={() => shell.update({ catalogQuery: "" })}>
+          <Button type="button" kind="secondary" onClick={() => search("")}>
             Показать все игры
           </Button>
         </section>

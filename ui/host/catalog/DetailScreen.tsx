@@ -7,15 +7,22 @@ import { EventModeBanner } from "../events/EventModeBanner";
 import { GameDetail } from "./GameDetail";
 import { Button, Icon } from "../../kit";
 import type { ScreenProps } from "../hostShell";
+import { useShell } from "../useShell";
 import styles from "../Workspace.module.css";
 
 /** The detail screen with what the shell shows above it: the way back, notices and drafts. */
-export function DetailScreen({ shell, state, app }: ScreenProps) {
-  const game = findGame(state.selectedGameType);
-  const drafts = state.drafts.filter((draft) => draft.type === state.selectedGameType);
-  const eventMode =
-    state.targetEventId === null ? null : state.replaceItemId === null ? "add" : "replace";
-  const busy = state.busyOperation !== "";
+export function DetailScreen({ shell, app }: ScreenProps) {
+  const gameType = useShell((state) => state.selectedGameType);
+  const drafts = useShell((state) => state.drafts.filter((draft) => draft.type === gameType));
+  const mode = useShell((state) => state.eventMode.kind);
+  const busy = useShell((state) => state.busyOperation !== "");
+  const game = findGame(gameType);
+  const eventMode = mode === "off" ? null : mode === "adding" ? "add" : "replace";
+  const openSettings = (forEvent: boolean) =>
+    shell.dispatch({
+      type: "dialog-opened",
+      dialog: { kind: "quick-settings", forEvent, initial: null },
+    });
   return (
     <>
       <Button
@@ -27,8 +34,8 @@ export function DetailScreen({ shell, state, app }: ScreenProps) {
         <Icon name="arrow-left" />
         Все игры
       </Button>
-      <DownloadNotice shell={shell} state={state} app={app} />
-      <EventModeBanner shell={shell} state={state} app={app} />
+      <DownloadNotice shell={shell} app={app} />
+      <EventModeBanner shell={shell} app={app} />
       {drafts.map((draft) => {
         const pack = (draft.draft as { pack?: PackDocument } | null)?.pack;
         return pack ? (
@@ -50,9 +57,15 @@ export function DetailScreen({ shell, state, app }: ScreenProps) {
           videoExport={app.slideshowVideo}
           onPlay={(pack) => void playPack(shell, pack)}
           onAddToEvent={(pack) => void addPackToEvent(shell, pack)}
-          onDelete={(pack) => shell.update({ selectedPackId: pack.id, deleteConfirmOpen: true })}
-          onPlaySettings={() => shell.update({ settingsForEvent: false, overlay: "settings" })}
-          onAddSettingsToEvent={() => shell.update({ settingsForEvent: true, overlay: "settings" })}
+          onDelete={(pack) => {
+            shell.dispatch({ type: "pack-selected", packId: pack.id });
+            shell.dispatch({
+              type: "dialog-opened",
+              dialog: { kind: "delete-pack", packId: pack.id },
+            });
+          }}
+          onPlaySettings={() => openSettings(false)}
+          onAddSettingsToEvent={() => openSettings(true)}
           onExportVideo={(pack) => void exportSlideshowVideo(shell, pack)}
         />
       ) : null}

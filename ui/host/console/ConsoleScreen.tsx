@@ -1,7 +1,8 @@
 // The live-run screen: the console for the active run, and what its handlers do in the workspace.
 import type { EmojiMap } from "../../../model/page";
 import type { AppState } from "../appState";
-import type { HostShell, ShellState } from "../hostShell";
+import type { HostShell } from "../hostShell";
+import { useShell } from "../useShell";
 import { failureMessage } from "../../page/failure";
 import { shellTexts } from "../hostShell";
 import { HostConsole } from "./HostConsole";
@@ -38,26 +39,20 @@ export async function openSetupForRun(shell: HostShell): Promise<void> {
     if (run && !run.ended && !run.paused) await shell.call("run.pause");
     await shell.call("display.exit-fullscreen");
     await shell.refreshApp();
-    shell.update({ launchRequest: null, reconnecting: true });
+    shell.dispatch({ type: "launch-dropped" });
+    shell.dispatch({ type: "reconnect-started" });
     shell.navigateTo("wizard");
   } catch (failure) {
     shell.setNotice(failureMessage(failure, shellTexts.actionFailed));
   }
 }
 
-export function HostRunScreen({
-  shell,
-  state,
-  app,
-}: {
-  shell: HostShell;
-  state: ShellState;
-  app: AppState;
-}) {
+export function HostRunScreen({ shell, app }: { shell: HostShell; app: AppState }) {
+  const emojiMap = useShell((state) => state.emojiMap);
   return (
     <HostScreen
       app={app}
-      emojiMap={state.emojiMap}
+      emojiMap={emojiMap}
       onBack={() => leaveConsole(shell)}
       onSetupScreen={() => void openSetupForRun(shell)}
       refresh={shell.refreshApp}

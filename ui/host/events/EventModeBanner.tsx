@@ -1,14 +1,16 @@
 import { cancelEventMode } from "../actions";
 import { Button, Icon } from "../../kit";
 import type { ScreenProps } from "../hostShell";
+import { useShell } from "../useShell";
 import styles from "../Workspace.module.css";
 
 /** Shown on the catalogue and detail screens while the next game goes into an event. */
-export function EventModeBanner({ shell, state, app }: ScreenProps) {
-  if (state.targetEventId === null) return null;
-  const event = app.events.find((candidate) => candidate.id === state.targetEventId);
+export function EventModeBanner({ shell, app }: ScreenProps) {
+  const mode = useShell((state) => state.eventMode);
+  if (mode.kind === "off") return null;
+  const event = app.events.find((candidate) => candidate.id === mode.eventId);
   const heading =
-    state.replaceItemId !== null
+    mode.kind === "replacing"
       ? "Меняем игру в программе мероприятия"
       : "Добавляем игру в программу мероприятия";
   return (

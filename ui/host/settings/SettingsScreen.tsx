@@ -1,7 +1,8 @@
 import type { ReactNode } from "react";
 import { CloudLibraryStatus } from "../account/CloudLibraryStatus";
 import { Button } from "../../kit";
-import type { ScreenProps } from "../hostShell";
+import type { ScreenProps, ShellDialog } from "../hostShell";
+import { useShell } from "../useShell";
 import styles from "./SettingsScreen.module.css";
 import rows from "./UsageStatisticsSetting.module.css";
 import { UsageStatisticsSetting } from "./UsageStatisticsSetting";
@@ -23,8 +24,10 @@ function Row({ title, text, children }: { title: string; text?: string; children
 /**
  * "Настройки": every row acts at once or opens its dialog.
  */
-export function SettingsScreen({ shell, state, app }: ScreenProps) {
-  const busy = state.busyOperation !== "";
+export function SettingsScreen({ shell, app }: ScreenProps) {
+  const busy = useShell((state) => state.busyOperation !== "");
+  const open = (dialog: ShellDialog & { kind: "web-import" | "library-file" }) =>
+    shell.dispatch({ type: "dialog-opened", dialog });
   const { settings, profile } = app;
   const save = (change: Partial<typeof settings>) =>
     void shell.runBusyRequest("settings.save", { settings: { ...settings, ...change } });
@@ -107,7 +110,7 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
               type="button"
               kind="secondary"
               disabled={busy}
-              onClick={() => shell.update({ libraryFileRequest: { mode: "import" } })}
+              onClick={() => open({ kind: "library-file", mode: "import" })}
             >
               Открыть файл
             </Button>
@@ -120,7 +123,7 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
               type="button"
               kind="secondary"
               disabled={busy}
-              onClick={() => shell.update({ webImportOpen: true })}
+              onClick={() => open({ kind: "web-import" })}
             >
               Выбрать наборы
             </Button>
@@ -133,7 +136,7 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
               type="button"
               kind="secondary"
               disabled={busy}
-              onClick={() => shell.update({ libraryFileRequest: { mode: "backup" } })}
+              onClick={() => open({ kind: "library-file", mode: "backup" })}
             >
               Сохранить копию
             </Button>
@@ -151,7 +154,7 @@ export function SettingsScreen({ shell, state, app }: ScreenProps) {
             type="button"
             kind="secondary"
             disabled={busy}
-            onClick={() => shell.update({ updateCheckRequest: state.updateCheckRequest + 1 })}
+            onClick={() => shell.dispatch({ type: "update-check-requested" })}
           >
             Проверить
           </Button>

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sampleAppState } from "../../../test/host-state";
-import { HostShell, type ShellConnection } from "../hostShell";
+import { HostShell } from "../hostShell";
+import { answeringConnection } from "../testSend";
+import { ShellProvider, useShell } from "../useShell";
 import { startRunFromWizard, WizardScreen } from "./WizardScreen";
 
 afterEach(cleanup);
@@ -12,30 +13,30 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 async function mount() {
   const sent: { operation: string; payload: unknown }[] = [];
   const app = sampleAppState({ recoveryAvailable: true });
-  const connection: ShellConnection = {
-    hasBridge: () => true,
-    call: (async (operation: string, payload: unknown) => {
+  const shell = new HostShell(
+    answeringConnection((operation, payload) => {
       sent.push({ operation, payload });
       if (operation === "app.bootstrap") return app;
       if (operation === "drafts.list") return [];
       return null;
-    }) as ShellConnection["call"],
-    subscribe: () => () => undefined,
-    relay: () => undefined,
-    loadEmojiMap: async () => ({}),
-  };
-  const shell = new HostShell(connection);
+    }),
+  );
   shell.connect();
   await settle();
-  shell.update({
-    screen: "wizard",
-    launchRequest: { packId: "demo-quiz", packRevision: 1, title: "Квиз" },
+  shell.navigateTo("wizard");
+  shell.dispatch({
+    type: "launch-prepared",
+    launch: { packId: "demo-quiz", packRevision: 1, title: "Квиз" },
   });
   function Harness() {
-    const state = useSyncExternalStore(shell.subscribe, shell.getState);
-    return state.app ? <WizardScreen shell={shell} state={state} app={state.app} /> : null;
+    const app = useShell((state) => state.app);
+    return app ? <WizardScreen shell={shell} app={app} /> : null;
   }
-  render(<Harness />);
+  render(
+    <ShellProvider shell={shell}>
+      <Harness />
+    </ShellProvider>,
+  );
   return { shell, sent, settings: app.settings };
 }
 
@@ -50,6 +51,6 @@ describe("the set-up screen with a saved game", () => {
     await settle();
     const start = sent.find((entry) => entry.operation === "run.start");
     expect(start?.payload).toMatchObject({ packId: "demo-quiz", discardRecovery: true });
-    expect(shell.getState().pendingRecoverySettings).toBeNull();
+    expect(shell.getState().recovery).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import { findGame } from "../catalog/catalog";
 import { failureMessage } from "../../page/failure";
 import { shellTexts, type HostShell, type ScreenProps } from "../hostShell";
 import { DisplayWizard } from "./DisplayWizard";
+import { useShell } from "../useShell";
 
 export const wizardTexts = {
   runLive: "Сначала завершите текущую игру, чтобы начать другую.",
@@ -28,7 +29,7 @@ export async function startRunFromWizard(
     return false;
   }
   if (launchRequest && app?.recoveryAvailable && !discard) {
-    shell.update({ pendingRecoverySettings: settings });
+    shell.dispatch({ type: "recovery-asked", settings });
     return false;
   }
   try {
@@ -37,7 +38,7 @@ export async function startRunFromWizard(
     if (reconnecting && live) {
       if (displayId !== undefined) await shell.call("display.present", { displayId });
       await shell.refreshApp();
-      shell.update({ reconnecting: false });
+      shell.dispatch({ type: "reconnect-ended" });
       shell.navigateTo("host");
     } else if (launchRequest) {
       const request: RunStart = { ...launchRequest, displayId };
@@ -60,17 +61,19 @@ export async function startRunFromWizard(
 export function leaveWizard(shell: HostShell): void {
   const { reconnecting, launchRequest } = shell.getState();
   if (reconnecting) {
-    shell.update({ reconnecting: false });
+    shell.dispatch({ type: "reconnect-ended" });
     shell.navigateTo("host");
   } else if (launchRequest?.eventId) shell.navigateTo("events");
   else if (launchRequest) shell.navigateTo("detail");
   else shell.navigateTo("catalog");
 }
 
-export function WizardScreen({ shell, state, app }: ScreenProps) {
-  const launch = state.launchRequest;
-  const reconnecting = state.reconnecting;
-  const gameType = launch?.definition?.type ?? (launch?.packId ? state.selectedGameType : null);
+export function WizardScreen({ shell, app }: ScreenProps) {
+  const launch = useShell((state) => state.launchRequest);
+  const reconnecting = useShell((state) => state.reconnecting);
+  const selectedGameType = useShell((state) => state.selectedGameType);
+  const randomizerTheme = useShell((state) => state.randomizerTheme);
+  const gameType = launch?.definition?.type ?? (launch?.packId ? selectedGameType : null);
   const game = !reconnecting && gameType ? findGame(gameType) : undefined;
   return (
     <>
@@ -79,7 +82,7 @@ export function WizardScreen({ shell, state, app }: ScreenProps) {
         reconnecting={reconnecting}
         game={game}
         title={launch?.title}
-        initialRandomizerTheme={launch?.themeSelection ? state.randomizerTheme : undefined}
+        initialRandomizerTheme={launch?.themeSelection ? randomizerTheme : undefined}
         onBack={() => leaveWizard(shell)}
         onStart={(settings) => startRunFromWizard(shell, settings)}
         onError={shell.setNotice}
@@ -87,7 +90,6 @@ export function WizardScreen({ shell, state, app }: ScreenProps) {
       {/* A launch refused because a saved game exists asks before anything is discarded. */}
       <RecoveryConfirmation
         shell={shell}
-        state={state}
         start={(settings, discard) => startRunFromWizard(shell, settings, discard)}
       />
     </>

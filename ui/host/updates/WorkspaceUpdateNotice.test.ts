@@ -24,9 +24,23 @@ describe("when the update notice may show", () => {
     ["on the host console", { screen: "host" }, {}, false],
     ["while a run is live", {}, { activeRun: run(false) }, false],
     ["after the run ended", {}, { activeRun: run(true) }, true],
-    ["under the sign-in dialog", { overlay: "auth" }, {}, false],
-    ["under the library file dialog", { libraryFileRequest: { mode: "backup" } }, {}, false],
-    ["under the web import dialog", { webImportOpen: true }, {}, false],
+    ["under the sign-in dialog", { dialog: { kind: "auth" } }, {}, false],
+    ["under the account menu", { dialog: { kind: "access" } }, {}, false],
+    [
+      "under the quick settings",
+      { dialog: { kind: "quick-settings", forEvent: false, initial: null } },
+      {},
+      false,
+    ],
+    [
+      "under the library file dialog",
+      { dialog: { kind: "library-file", mode: "backup" } },
+      {},
+      false,
+    ],
+    ["under the web import dialog", { dialog: { kind: "web-import" } }, {}, false],
+    ["beside the compact menu", { dialog: { kind: "menu" } }, {}, true],
+    ["beside a pack's deletion", { dialog: { kind: "delete-pack", packId: "p" } }, {}, true],
   ])("%s", (_, shell, app, allowed) => {
     expect(updateNoticeAllowed({ ...shellState(), ...shell }, sampleAppState(app))).toBe(allowed);
   });
