@@ -111,6 +111,13 @@ describe("X11 client on a private server", () => {
     // BadWindow for MapWindow.
     expect([error.code, error.opcode, error.value]).toEqual([3, 8, missing]);
   });
+  it("lists the screen's monitors through RandR, with their outputs and an EDID where one is set", async () => {
+    const monitors = await client.monitors();
+    expect(monitors).toMatchObject([{ name: "screen", x: 0, y: 0, width: 1600, height: 900 }]);
+    const output = monitors?.[0]?.outputs[0];
+    if (output === undefined) throw new Error("The monitor has no output.");
+    expect(await client.outputProperty(output, await client.atom("EDID"))).toBeNull();
+  });
 });
 
 describe("X11 client and the server's access control", () => {

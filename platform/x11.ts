@@ -35,6 +35,22 @@ const SUBSTRUCTURE_REDIRECT = 0x100000;
 const EVENT_UNMAP_NOTIFY = 18;
 const EVENT_CLIENT_MESSAGE = 33;
 
+/** A monitor as RandR 1.5 lists it: a name, a place in the screen's pixels, its outputs. */
+export interface XMonitor {
+  name: string;
+  primary: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  outputs: number[];
+}
+
+// RandR's minor opcodes.
+const RR_QUERY_VERSION = 0;
+const RR_GET_OUTPUT_PROPERTY = 15;
+const RR_GET_MONITORS = 42;
+
 /** A failed request: the server's error code and the request's opcode. */
 export class XError extends Error {
   constructor(
@@ -278,6 +294,89 @@ export class X11Client {
     const reply = await this.request(15, 0, this.windowBody(window));
     const count = reply.readUInt16LE(16);
     return Array.from({ length: count }, (_, index) => reply.readUInt32LE(32 + index * 4));
+  }
+
+  /** The major opcode of an extension, or null when the server has none of that name. */
+  async extension(name: string): Promise<number | null> {
+    const bytes = Buffer.from(name, "latin1");
+    const body = Buffer.alloc(4 + bytes.length + pad(bytes.length));
+    body.writeUInt16LE(bytes.length, 0);
+    bytes.copy(body, 4);
+    const reply = await this.request(98, 0, body);
+    return reply[8] === 1 ? (reply[9] as number) : null;
+  }
+
+  /** The name of an atom. */
+  async atomName(atom: XAtom): Promise<string> {
+    const body = Buffer.alloc(4);
+    body.writeUInt32LE(atom, 0);
+    const reply = await this.request(17, 0, body);
+    return reply.subarray(32, 32 + reply.readUInt16LE(8)).toString("latin1");
+  }
+
+  /**
+   * The screen's active monitors as RandR 1.5 lists them (null without RandR 1.5): the
+   * name, position and size in the screen's pixels, and the outputs showing each.
+   */
+  async monitors(): Promise<XMonitor[] | null> {
+    const randr = await this.randr();
+    if (randr === null) return null;
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(this.root, 0);
+    body[4] = 1;
+    const reply = await this.request(randr, RR_GET_MONITORS, body);
+    const count = reply.readUInt32LE(12);
+    const monitors: XMonitor[] = [];
+    let offset = 32;
+    for (let index = 0; index < count && offset + 24 <= reply.length; index += 1) {
+      const outputs = reply.readUInt16LE(offset + 6);
+      monitors.push({
+        name: await this.atomName(reply.readUInt32LE(offset)),
+        primary: reply[offset + 4] === 1,
+        x: reply.readInt16LE(offset + 8),
+        y: reply.readInt16LE(offset + 10),
+        width: reply.readUInt16LE(offset + 12),
+        height: reply.readUInt16LE(offset + 14),
+        outputs: Array.from({ length: outputs }, (_, output) =>
+          reply.readUInt32LE(offset + 24 + output * 4),
+        ),
+      });
+      offset += 24 + outputs * 4;
+    }
+    return monitors;
+  }
+
+  /** A property of a RandR output (such as its "EDID"), or null when it has none. */
+  async outputProperty(output: number, property: XAtom, maxBytes = 1024): Promise<Buffer | null> {
+    const randr = await this.randr();
+    if (randr === null) return null;
+    const body = Buffer.alloc(24);
+    body.writeUInt32LE(output, 0);
+    body.writeUInt32LE(property, 4);
+    body.writeUInt32LE(0, 8);
+    body.writeUInt32LE(0, 12);
+    body.writeUInt32LE(Math.ceil(maxBytes / 4), 16);
+    const reply = await this.request(randr, RR_GET_OUTPUT_PROPERTY, body);
+    const format = reply[1] as number;
+    if (reply.readUInt32LE(8) === 0 || format === 0) return null;
+    const size = reply.readUInt32LE(16) * (format / 8);
+    return Buffer.from(reply.subarray(32, 32 + size));
+  }
+
+  // RandR's opcode once its version is agreed (monitors need 1.5); null without it.
+  private randrOpcode: Promise<number | null> | null = null;
+  private randr(): Promise<number | null> {
+    this.randrOpcode ??= (async () => {
+      const opcode = await this.extension("RANDR");
+      if (opcode === null) return null;
+      const body = Buffer.alloc(8);
+      body.writeUInt32LE(1, 0);
+      body.writeUInt32LE(5, 4);
+      const reply = await this.request(opcode, RR_QUERY_VERSION, body);
+      const [major, minor] = [reply.readUInt32LE(8), reply.readUInt32LE(12)];
+      return major > 1 || (major === 1 && minor >= 5) ? opcode : null;
+    })().catch(() => null);
+    return this.randrOpcode;
   }
 
   /** Withdraws a window as a client does: unmapped, and the window manager told of it. */

@@ -27,6 +27,10 @@ export const DEBIAN_PACKAGES = [
   // The desktop tests read the window manager's hints back with wmctrl, xprop and xwininfo.
   "wmctrl",
   "x11-utils",
+  // The two-screen desktop test: Xorg with the dummy driver, laid out by xrandr.
+  "xserver-xorg-core",
+  "xserver-xorg-video-dummy",
+  "x11-xserver-utils",
 ];
 
 function run(command, args, options = {}) {

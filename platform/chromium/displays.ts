@@ -1,8 +1,11 @@
 // Displays as the browser reports them: read from the main process when headful; in tests an
-// emulated screen can be plugged in and out without an X server.
+// emulated screen can be plugged in and out without an X server. Where the X server names its
+// monitors, a display's id comes from the monitor itself (its output and EDID), so that the
+// saved guest display names a screen and not a place in the browser's list.
 import type { CDPSession } from "playwright-core";
 import type { Emitter } from "../emitter";
 import type { ShellDisplay, ShellEvents } from "../window-shell";
+import { matchMonitors, stableDisplayId, type MonitorIdentity } from "./screen-identity";
 
 export interface ScreenSpec {
   x: number;
@@ -55,9 +58,14 @@ function sameDisplay(a: ShellDisplay, b: ShellDisplay): boolean {
 /** Keeps the display list and numbers the browser's screen ids for the program. */
 export class DisplayList {
   list: ShellDisplay[] = [];
+  // The browser's screen ids and the display ids they were last given.
   private readonly screenIds = new Map<string, number>();
 
-  constructor(private readonly events: Emitter<ShellEvents>) {}
+  /** `monitors` reads the system's monitors; null from it leaves the browser's ids. */
+  constructor(
+    private readonly events: Emitter<ShellEvents>,
+    private readonly monitors: () => Promise<MonitorIdentity[] | null> = async () => null,
+  ) {}
 
   /**
    * Reads the screens; with `raise`, raises what changed since the last read. `onList` gets the
@@ -71,7 +79,26 @@ export class DisplayList {
     const { screenInfos } = (await session.send("Emulation.getScreenInfos" as never)) as {
       screenInfos: ScreenInfo[];
     };
-    const next = screenInfos.map((info) => screenToDisplay(info, this.numericId(info.id)));
+    const monitors = await this.monitors();
+    const shown = monitors
+      ? matchMonitors(
+          screenInfos.map((info) => ({
+            x: info.left,
+            y: info.top,
+            width: info.width,
+            height: info.height,
+            scaleFactor: info.devicePixelRatio,
+          })),
+          monitors,
+        )
+      : [];
+    const next = screenInfos.map((info, index) => {
+      const monitor = shown[index];
+      if (!monitor) return screenToDisplay(info, this.numericId(info.id));
+      const id = stableDisplayId(monitor);
+      this.screenIds.set(info.id, id);
+      return screenToDisplay(info, id);
+    });
     const before = this.list;
     this.list = next;
     onList(next);
@@ -118,6 +145,7 @@ export class DisplayList {
     await session.send("Emulation.removeScreen", { screenId } as never);
   }
 
+  // Without the system's monitors: the browser's own id when it is a number, else one counted.
   private numericId(screenId: string): number {
     let id = this.screenIds.get(screenId);
     if (id === undefined) {

@@ -31,7 +31,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   private readonly icons = new Map<string, Promise<string | null>>();
   private readonly live = new Map<number, ChromiumWindow>();
   private nextId = 1;
-  private readonly screens = new DisplayList(this.events);
+  private readonly screens: DisplayList;
   private readonly popups: Popups;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
@@ -58,6 +58,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       this.logger,
       !this.headless && !wayland && process.env.DISPLAY ? process.env.DISPLAY : null,
     );
+    this.screens = new DisplayList(this.events, () => this.windowManager.monitors());
     this.host = {
       logger: this.logger,
       windowManager: this.windowManager,

@@ -16,6 +16,7 @@ import {
   type XWindow,
 } from "../x11";
 import { WINDOW_CLASS, WINDOW_INSTANCE } from "./launch";
+import { edidIdentity, type MonitorIdentity } from "./screen-identity";
 
 export interface WindowHints {
   overlay: boolean;
@@ -202,6 +203,37 @@ export class WindowManager {
   private async fullScreenOf(x: X11Client, id: XWindow): Promise<boolean> {
     const atoms = await x.getCardinals(id, await x.atom("_NET_WM_STATE"));
     return atoms.includes(await x.atom("_NET_WM_STATE_FULLSCREEN"));
+  }
+
+  /**
+   * The monitors the X server shows, each with its output's name and its EDID identity; null
+   * without an X server or RandR 1.5 (headless, Wayland), when the browser's own ids stand.
+   */
+  async monitors(): Promise<MonitorIdentity[] | null> {
+    const x = await this.x();
+    if (!x) return null;
+    try {
+      const monitors = await x.monitors();
+      if (!monitors) return null;
+      const edid = await x.atom("EDID");
+      return await Promise.all(
+        monitors.map(async (monitor) => {
+          const output = monitor.outputs[0];
+          const block = output === undefined ? null : await x.outputProperty(output, edid);
+          return {
+            name: monitor.name,
+            edid: edidIdentity(block),
+            x: monitor.x,
+            y: monitor.y,
+            width: monitor.width,
+            height: monitor.height,
+          };
+        }),
+      );
+    } catch (error) {
+      this.logger.debug("monitors not read", { error });
+      return null;
+    }
   }
 
   /** Rewrites the minimum size, in case the browser replaced it. */
