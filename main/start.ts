@@ -10,6 +10,7 @@ import type { Logger } from "../platform/logger";
 import { ZenityMessageBoxes } from "../platform/message-box";
 import { InhibitorPowerSave } from "../platform/power-save";
 import { defaultKeyFolder, MachineKeyProtectedStorage } from "../platform/protected-storage";
+import { handleInstallerEvent } from "./installer-events";
 import { acquireSingleInstance } from "./single-instance";
 import type { RunningApplication } from "./startup";
 import { keyFolderFor, userDataFolder } from "./user-data";
@@ -43,6 +44,14 @@ async function appEntry(): Promise<void> {
   const userData = choice.folder;
   ensureDirectorySync(userData, true);
   const logger = fileLogger(path.join(userData, "logs", "main.log"));
+  // A start by the Windows installer makes or removes the shortcuts and ends there.
+  const installerEvent = await handleInstallerEvent({
+    argv,
+    system: process.platform,
+    executablePath: process.execPath,
+    logger,
+  });
+  if (installerEvent) process.exit(0);
   const boxes = new ZenityMessageBoxes({ logger });
   let app: RunningApplication | null = null;
   const queued: Array<() => void> = [];
