@@ -501,6 +501,35 @@ describe("failures during a pass", () => {
   });
 });
 
+describe("answers with wrong headers", () => {
+  it.each([
+    [
+      "a revision other than the listed one",
+      /\/cloud\/packs\/pack-a$/,
+      { "x-cloud-revision": "7" },
+    ],
+    ["an asset size not the body's", /\/cloud\/assets\/still-1$/, { "x-asset-size": "16" }],
+    [
+      "an asset hash not the body's",
+      /\/cloud\/assets\/still-1$/,
+      { "x-asset-sha256": "0".repeat(64) },
+    ],
+  ])("%s fail the pass, which the next one recovers", async (_name, pattern, headers) => {
+    const a = await computer();
+    await addMedia(a, "still-1", "still-3");
+    await save(a, moviePack("pack-a", "Кино"));
+    expect((await a.sync.syncNow()).status).toBe("synced");
+    const b = await computer();
+    service.fault("GET", pattern, { headers });
+    expect((await b.sync.syncNow()).status).toBe("error");
+    expect(titles(b)).toEqual([]);
+    expect(service.received("GET", pattern)).toHaveLength(1);
+    expect((await b.sync.syncNow()).status).toBe("synced");
+    expect(packs(b)).toEqual(packs(a));
+    expect(await b.lib.media.open(ACCOUNT, "still-1")).toBeDefined();
+  });
+});
+
 describe("the listing", () => {
   it("is read page by page", async () => {
     const a = await computer();

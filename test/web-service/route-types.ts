@@ -31,6 +31,7 @@ export interface Fault {
   status?: number;
   body?: unknown;
   rawBody?: string | Buffer;
+  /** Headers over the route's own, such as a wrong cloud revision or asset size and hash. */
   headers?: Record<string, string>;
   /** Send only this many bytes of the body, then drop the connection. */
   cutAt?: number;
