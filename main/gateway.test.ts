@@ -3,7 +3,7 @@ import { AppError } from "../model/errors";
 import { MemoryLogger } from "../platform/logger";
 import { CloseCoordinator } from "./close-coordinator";
 import { initialStartupFlags } from "./dispatcher-types";
-import { AUDIO_ERROR_NOTICE, MAX_REQUEST_BYTES, RequestGateway } from "./gateway";
+import { AUDIO_ERROR_NOTICE, gatewayMessages, MAX_REQUEST_BYTES, RequestGateway } from "./gateway";
 import type { GatewayOptions, SenderRole } from "./gateway";
 
 const HOST = { windowId: 1, mainFrame: true, frameUrl: "app://zimbrova/?view=host" };
@@ -187,6 +187,33 @@ describe("request gateway: the queue", () => {
     ]);
     expect(starts).toEqual(["start:1", "end:1", "start:2", "start:3", "end:3"]);
     expect(calls).toEqual(["packs.save", "display.list", "packs.save", "packs.save"]);
+  });
+
+  it("holds at most its bound of requests and bytes behind a slow one, refusing the rest at once", async () => {
+    const { send, script } = setup();
+    const slow = deferred();
+    script.set("library.export", () => slow.promise);
+    const first = send("library.export");
+    const big = "x".repeat(4 * 1024 * 1024);
+    const large = Array.from({ length: 10 }, () => send("packs.save", { big }));
+    const small = Array.from({ length: 300 }, (_, n) => send("packs.list", { n }));
+    const refused = {
+      ok: false,
+      error: { code: "queue_full", message: gatewayMessages.queueFull },
+    };
+    // Seven of 4 MiB fit within 32 MiB; then small ones up to 256 requests in all.
+    const settled = await Promise.race([
+      Promise.all([...large.slice(7), ...small.slice(248)]),
+      new Promise((resolve) => setTimeout(() => resolve("waiting"), 2000)),
+    ]);
+    expect(settled).toEqual(Array.from({ length: 3 + 52 }, () => refused));
+    slow.resolve("done");
+    expect(await first).toEqual({ ok: true, result: "done" });
+    for (const reply of [...large.slice(0, 7), ...small.slice(0, 248)]) {
+      expect((await reply).ok).toBe(true);
+    }
+    // Once it has drained, the queue takes requests again.
+    expect(await send("packs.save", { big })).toEqual({ ok: true, result: { echo: "packs.save" } });
   });
 
   it("after the page confirmed a close, refuses all but the operations answered at once", async () => {

@@ -9,23 +9,30 @@ import { operationRule } from "../model/operation-rules";
 import type { GatewayOperationName } from "../model/operation-rules";
 import type { PresenterOperationName, PresenterSnapshot } from "../model/operations";
 import type { Logger } from "../platform/logger";
-import type { ChannelSender } from "../platform/window-shell";
+import {
+  CHANNEL_REQUEST_BYTES,
+  channelTooLarge,
+  type ChannelSender,
+} from "../platform/window-shell";
 import { REPLY_FIELD } from "./bridge";
 import type { Dispatcher, StartupFlags } from "./dispatcher-types";
 
 export type SenderRole = "host" | "presenter";
 
-export const MAX_REQUEST_BYTES = 5 * 1024 * 1024;
+export const MAX_REQUEST_BYTES = CHANNEL_REQUEST_BYTES;
 export const APP_PAGE_PREFIX = "app://zimbrova/";
+/** What the serial queue may hold, running and waiting: requests and their JSON text. */
+export const SERIAL_QUEUE_LIMIT = { requests: 256, bytes: 32 * 1024 * 1024 } as const;
 export const AUDIO_ERROR_NOTICE =
   "На экране гостей не удалось включить звук. Проверьте громкость и выбранное устройство вывода.";
 
 export const gatewayMessages = {
   forbidden: "Недоступное действие.",
   hostOnly: "Управляйте игрой с экрана ведущего.",
-  tooLarge: "Слишком большой объём данных.",
+  tooLarge: channelTooLarge.message,
   closeAck: "Некорректный ответ сохранения.",
   unreadable: "Не удалось прочитать данные действия.",
+  queueFull: "Программа занята: слишком много действий ждут очереди. Подождите и повторите.",
 } as const;
 
 /** What the gateway needs of the close coordinator. */
@@ -75,6 +82,7 @@ export class RequestGateway {
   private readonly options: GatewayOptions;
   private readonly logger: Logger;
   private serialQueue: Promise<void> = Promise.resolve();
+  private readonly queued = { requests: 0, bytes: 0 };
 
   constructor(options: GatewayOptions) {
     this.options = options;
@@ -93,10 +101,25 @@ export class RequestGateway {
     }
   }
 
-  /** Runs one operation after every queued one has settled; closing waits for it. */
-  runSerialized<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one operation after every queued one has settled; closing waits for it. `bytes` is
+   * what its request holds: a queue past its bound refuses it at once.
+   */
+  runSerialized<T>(work: () => Promise<T>, bytes = 0): Promise<T> {
     this.options.close.assertAccepting();
-    const run = this.serialQueue.then(work);
+    const { queued } = this;
+    if (
+      queued.requests + 1 > SERIAL_QUEUE_LIMIT.requests ||
+      queued.bytes + bytes > SERIAL_QUEUE_LIMIT.bytes
+    ) {
+      throw new AppError("queue_full", gatewayMessages.queueFull);
+    }
+    queued.requests += 1;
+    queued.bytes += bytes;
+    const run = this.serialQueue.then(work).finally(() => {
+      queued.requests -= 1;
+      queued.bytes -= bytes;
+    });
     this.options.close.track(run);
     this.serialQueue = run.then(
       () => undefined,
@@ -110,7 +133,7 @@ export class RequestGateway {
     if (role === null || !sender.mainFrame || !sender.frameUrl.startsWith(APP_PAGE_PREFIX)) {
       throw new AppError("forbidden", gatewayMessages.forbidden);
     }
-    const record = this.readRecord(raw);
+    const { record, bytes } = this.readRecord(raw);
     requireObject(record);
     const operation = requireText(record.operation, 80);
     const payload = record.payload;
@@ -140,7 +163,7 @@ export class RequestGateway {
       const result = await close.track(dispatcher.dispatch(operation, payload));
       return { ok: true, result };
     }
-    const result = await this.runSerialized(() => dispatcher.dispatch(operation, payload));
+    const result = await this.runSerialized(() => dispatcher.dispatch(operation, payload), bytes);
     return { ok: true, result };
   }
 
@@ -162,8 +185,8 @@ export class RequestGateway {
     return { ok: true, result };
   }
 
-  /** The record as JSON text is bounded before it is parsed. */
-  private readRecord(raw: unknown): unknown {
+  /** The record as JSON text is bounded before it is parsed; answers it and its size. */
+  private readRecord(raw: unknown): { record: unknown; bytes: number } {
     let text: string;
     if (typeof raw === "string") text = raw;
     else {
@@ -173,12 +196,13 @@ export class RequestGateway {
         throw new AppError("invalid_input", gatewayMessages.unreadable);
       }
     }
-    if (utf8Length(text) > MAX_REQUEST_BYTES) {
-      throw new AppError("invalid_size", gatewayMessages.tooLarge);
+    const bytes = utf8Length(text);
+    if (bytes > MAX_REQUEST_BYTES) {
+      throw new AppError(channelTooLarge.code, gatewayMessages.tooLarge);
     }
-    if (typeof raw !== "string") return raw;
+    if (typeof raw !== "string") return { record: raw, bytes };
     try {
-      return JSON.parse(text) as unknown;
+      return { record: JSON.parse(text) as unknown, bytes };
     } catch {
       throw new AppError("invalid_input", gatewayMessages.unreadable);
     }

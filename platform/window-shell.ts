@@ -6,6 +6,14 @@
 /** The private address scheme of every page, asset and medium. */
 export const APP_ORIGIN = "app://zimbrova";
 
+/** The largest request a page may send: UTF-8 bytes of its JSON text. */
+export const CHANNEL_REQUEST_BYTES = 5 * 1024 * 1024;
+/** The failure of a larger one, told before anything of it is parsed. */
+export const channelTooLarge = {
+  code: "invalid_size",
+  message: "Слишком большой объём данных.",
+} as const;
+
 export interface Rect {
   x: number;
   y: number;

@@ -4,7 +4,12 @@
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
 import type { Logger } from "../logger";
-import type { ChannelSender, EventMessage } from "../window-shell";
+import {
+  CHANNEL_REQUEST_BYTES,
+  channelTooLarge,
+  type ChannelSender,
+  type EventMessage,
+} from "../window-shell";
 import { toAppUrl } from "./addresses";
 import { isolatedScript, mainWorldScript } from "./runtime-bundle";
 import type { BindingMessage, RuntimeState } from "./runtime/protocol";
@@ -79,6 +84,9 @@ export class PageRuntime {
         title: this.options.title,
         devTools: this.options.devTools,
         icon: this.options.icon,
+        // Every UTF-16 unit takes a byte at least: a longer text is surely too large.
+        requestLimit: CHANNEL_REQUEST_BYTES,
+        tooLarge: channelTooLarge,
       }),
       worldName: this.world,
     });

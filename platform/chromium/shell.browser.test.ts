@@ -290,6 +290,31 @@ describe("Chromium shell isolation", () => {
     expect(test.shell.windows()).toHaveLength(1);
   });
 
+  it("refuses a request past the bound in the page, before the program reads any of it", async () => {
+    const arrived: number[] = [];
+    test.shell.handleChannel(async (_sender, record) => {
+      arrived.push(JSON.stringify(record).length);
+      return { ok: true, result: null };
+    });
+    try {
+      const answers = await page.evaluate(async () => {
+        const bridge = (window as unknown as { zimbrova: { request(o: string): Promise<unknown> } })
+          .zimbrova;
+        return [
+          await bridge.request("x".repeat(200 * 1024 * 1024)),
+          await bridge.request("x".repeat(1024 * 1024)),
+        ];
+      });
+      expect(answers).toEqual([
+        { ok: false, error: { code: "invalid_size", message: "Слишком большой объём данных." } },
+        { ok: true, result: null },
+      ]);
+      expect(arrived).toEqual([1024 * 1024 + '{"operation":""}'.length]);
+    } finally {
+      test.shell.handleChannel(async (sender, record) => ({ sender, record }));
+    }
+  });
+
   it("bounds what one answer may hold: a whole 100 MB medium is refused, ranges come in pieces", async () => {
     bigRead = 0;
     const whole = await page.evaluate(async () => {

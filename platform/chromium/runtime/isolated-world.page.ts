@@ -42,6 +42,16 @@ export function installIsolated(config: IsolatedConfig): void {
   if (typeof binding !== "function") return;
   const send = (message: BindingMessage) => binding(JSON.stringify(message));
 
+  const tooLong = (record: unknown): boolean => {
+    if (typeof record === "string") return record.length > config.requestLimit;
+    try {
+      return (JSON.stringify(record) ?? "").length > config.requestLimit;
+    } catch {
+      // What cannot be written as JSON goes on and is refused as unreadable.
+      return false;
+    }
+  };
+
   let port: MessagePort | null = null;
   const onHello = (event: Event) => {
     // Only the first hello counts: it comes from the runtime's own main-world half at document
@@ -53,6 +63,12 @@ export function installIsolated(config: IsolatedConfig): void {
     port.onmessage = (message: MessageEvent<PortRequest>) => {
       const data = message.data;
       if (!data || typeof data.id !== "number") return;
+      // A request past the bound is refused here, so that the program never reads it whole.
+      if (tooLong(data.record)) {
+        const refusal = { ok: false, error: { ...config.tooLarge } };
+        port?.postMessage({ reply: data.id, ok: true, result: refusal } satisfies PortMessage);
+        return;
+      }
       send({ type: "request", id: data.id, record: data.record });
     };
   };

@@ -12,6 +12,9 @@ export interface IsolatedConfig {
   devTools: boolean;
   /** A data: address of the window icon, or null. */
   icon: string | null;
+  /** Requests longer than this many UTF-16 units are refused here with `tooLarge`. */
+  requestLimit: number;
+  tooLarge: { code: string; message: string };
 }
 
 /** From the main world to the isolated one, over the port. */
