@@ -13,6 +13,42 @@ export const MEDIA_ANSWER_LIMIT = 1024 * 1024;
 /** Largest whole answer (a page, a photo); larger media are read by ranges. */
 export const WHOLE_ANSWER_LIMIT = 64 * 1024 * 1024;
 
+/**
+ * What all whole answers in flight may hold together: each is held whole, and more than once on
+ * its way to the browser, so an answer waits until its share is free.
+ */
+export const ANSWERS_IN_FLIGHT_LIMIT = 128 * 1024 * 1024;
+
+/** Shares of a byte budget, given in the order they were asked for. */
+export class AnswerBudget {
+  private used = 0;
+  private readonly waiting: { bytes: number; start: () => void }[] = [];
+
+  constructor(readonly limit: number) {}
+
+  /** Waits until `bytes` (at most the whole budget) are free; answers their release. */
+  async take(bytes: number): Promise<() => void> {
+    const share = Math.min(Math.max(bytes, 0), this.limit);
+    if (this.waiting.length === 0 && this.used + share <= this.limit) this.used += share;
+    else await new Promise<void>((start) => this.waiting.push({ bytes: share, start }));
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.used -= share;
+      for (let next = this.waiting[0]; next; next = this.waiting[0]) {
+        if (this.used + next.bytes > this.limit) break;
+        this.waiting.shift();
+        this.used += next.bytes;
+        next.start();
+      }
+    };
+  }
+}
+
+// One budget for the whole process: it is the main process's memory that the answers hold.
+const inFlight = new AnswerBudget(ANSWERS_IN_FLIGHT_LIMIT);
+
 export interface AnswerLimits {
   media: number;
   whole: number;
@@ -162,6 +198,24 @@ export async function answerScheme(
     await route.fulfill({ status: 413 });
     return;
   }
+  const declared = Number(headerOf(bounded.headers, "content-length")?.[1] ?? Number.NaN);
+  const release = await inFlight.take(
+    response.body ? Math.min(bounded.limit, Number.isFinite(declared) ? declared : Infinity) : 0,
+  );
+  try {
+    await passOn(route, response, bounded, logger);
+  } finally {
+    release();
+  }
+}
+
+async function passOn(
+  route: Route,
+  response: SchemeResponse,
+  bounded: { limit: number; headers: Record<string, string> },
+  logger: Logger,
+): Promise<void> {
+  const request = route.request();
   let body: Buffer | undefined;
   if (response.body) {
     try {

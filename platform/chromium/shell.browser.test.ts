@@ -69,6 +69,35 @@ function big(range: string | undefined): SchemeResponse {
   };
 }
 
+// A whole medium of 60 MiB, made as it is read; counts the answers being read at once.
+const SIXTY = 60 * 1024 * 1024;
+const sixtyReads = { now: 0, most: 0 };
+function sixty(): SchemeResponse {
+  let position = 0;
+  return {
+    status: 200,
+    headers: { "Content-Type": "image/png", "Content-Length": String(SIXTY) },
+    body: new ReadableStream(
+      {
+        pull(controller) {
+          if (position === 0) {
+            sixtyReads.now += 1;
+            sixtyReads.most = Math.max(sixtyReads.most, sixtyReads.now);
+          }
+          const length = Math.min(4 * 1024 * 1024, SIXTY - position);
+          controller.enqueue(new Uint8Array(length));
+          position += length;
+          if (position === SIXTY) {
+            sixtyReads.now -= 1;
+            controller.close();
+          }
+        },
+      },
+      { highWaterMark: 0 },
+    ),
+  };
+}
+
 beforeAll(async () => {
   test = await launchTestShell();
   test.shell.handleScheme(async (request) => {
@@ -82,6 +111,7 @@ beforeAll(async () => {
       );
     }
     if (path === "/big") return big(request.headers["range"]);
+    if (path === "/sixty") return sixty();
     return text(PAGE, "text/html; charset=utf-8");
   });
   test.shell.handleChannel(async (sender, record) => ({ sender, record }));
@@ -335,4 +365,30 @@ describe("Chromium shell isolation", () => {
     expect(ranged).toEqual([206, `bytes 1000-${1000 + 1024 * 1024 - 1}/${BIG}`, 1024 * 1024]);
     expect(bigRead).toBeLessThanOrEqual(2 * 1024 * 1024);
   });
+
+  it("bounds what all answers in flight hold together: 24 whole fetches of 60 MiB", async () => {
+    sixtyReads.most = 0;
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 20);
+    try {
+      const lengths = await page.evaluate(() =>
+        Promise.all(
+          Array.from({ length: 24 }, async (_, n) => {
+            const response = await fetch(`/sixty?${n}`);
+            return (await response.arrayBuffer()).byteLength;
+          }),
+        ),
+      );
+      expect(lengths).toEqual(Array.from({ length: 24 }, () => SIXTY));
+    } finally {
+      clearInterval(sampler);
+    }
+    // Two answers of 60 MiB at once at most; the main process grows by a few of them only
+    // (about 0.7 GB here, where without the bound the browser was closed for its memory).
+    expect(sixtyReads.most).toBeLessThanOrEqual(2);
+    expect(peak - before).toBeLessThan(1.5 * 1024 * 1024 * 1024);
+  }, 120_000);
 });
