@@ -68,6 +68,11 @@ export class PageRuntime {
       void this.onBinding(event.executionContextId, event.payload);
     });
     await session.send("Page.enable");
+    // The browser's own file picker never opens: the program asks through its own dialogs.
+    session.on("Page.fileChooserOpened", () =>
+      this.options.logger.debug("a page's file picker was not opened"),
+    );
+    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
     const { frameTree } = await session.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
     this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
@@ -117,6 +122,21 @@ export class PageRuntime {
     });
   }
 
+  /**
+   * Arms the unload guard of the document just loaded: the browser asks a page to confirm an
+   * unload only once it has had a user activation. The activation given here is used up in the
+   * same call, so that no page script ever holds one it did not earn.
+   */
+  async arm(): Promise<void> {
+    const contextId = this.mainContext();
+    if (contextId === null) return;
+    await this.session.send("Runtime.callFunctionOn", {
+      functionDeclaration: `function () { return globalThis[${JSON.stringify(this.control)}].arm(); }`,
+      executionContextId: contextId,
+      userGesture: true,
+    });
+  }
+
   private mainContext(): number | null {
     for (const [id, context] of this.contexts) {
       if (context.frameId === this.mainFrameId) return id;
@@ -134,8 +154,6 @@ export class PageRuntime {
       functionDeclaration: `function (...args) { return globalThis[${JSON.stringify(this.control)}].${method}(...args); }`,
       executionContextId: contextId,
       arguments: args.map((value) => ({ value })),
-      // The page's unload guard needs the activation of one call after each load.
-      userGesture: true,
       awaitPromise: false,
     });
   }

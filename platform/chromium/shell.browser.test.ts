@@ -320,6 +320,46 @@ describe("Chromium shell isolation", () => {
     expect(test.shell.windows()).toHaveLength(1);
   });
 
+  it("gives a page no activation after its load: no clipboard write, no file picker", async () => {
+    const fresh = await test.shell.createWindow({
+      kind: "page",
+      title: "a",
+      bounds: { x: 0, y: 0, width: 400, height: 300 },
+      backgroundColor: "#ffffff",
+      preload: BRIDGE,
+      devTools: false,
+    });
+    try {
+      await fresh.load("app://zimbrova/index.html");
+      // Through a session of its own: the test driver's evaluate would bring an activation.
+      const session = await test.shell
+        .pageOf(fresh)
+        .context()
+        .newCDPSession(test.shell.pageOf(fresh));
+      const { result } = await session.send("Runtime.evaluate", {
+        expression: `(() => {
+          const input = document.createElement("input");
+          input.type = "file";
+          let picker = "opened";
+          try { input.showPicker(); } catch (error) { picker = error.name; }
+          const { isActive, hasBeenActive } = navigator.userActivation;
+          return { isActive, hasBeenActive, copied: document.execCommand("copy"), picker };
+        })()`,
+        returnByValue: true,
+      });
+      // The unload guard keeps what it needs: the page counts as having been active.
+      expect(result.value).toEqual({
+        isActive: false,
+        hasBeenActive: true,
+        copied: false,
+        picker: "NotAllowedError",
+      });
+      await session.detach();
+    } finally {
+      fresh.destroy();
+    }
+  });
+
   it("refuses a request past the bound in the page, before the program reads any of it", async () => {
     const arrived: number[] = [];
     test.shell.handleChannel(async (_sender, record) => {

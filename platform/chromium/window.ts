@@ -213,12 +213,14 @@ export class ChromiumWindow implements ShellWindow {
       this.expectedNavigation = null;
     }
     this.currentUrl = toAppUrl(this.page.url());
-    // A back step would leave the page past the close gate; one evaluate after the load also
-    // gives the page the activation that its unload guard needs.
+    // A back step would leave the page past the close gate.
     await this.session
       .send("Page.resetNavigationHistory")
       .catch((error: unknown) => this.ignore("history not reset", error));
     await this.control({ allowUnload: false });
+    await this.runtime
+      ?.arm()
+      .catch((error: unknown) => this.ignore("unload guard not armed", error));
     this.pushState();
     await this.applyTab();
     if (!this.readySent) {

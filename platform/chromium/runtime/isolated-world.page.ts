@@ -12,6 +12,7 @@ import type {
 
 interface Control {
   apply(state: RuntimeState): boolean;
+  arm(): boolean;
   reply(id: number, ok: boolean, value: unknown): void;
   dispatch(messages: unknown[]): void;
 }
@@ -150,6 +151,17 @@ export function installIsolated(config: IsolatedConfig): void {
       if (Array.isArray(next.keys)) state.keys = next.keys.slice();
       if (typeof next.allowUnload === "boolean") state.allowUnload = next.allowUnload;
       if (document.readyState !== "loading") settle();
+      return true;
+    },
+    arm() {
+      // Opening a picker uses the activation up; the shell intercepts it, so none opens.
+      const input = document.createElement("input");
+      input.type = "file";
+      try {
+        input.showPicker();
+      } catch {
+        // Without an activation to use up there is nothing to take back.
+      }
       return true;
     },
     reply(id, ok, value) {
