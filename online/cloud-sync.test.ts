@@ -16,7 +16,7 @@ import { ApiClient } from "./web-client/client";
 import type { CloudSyncStatus } from "./cloud";
 import { LibraryArchive, librarySealer } from "./archive";
 import { acceptCloudPack, CloudSync, cloudSyncMessages, type SyncTimers } from "./cloud-sync";
-import { SecurityModuleClient } from "./security-module";
+import { SecurityModuleClient, type LibraryCrypt } from "./security-module";
 
 const ACCOUNT = "acc-1";
 let service: WebService;
@@ -26,6 +26,7 @@ let security: SecurityModuleClient;
 beforeAll(async () => {
   service = await WebService.start();
   service.addAccount({ id: ACCOUNT, email: "host@example.org", password: "secret-pass" });
+  service.addAccount({ id: "acc-2", email: "guest@example.org", password: "other-pass" });
   module = await prepareStandInModule();
   security = new SecurityModuleClient({
     executable: module.executable,
@@ -120,7 +121,11 @@ interface Computer {
   statuses: CloudSyncStatus[];
 }
 
-async function computer(signedIn = true, cloudTimeout = 20_000): Promise<Computer> {
+async function computer(
+  signedIn = true,
+  cloudTimeout = 20_000,
+  seal: LibraryCrypt = security.libraryCrypt,
+): Promise<Computer> {
   const lib = await openTestLibrary({ fallbackPacks: () => [] });
   const entries = new Map<string, JsonValue>();
   const api = new ApiClient({
@@ -146,7 +151,7 @@ async function computer(signedIn = true, cloudTimeout = 20_000): Promise<Compute
     media: lib.media,
     openAsset: async (profile, assetId) => (await lib.media.open(profile, assetId)) ?? null,
     api,
-    seal: security.libraryCrypt,
+    seal,
     onChanged: (status) => statuses.push(status),
     onNotice: (message) => notices.push(message),
     logger: silentLogger,
@@ -655,5 +660,141 @@ describe("cloud packs written by earlier versions", () => {
     expect(() =>
       acceptCloudPack({ ...moviePack("p1", "x"), title: "x".repeat(161) }, "p1"),
     ).toThrow(expect.objectContaining({ code: "cloud_corrupt" }));
+  });
+});
+
+describe("what a pass records", () => {
+  it.each([
+    ["another account", "guest@example.org", "other-pass"],
+    ["the same account in a new session", "host@example.org", "secret-pass"],
+  ])(
+    "signing in to %s mid-pass ends it quietly, writing nothing",
+    async (_case, email, password) => {
+      // Held while the module opens the downloaded pack: no request is in flight then, so only the
+      // pass's own account check can stop it.
+      let held: { promise: Promise<void>; release: () => void } | null = null;
+      let opening = () => undefined as void;
+      const opened = new Promise<void>((resolve) => (opening = resolve));
+      const holding: LibraryCrypt = async (operation, ...rest) => {
+        if (operation === "open-library" && held) {
+          opening();
+          await held.promise;
+        }
+        return security.libraryCrypt(operation, ...rest);
+      };
+      const a = await computer();
+      await addMedia(a, "still-1", "still-3");
+      await save(a, moviePack("pack-a", "Кино"));
+      await a.sync.syncNow();
+      const b = await computer(true, 20_000, holding);
+      expect((await b.sync.syncNow()).status).toBe("synced");
+      await retitle(a, "pack-a", "Пока вы входили");
+      await a.sync.syncNow();
+      const before = b.lib.records.get(ACCOUNT, "pack", "pack-a")!;
+      const rows = b.lib.records.store.cloud.packs(ACCOUNT);
+      const synced = b.lib.records.store.cloud.lastSynced(ACCOUNT);
+
+      held = gate();
+      const pass = b.sync.syncNow();
+      await opened;
+      b.api.logout();
+      await b.api.login(email, password);
+      held.release();
+      expect((await pass).status).toBe("idle");
+      expect(b.notices).toEqual([]);
+      expect(b.lib.records.get(ACCOUNT, "pack", "pack-a")).toEqual(before);
+      expect(b.lib.records.store.cloud.packs(ACCOUNT)).toEqual(rows);
+      expect(b.lib.records.store.cloud.lastSynced(ACCOUNT)).toBe(synced);
+      expect(b.lib.records.list("acc-2", "pack")).toEqual([]);
+      expect(b.lib.records.store.cloud.packs("acc-2")).toEqual([]);
+      expect(b.lib.records.store.cloud.lastSynced("acc-2")).toBeNull();
+    },
+  );
+
+  it.each(["0", "-1", "1.0", "1e0", "0x1", "+1", "one"])(
+    "refuses a pack served at revision %j",
+    async (served) => {
+      const a = await computer();
+      await addMedia(a, "still-1", "still-3");
+      await save(a, moviePack("pack-a", "Кино"));
+      await a.sync.syncNow();
+      const b = await computer();
+      service.fault("GET", /\/cloud\/packs\/pack-a$/, { headers: { "x-cloud-revision": served } });
+      expect((await b.sync.syncNow()).status).toBe("error");
+      expect(b.notices).toEqual([cloudSyncMessages.stale]);
+      expect(titles(b)).toEqual([]);
+      expect(b.lib.records.store.cloud.packs(ACCOUNT)).toEqual([]);
+    },
+  );
+
+  /** The ledger's server revision of each pack beside the cloud's own revision of it. */
+  function ledgerAgainstCloud(c: Computer): Array<[string, number | null, number | undefined]> {
+    return c.lib.records.store.cloud
+      .packs(ACCOUNT)
+      .map((row) => [
+        row.id,
+        row.pending ? null : row.serverRevision,
+        service.cloud.get(cloudPackKey(ACCOUNT, row.id))?.revision,
+      ]);
+  }
+
+  it("marks packs synced at the revisions the cloud confirmed, and a refused upload not at all", async () => {
+    const [a, b] = await twoSynced();
+    await save(a, moviePack("pack-b", "Второй"));
+    await save(a, moviePack("pack-c", "Третий"));
+    await a.sync.syncNow();
+    await b.sync.syncNow();
+    // An upload over a revision, a deletion's tombstone and a conflict deleted here.
+    await retitle(a, "pack-a", "Правка");
+    remove(a, "pack-b");
+    await retitle(b, "pack-c", "Правка там");
+    await b.sync.syncNow();
+    remove(a, "pack-c");
+    expect((await a.sync.syncNow()).status).toBe("synced");
+    // The copy kept by the conflict goes up in the next pass.
+    const rows = ledgerAgainstCloud(a).filter(([id]) => id.startsWith("pack-"));
+    expect(rows.map(([id]) => id).sort()).toEqual(["pack-a", "pack-b", "pack-c"]);
+    for (const [id, ours, cloud] of rows) expect([id, ours]).toEqual([id, cloud]);
+    expect(service.cloud.get(cloudPackKey(ACCOUNT, "pack-b"))?.deleted).toBe(true);
+    expect(service.cloud.get(cloudPackKey(ACCOUNT, "pack-c"))?.deleted).toBe(true);
+
+    await retitle(a, "pack-a", "Не дошло");
+    const before = a.lib.records.store.cloud.packs(ACCOUNT).find((r) => r.id === "pack-a")!;
+    service.fault("PUT", /\/cloud\/packs\/pack-a$/, {
+      status: 500,
+      body: { code: "server_error", message: "Сбой" },
+    });
+    expect((await a.sync.syncNow()).status).toBe("error");
+    const after = a.lib.records.store.cloud.packs(ACCOUNT).find((r) => r.id === "pack-a")!;
+    expect(after).toEqual(before);
+    expect(after.pending).toBe(true);
+  });
+
+  it("ends at a lost connection instead of going on with the next pack", async () => {
+    const a = await computer();
+    await addMedia(a, "still-1", "still-3");
+    await save(a, moviePack("pack-a", "Первый"));
+    await save(a, moviePack("pack-b", "Второй"));
+    await a.sync.syncNow();
+    const b = await computer();
+    service.fault("GET", /\/cloud\/packs\/pack-a$/, { cutAt: 20 });
+    expect((await b.sync.syncNow()).status).toBe("offline");
+    expect(service.received("GET", /\/cloud\/packs\/pack-b$/)).toEqual([]);
+    expect(b.notices).toEqual([]);
+    expect((await b.sync.syncNow()).status).toBe("synced");
+    expect(titles(b)).toEqual(["Второй", "Первый"]);
+  });
+
+  it("keeps a repair asked for until a repairing pass succeeds", async () => {
+    const [, b] = await twoSynced();
+    await rm(b.lib.media.filename(ACCOUNT, "still-1"));
+    service.fault("GET", /\/cloud\/assets\/still-1$/, {
+      status: 500,
+      body: { code: "server_error", message: "Сбой" },
+    });
+    expect((await b.sync.syncNow(true)).status).toBe("error");
+    expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(false);
+    expect((await b.sync.syncNow()).status).toBe("synced");
+    expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(true);
   });
 });
