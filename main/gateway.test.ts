@@ -5,6 +5,7 @@ import { CloseCoordinator } from "./close-coordinator";
 import { initialStartupFlags } from "./dispatcher-types";
 import { AUDIO_ERROR_NOTICE, gatewayMessages, MAX_REQUEST_BYTES, RequestGateway } from "./gateway";
 import type { GatewayOptions, SenderRole } from "./gateway";
+import { allowedOperations } from "../model/operation-rules";
 
 const HOST = { windowId: 1, mainFrame: true, frameUrl: "app://zimbrova/?view=host" };
 const GUEST = { windowId: 2, mainFrame: true, frameUrl: "app://zimbrova/?view=presenter" };
@@ -154,6 +155,26 @@ describe("request gateway: the guest window", () => {
     expect(calls).toEqual(["guest-closed"]);
   });
 
+  it("is refused every operation of the contract but its three, those the gateway answers too", async () => {
+    const { send, calls, flags, notices } = setup();
+    const others = allowedOperations.filter(
+      (name) => !["app.bootstrap", "presenter.audio-error", "presenter.close"].includes(name),
+    );
+    expect(others).toEqual(expect.arrayContaining(["app.close-ack", "slideshow.cancel-import"]));
+    for (const operation of others) {
+      expect([operation, await send(operation, { requestId: "r", success: true }, GUEST)]).toEqual([
+        operation,
+        { ok: false, error: { code: "forbidden", message: "Управляйте игрой с экрана ведущего." } },
+      ]);
+    }
+    expect([calls, notices, flags.rendererReady, flags.photoImportCanceled]).toEqual([
+      [],
+      [],
+      false,
+      false,
+    ]);
+  });
+
   it("gets its snapshot while the program is closing", async () => {
     const { send, close } = setup();
     close.sealed = true;
@@ -256,9 +277,75 @@ describe("request gateway: the queue", () => {
 
   it("cancels a pending browser sign-in before the account operations only", async () => {
     const { send, calls } = setup();
-    await send("auth.login", { email: "a@b.c", password: "x" });
-    await send("auth.browser-poll");
-    expect(calls).toEqual(["sign-in-canceled", "auth.login", "auth.browser-poll"]);
+    for (const operation of allowedOperations) await send(operation, {});
+    expect(calls.flatMap((call, i) => (call === "sign-in-canceled" ? [calls[i + 1]] : []))).toEqual(
+      ["auth.login", "auth.register", "auth.verify", "auth.logout", "auth.reset-complete"],
+    );
+  });
+
+  it("cancels no sign-in for an account operation refused by closing", async () => {
+    const { send, close, calls } = setup();
+    close.sealed = true;
+    expect(await send("auth.login", {})).toMatchObject({ error: { code: "app_closing" } });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      true,
+      [
+        "app.bootstrap",
+        "display.list",
+        "auth.browser-start",
+        "auth.browser-cancel",
+        "updates.check",
+      ],
+    ],
+    [false, ["app.bootstrap", "display.list", "auth.browser-start", "auth.browser-cancel"]],
+  ])(
+    "with an updater %s, lets only these past a queued operation that waits",
+    async (hasUpdater, atOnce) => {
+      const { send, calls, script } = setup({ hasUpdater });
+      const held = deferred();
+      script.set("packs.save", () => held.promise);
+      const first = send("packs.save", {});
+      await vi.waitFor(() => expect(calls).toEqual(["packs.save"]));
+      const replies = allowedOperations.map((operation) => send(operation, {}));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(calls.slice(1).filter((call) => call !== "sign-in-canceled")).toEqual(atOnce);
+      held.resolve(null);
+      await Promise.all([first, ...replies]);
+    },
+  );
+
+  it("closing waits for every queued operation, also one that has not started yet", async () => {
+    const { send, close, script } = setup({ hasUpdater: false });
+    const held = [deferred(), deferred()];
+    const saved: number[] = [];
+    script.set("packs.save", async (payload) => {
+      const n = (payload as { n: number }).n;
+      await held[n - 1]!.promise;
+      saved.push(n);
+      return n;
+    });
+    const replies = [1, 2].map((n) => send("packs.save", { n }));
+    const check = send("updates.check");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    let drained = false;
+    const drain = close.drain().then(() => (drained = true));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    held[0]!.resolve(null);
+    await vi.waitFor(() => expect(saved).toEqual([1]));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(drained).toBe(false);
+    held[1]!.resolve(null);
+    await drain;
+    expect(saved).toEqual([1, 2]);
+    expect(await Promise.all([...replies, check])).toMatchObject([
+      { ok: true, result: 1 },
+      { ok: true, result: 2 },
+      { ok: true },
+    ]);
   });
 });
 
