@@ -50,6 +50,7 @@ interface World {
   blocks: string[];
   scales: number[];
   audioOwner: { value: "host" | "presenter" | null };
+  closes: number[];
 }
 
 async function world(options: Partial<AppStateOptions> = {}, runs?: ShowRuns): Promise<World> {
@@ -61,6 +62,7 @@ async function world(options: Partial<AppStateOptions> = {}, runs?: ShowRuns): P
   const blocks: string[] = [];
   const scales: number[] = [];
   const audioOwner: World["audioOwner"] = { value: "host" };
+  const closes: number[] = [];
   let testing = false;
   const builder = new AppStateBuilder({
     version: "1.2.3",
@@ -89,7 +91,7 @@ async function world(options: Partial<AppStateOptions> = {}, runs?: ShowRuns): P
     displays: {
       setAudioPolicy: (policy) => policies.push(policy),
       restoreHostAudio: () => undefined,
-      closePresenter: () => undefined,
+      closePresenter: () => void closes.push(closes.length + 1),
       exitFullscreen: async () => undefined,
       setHostScale: (scale) => scales.push(scale),
     },
@@ -111,7 +113,18 @@ async function world(options: Partial<AppStateOptions> = {}, runs?: ShowRuns): P
     get: () => testing,
     set: (value: boolean) => (testing = value),
   });
-  return { lib, runs: controller, builder, show, sent, policies, blocks, scales, audioOwner };
+  return {
+    lib,
+    runs: controller,
+    builder,
+    show,
+    sent,
+    policies,
+    blocks,
+    scales,
+    audioOwner,
+    closes,
+  };
 }
 
 function failure(work: () => unknown): unknown {
@@ -131,6 +144,7 @@ describe("settings", () => {
       { textScale: 1.5 },
     ],
     ["a safe margin of exactly 0.1", { safeMargin: 0.1 }, { safeMargin: 0.1 }],
+    ["a volume of exactly 1", { volume: 1 }, { volume: 1 }],
     [
       "every key at once",
       {
@@ -165,6 +179,9 @@ describe("settings", () => {
 
   it.each([
     [{ volume: 1.01 }, settingsMessages.volume],
+    [{ volume: 1.0000001 }, settingsMessages.volume],
+    [{ volume: -0.01 }, settingsMessages.volume],
+    [{ volume: Number.POSITIVE_INFINITY }, settingsMessages.volume],
     [{ volume: "0.5" }, settingsMessages.volume],
     [{ volume: Number.NaN }, settingsMessages.volume],
     [{ reducedMotion: "yes" }, settingsMessages.reducedMotion],
@@ -177,6 +194,8 @@ describe("settings", () => {
     [{ audioOutputId: "  " }, "Проверьте заполненные поля."],
     [{ audioOutputId: "x".repeat(401) }, "Проверьте заполненные поля."],
     [{ safeMargin: 0.11 }, settingsMessages.safeMargin],
+    [{ safeMargin: -0.01 }, settingsMessages.safeMargin],
+    [{ textScale: 1.2 }, settingsMessages.textScale],
     [{ randomizerTheme: "neon" }, settingsMessages.randomizerTheme],
     [{ selectedDisplayId: 7 }, settingsMessages.display],
     [{ selectedDisplayId: "2" }, settingsMessages.display],
@@ -309,6 +328,20 @@ describe("sound and the display-sleep block", () => {
     expect(w.show.audioTesting).toBe(false);
     expect(w.policies.at(-1)).toBe("silent");
     expect(w.blocks).toEqual(["start:prevent-display-sleep", "stop:1"]);
+  });
+
+  it("closing the guest screen closes its window, ends the test mode and pauses the show", async () => {
+    const w = await world();
+    await w.runs.start({ definition: superQuiz, title: "Квиз" });
+    w.show.displayTesting = true;
+    w.show.closeGuestScreen();
+    expect(w.closes).toEqual([1]);
+    expect(w.show.displayTesting).toBe(false);
+    expect(w.runs.active?.paused).toBe(true);
+    expect(w.sent.filter((e) => e.type === "frame.changed").at(-1)?.payload).toMatchObject({
+      displayTesting: false,
+      paused: true,
+    });
   });
 
   it("logs a failed publish instead of raising it into a window event", async () => {

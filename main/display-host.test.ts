@@ -177,6 +177,9 @@ describe("the guest screen", () => {
     expect(host.role(guest.id)).toBe("presenter");
     expect(host.role(hostWindow.id)).toBe("host");
     expect(types()).toContain("display.mode-changed");
+    // Giving the sound back to the host is only for when no guest window is open.
+    host.restoreHostAudio();
+    expect(host.audioOwner).toBe("presenter");
   });
 
   it("moves a live guest window to another display instead of opening a second", async () => {
