@@ -525,6 +525,26 @@ describe("library archives", () => {
   });
 });
 
+describe("the old format's password", () => {
+  // Counted in UTF-16 units: five emoji are ten.
+  it.each([
+    ["9 characters", "x".repeat(9), false],
+    ["10 characters", "x".repeat(10), true],
+    ["256 characters", "x".repeat(256), true],
+    ["257 characters", "x".repeat(257), false],
+    ["five emoji", "🎬".repeat(5), true],
+  ])("of %s, accepted: %s", async (_name, password, accepted) => {
+    const derived = derivePasswordKey(password, Buffer.alloc(16, 1));
+    if (accepted) expect(await derived).toHaveLength(32);
+    else {
+      await expect(derived).rejects.toMatchObject({
+        code: "backup_password",
+        message: archiveMessages.password,
+      });
+    }
+  });
+});
+
 // The old format, as earlier versions wrote it: each sealed record enciphered once more under
 // a key from the password, its tag after it.
 async function writeOldArchive(
@@ -678,6 +698,40 @@ describe("archive contents", () => {
       ]);
       expect(await librarySnapshot()).toBe(before);
     }
+  });
+
+  it("gives imported copies the origin they carry, else the pack they were copied from", async () => {
+    const guests = everyType().find((definition) => definition.type === "guest-randomizer")!;
+    const plain = { ...packOf(guests, { id: "guests" }), revision: 3 };
+    const personal = {
+      ...packOf(guests, { id: "guests-mine" }),
+      origin: { packId: "official-guests", revision: 7 },
+    };
+    const file = path.join(out, "origins.zbpack");
+    const manifest = {
+      format: "zimbrova-library",
+      version: 1,
+      profileId: "user-1",
+      createdAt: "2026-09-01T10:00:00.000Z",
+      packs: [plain, personal],
+      events: [],
+      drafts: [],
+      assets: [],
+    };
+    await writeArchive(file, [{ type: 1, content: Buffer.from(JSON.stringify(manifest)) }], sealer);
+    expect(await local().import(file)).toMatchObject({ packs: 2 });
+    const origins = lib.records
+      .list("user-1", "pack")
+      .map((record) => record.value as unknown as PackDocument)
+      .filter(
+        (pack) => pack.type === "guest-randomizer" && ![plain.id, personal.id].includes(pack.id),
+      )
+      .map((pack) => pack.origin)
+      .sort((a, b) => (a!.packId < b!.packId ? -1 : 1));
+    expect(origins).toEqual([
+      { packId: "guests", revision: 3 },
+      { packId: "official-guests", revision: 7 },
+    ]);
   });
 
   it("passes on the module's own failures and turns every other opening failure into an unreadable file", async () => {
