@@ -43,8 +43,40 @@ describe("package manifest checks", () => {
     expect(validatePackageManifest(manifest(), "1.10.0").files).toHaveLength(2);
   });
 
+  // Compared number by number, each part deciding only when the parts before it are equal.
+  it.each([
+    ["1.2.3", "1.2.3", true],
+    ["1.2.2", "1.2.3", true],
+    ["1.1.9", "1.2.3", true],
+    ["0.9.9", "1.2.3", true],
+    ["1.9.9", "1.10.0", true],
+    ["1.2.3", "2.0.0", true],
+    ["1.2.4", "1.2.3", false],
+    ["1.3.0", "1.2.9", false],
+    ["2.0.0", "1.99.99", false],
+    ["1.10.0", "1.9.9", false],
+  ])("a package for %s and up on a program %s: accepted %s", (minimum, program, accepted) => {
+    const payload = { ...manifest(), minAppVersion: minimum };
+    if (accepted) expect(validatePackageManifest(payload, program).packageId).toBe("movies");
+    else {
+      expect(() => validatePackageManifest(payload, program)).toThrow(
+        expect.objectContaining({ code: "app_update_required" }),
+      );
+    }
+  });
+
+  it("accepts a title of exactly 160 characters", () => {
+    const payload = { ...manifest(), title: "т".repeat(160) };
+    expect(validatePackageManifest(payload, "1.2.3").title).toHaveLength(160);
+  });
+
   const cases: Array<[string, Change, string]> = [
     ["another type", (p) => (p.type = "release"), "invalid_package"],
+    ["another issuer", (p) => (p.issuer = "someone-else"), "invalid_package"],
+    ["another audience", (p) => (p.audience = "web"), "invalid_package"],
+    ["a game type without packs", (p) => (p.gameType = "boy-girl"), "invalid_package"],
+    ["no minimum version", (p) => delete p.minAppVersion, "invalid_package"],
+    ["a second pack document", (_p, f) => (f[1]!.logicalPath = "pack.json"), "invalid_package"],
     ["another version", (p) => (p.version = 2), "invalid_package"],
     ["a package id with a slash", (p) => (p.packageId = "a/b"), "invalid_package"],
     ["a package version ending in a dot", (p) => (p.packageVersion = "1.0."), "invalid_package"],
