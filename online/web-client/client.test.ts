@@ -498,8 +498,10 @@ describe("answers that dribble", () => {
     ],
   ] as const)("a %s body is cut at its time limit, request after request", async (...args) => {
     const [, method, path, run] = args;
-    const api = client(memoryStorage(), silentLogger, service.origin, timeouts);
-    await api.login("host@example.org", "secret-pass");
+    // Signed in under the usual limits, so that only the dribbling answers meet the short one.
+    const storage = memoryStorage();
+    await client(storage).login("host@example.org", "secret-pass");
+    const api = client(storage, silentLogger, service.origin, timeouts);
     service.fault(method, path, { ...dribble, rawBody: JSON.stringify({ a: "x".repeat(80) }) });
     for (let round = 0; round < 3; round += 1) {
       expect((await failure(run(api))).code).toBe("network_unavailable");

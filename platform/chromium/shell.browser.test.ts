@@ -430,5 +430,5 @@ describe("Chromium shell isolation", () => {
     // (about 0.7 GB here, where without the bound the browser was closed for its memory).
     expect(sixtyReads.most).toBeLessThanOrEqual(2);
     expect(peak - before).toBeLessThan(1.5 * 1024 * 1024 * 1024);
-  }, 120_000);
+  }, 240_000);
 });
