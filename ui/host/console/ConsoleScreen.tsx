@@ -19,10 +19,12 @@ export interface HostScreenProps {
 
 /** The console of the active run: the slideshow's own, else the general one (also without a run). */
 export function HostScreen({ emojiMap, ...props }: HostScreenProps) {
-  return props.app.activeRun?.gameRun.definition.type === "slideshow" ? (
+  const gameRun = props.app.activeRun?.gameRun;
+  return gameRun?.definition.type === "slideshow" ? (
     <SlideshowConsole {...props} />
   ) : (
-    <HostConsole {...props} emojiMap={emojiMap} />
+    // A new console for each game run: no state of the last game's console carries over.
+    <HostConsole key={gameRun?.id ?? ""} {...props} emojiMap={emojiMap} />
   );
 }
 

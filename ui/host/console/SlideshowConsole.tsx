@@ -7,7 +7,7 @@ import { callOperation } from "../../bridge/client";
 import { formatMinutesSeconds } from "../format";
 import { Button, Modal } from "../../kit";
 import { GameStage } from "../../stage/GameStage";
-import { useConsoleRunner, useVolume } from "./HostConsole";
+import { useConsoleRunner, useVolume } from "./consoleHooks";
 import type { ConsoleCall } from "./runner";
 import { VolumeControl } from "./VolumeControl";
 import styles from "./Console.module.css";

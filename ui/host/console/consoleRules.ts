@@ -2,37 +2,14 @@
 // copy of the run, so every value here is recomputed on each change of state.
 import type { StageFrame } from "../../../model/frame";
 import type { AppState, DisplayEntry, RunRecord } from "../../../model/operations";
-import type { GameDefinition, GameType } from "../../../model/types";
-import type { RunCommandType } from "../../../model/run-types";
-
-export type MainEffect =
-  { kind: "command"; command: RunCommandType } | { kind: "end" } | { kind: "none" };
-
-export interface MainAction {
-  label: string;
-  effect: MainEffect;
-  /** False where the main action has no button of its own (boards, wonder). */
-  shown: boolean;
-}
-
-export const roundConsoleTypes: readonly GameType[] = [
-  "music-battle",
-  "emoji-movie",
-  "emoji-song",
-  "super-quiz",
-  "where-logic",
-  "guess-song",
-];
+import type { GameDefinition } from "../../../model/types";
+import { consoleEntry, hidden, type ConsoleGameType, type MainAction } from "./consoleTable";
 
 export const consoleTexts = {
   endLabel: "Завершить игру",
   audioError: "Не удалось включить звук. Проверьте громкость и устройство вывода.",
   noAnswerText: "Ответ в медиа",
 } as const;
-
-export function isQuestionPhase(frame: StageFrame): boolean {
-  return "phase" in frame && frame.phase === "question";
-}
 
 /** A guess-song question whose fragment the host has not started yet. */
 export function isFragmentWaiting(frame: StageFrame): boolean {
@@ -56,14 +33,9 @@ export function isSpaceAllowed(frame: StageFrame): boolean {
   return !isBoardGame(frame) && frame.type !== "wonder";
 }
 
-const progress = (label: string): MainAction => ({
-  label,
-  effect: { kind: "command", command: "progress" },
-  shown: true,
-});
-
 /** The main action's label and effect: the first row that fits the frame decides. */
 export function mainAction(frame: StageFrame): MainAction {
+  if (frame.type === "slideshow") return hidden("");
   if (isFragmentWaiting(frame)) {
     return {
       label: "Запустить фрагмент",
@@ -72,29 +44,7 @@ export function mainAction(frame: StageFrame): MainAction {
     };
   }
   if (frame.complete) return { label: consoleTexts.endLabel, effect: { kind: "end" }, shown: true };
-  const question = isQuestionPhase(frame);
-  switch (frame.type) {
-    case "music-battle":
-      if (frame.phase === "question") return progress("Показать ответ");
-      if (frame.phase === "answer") return progress("Вернуться к полю");
-      return { label: "Вернуться к полю", effect: { kind: "none" }, shown: false };
-    case "guest-randomizer":
-      return frame.phase === "spinning"
-        ? { label: "Остановить", effect: { kind: "command", command: "spin-stop" }, shown: true }
-        : { label: "Крутить", effect: { kind: "command", command: "spin-start" }, shown: true };
-    case "wonder":
-      return { label: "Открыть всё слово", effect: { kind: "none" }, shown: false };
-    case "emoji-movie":
-      return progress(question ? "Показать фильм" : "Следующий фильм");
-    case "emoji-song":
-    case "guess-song":
-      return progress(question ? "Показать песню" : "Следующая песня");
-    case "super-quiz":
-    case "where-logic":
-      return progress(question ? "Показать ответ" : "Следующий вопрос");
-    default:
-      return { label: "", effect: { kind: "none" }, shown: false };
-  }
+  return consoleEntry(frame.type).mainAction(frame);
 }
 
 /** The display the host sits at: the one marked as the host's, else the primary, else the first. */
@@ -116,8 +66,8 @@ export function isFullScreenLayout(app: AppState): boolean {
 }
 
 /** The games without packs close only the guest screen; the others also keep the pack. */
-export function endDialogText(type: GameType): string {
-  return type === "wonder" || type === "boy-girl"
+export function endDialogText(type: ConsoleGameType): string {
+  return consoleEntry(type).packless
     ? "Экран гостей закроется."
     : "Экран гостей закроется. Ваш набор останется в библиотеке.";
 }
