@@ -148,6 +148,38 @@ describe("the host console in the host page", () => {
     await endAndLeave("music-battle");
   });
 
+  it("on the host's own screen the controls float over the stage and Escape folds them away", async () => {
+    const display = {
+      id: 7,
+      label: "Экран",
+      width: 1280,
+      height: 800,
+      scaleFactor: 1,
+      primary: true,
+      internal: true,
+      host: true,
+    };
+    const settings = { ...session.app.settings, selectedDisplayId: 7 };
+    await session.openRun(demo("guest-randomizer"), {
+      displayMode: "host",
+      hostFullscreen: true,
+      displays: [display],
+      settings,
+    });
+    const page = session.page;
+    const panel = page.getByRole("region", { name: "Мини-пульт" });
+    await panel.getByRole("button", { name: /Крутить/ }).waitFor();
+    expect(await page.getByText("Пульт ведущего").count()).toBe(0);
+    await page.screenshot({ path: path.join(shots, "full-screen.png") });
+    await press("Escape");
+    await panel.waitFor({ state: "detached" });
+    await page.screenshot({ path: path.join(shots, "full-screen-folded.png") });
+    const from = session.requests.length;
+    await press("Escape");
+    const sent = session.requests.slice(from).map((entry) => entry.operation);
+    expect(sent).toContain("display.exit-fullscreen");
+  });
+
   it("pauses, shows the pause cover, and resumes", async () => {
     await session.openRun(demo("super-quiz"));
     const from = session.requests.length;
