@@ -256,6 +256,32 @@ describe("catalogue updates", () => {
     expect(await restarted.plan(await verified(older.envelope))).toEqual([]);
   });
 
+  it("never applies a catalogue older than the current one, even one never seen before", async () => {
+    const one = medium("one");
+    serve(one);
+    const updates = world.updates();
+    await updates.initialize();
+    const third = catalogue(3, [moviePack("movies", one.asset.assetId, 3, "Новое")], [one.asset]);
+    await updates.prepare(await verified(third.envelope), service.origin, () => undefined);
+    await updates.apply(await verified(third.envelope), third.envelope);
+    world.calls.length = 0;
+    const second = catalogue(2, [moviePack("movies", one.asset.assetId, 2, "Старое")], [one.asset]);
+    await expect(
+      updates.apply(await verified(second.envelope), second.envelope),
+    ).rejects.toMatchObject({ code: "invalid_update" });
+    expect(updates.revision).toBe(3);
+    expect(world.calls).toEqual([]);
+    const folder = path.join(world.dir, "content-updates");
+    expect(JSON.parse(await fsp.readFile(path.join(folder, "active.json"), "utf8"))).toEqual({
+      current: 3,
+      previous: 0,
+    });
+    await expect(fsp.access(path.join(folder, "catalog-2.json"))).rejects.toThrow();
+    expect((await world.library.service.listPacks()).map((entry) => entry.title)).toEqual([
+      "Новое",
+    ]);
+  });
+
   it("falls back to the previous catalogue and ignores one newer than the current", async () => {
     const one = medium("one");
     const two = medium("two");

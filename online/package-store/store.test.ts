@@ -423,6 +423,27 @@ describe("interrupted installs", () => {
     expect(world.records.get("guest", "installation", "movies@1.0.0")?.revision).toBe(1);
   });
 
+  it("a reinstall that fails leaves the installed copy in place", async () => {
+    // The new copy cannot be moved into place once the installed one is set aside.
+    class FailingStore extends ContentPackageStore {
+      protected override async move(from: string, to: string): Promise<void> {
+        if (path.basename(from).startsWith(".stage-")) throw new Error("rename refused");
+        await super.move(from, to);
+      }
+    }
+    const first = await writePackage();
+    await world.store().install(first.file, first.descriptor);
+    const store = world.store(FailingStore);
+    await expect(store.install(first.file, first.descriptor)).rejects.toThrow("rename refused");
+    expect(await leftovers()).toEqual([]);
+    expect(world.records.get("guest", "installation", "movies@1.0.0")?.revision).toBe(1);
+    const reader = await store.openAsset("still-3");
+    expect(Buffer.from(await reader!.read(0, 100))).toEqual(stills["still-3"]);
+    const restarted = world.store();
+    await restarted.ready;
+    expect((await restarted.get("official-movies"))?.id).toBe("official-movies");
+  });
+
   it("fails every read and install after a malformed journal, but still lists", async () => {
     await fsp.mkdir(world.root, { recursive: true });
     await fsp.writeFile(
