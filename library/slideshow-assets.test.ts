@@ -426,14 +426,40 @@ describe("importFile", () => {
     expect(sealed.list(profile, "asset")).toEqual([]);
   });
 
-  it("fails with asset_changed when the photo changes on disk during the import", async () => {
+  // The size and the time of the last change are each enough to tell the file changed.
+  const wholeSecond = new Date("2026-09-01T10:00:00.000Z");
+  it.each([
+    ["rewritten", async (file: string) => fsp.writeFile(file, await imageBytes("jpeg", 80, 60))],
+    [
+      "rewritten with as many bytes",
+      async (file: string) => {
+        const bytes = await fsp.readFile(file);
+        await fsp.writeFile(file, bytes.fill(0, bytes.length - 20, bytes.length - 10));
+        const later = new Date(Date.now() + 10_000);
+        await fsp.utimes(file, later, later);
+      },
+    ],
+    [
+      "grown, its time put back",
+      async (file: string) => {
+        await fsp.appendFile(file, Buffer.alloc(10));
+        await fsp.utimes(file, wholeSecond, wholeSecond);
+      },
+    ],
+  ])("fails with asset_changed when the photo is %s during the import", async (_name, change) => {
     const photo = await writeImage(dir, "p.jpg", "jpeg", 64, 48);
+    // A time the file system keeps exactly, so that it can be put back.
+    await fsp.utimes(photo, wholeSecond, wholeSecond);
     const changing = async (file: string) => {
       const jpeg = await photoEncoder(file);
-      await fsp.writeFile(file, await imageBytes("jpeg", 80, 60));
+      await change(file);
       return jpeg;
     };
-    expect(await codeOf(store.importFile(profile, photo, "image", changing))).toBe("asset_changed");
+    const error = await store.importFile(profile, photo, "image", changing).catch((e) => e);
+    expect(error).toMatchObject({
+      code: "asset_changed",
+      message: "Файл изменился во время копирования. Выберите его ещё раз.",
+    });
     expect(await profileEntries()).toEqual([]);
     expect(sealed.list(profile, "asset")).toEqual([]);
   });
