@@ -16,7 +16,7 @@ import { failureMessage } from "../page/failure";
 import type { ScreenProps, ShellDialog } from "./hostShell";
 import { usePendingGuard } from "../page/pending";
 import { useShell } from "./useShell";
-import { Button, Icon, Modal } from "../kit";
+import { Button, ConfirmDialog, Icon, Modal } from "../kit";
 import styles from "./Workspace.module.css";
 import quick from "./settings/QuickSettings.module.css";
 import { LibraryFileDialog } from "./transfer/LibraryFileDialog";
@@ -37,26 +37,19 @@ function PackDeletion({ shell, app }: ScreenProps) {
   if (!pack) return null;
   const close = () => shell.dispatch({ type: "dialog-closed" });
   return (
-    <Modal title="Удалить набор?" onClose={close}>
-      <h2 className={styles.dialogHeading}>Удалить «{pack.title}»?</h2>
-      <p className={styles.dialogText}>
-        {pack.type === "slideshow"
-          ? "Слайдшоу удалится с этого компьютера. Исходные фотографии и музыка останутся в ваших папках."
-          : "Набор удалится из облака и с других компьютеров после синхронизации. Сохранённые программы мероприятий сохранят свою версию игры."}
-      </p>
-      <div className={styles.dialogActions}>
-        <Button
-          type="button"
-          disabled={busy || pending}
-          onClick={() => void guard.run(() => removePack(shell, pack), false)}
-        >
-          Удалить набор
-        </Button>
-        <Button type="button" kind="secondary" onClick={close}>
-          Оставить
-        </Button>
-      </div>
-    </Modal>
+    <ConfirmDialog
+      title="Удалить набор?"
+      heading={`Удалить «${pack.title}»?`}
+      confirmLabel="Удалить набор"
+      cancelLabel="Оставить"
+      confirmDisabled={busy || pending}
+      onConfirm={() => void guard.run(() => removePack(shell, pack), false)}
+      onCancel={close}
+    >
+      {pack.type === "slideshow"
+        ? "Слайдшоу удалится с этого компьютера. Исходные фотографии и музыка останутся в ваших папках."
+        : "Набор удалится из облака и с других компьютеров после синхронизации. Сохранённые программы мероприятий сохранят свою версию игры."}
+    </ConfirmDialog>
   );
 }
 

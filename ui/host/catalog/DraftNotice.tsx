@@ -2,7 +2,7 @@ import { useMemo, useState } from "react";
 import type { PackDocument } from "../../../model/page";
 import { failureMessage } from "../../page/failure";
 import { usePendingGuard } from "../../page/pending";
-import { Button, Icon, Modal } from "../../kit";
+import { Button, ConfirmDialog, Icon } from "../../kit";
 import { draftProgressText } from "../readiness";
 import styles from "./DraftNotice.module.css";
 
@@ -64,36 +64,20 @@ export function DraftNotice({ pack, editing = false, onContinue, onRemove }: Dra
         </Button>
       </div>
       {confirming ? (
-        <Modal
+        <ConfirmDialog
           title="Удалить черновик?"
-          dismissible={!removing}
-          onClose={() => setConfirming(false)}
+          confirmLabel={removing ? "Удаляем…" : "Удалить черновик"}
+          cancelLabel="Оставить"
+          busy={removing}
+          error={error}
+          className={styles.confirm}
+          onConfirm={() => void remove()}
+          onCancel={() => setConfirming(false)}
         >
-          <h2 className={styles.heading}>Удалить черновик?</h2>
-          <p>
-            {editing
-              ? `Несохранённые изменения набора «${name}» будут удалены. Сохранённая версия останется в библиотеке.`
-              : `Черновик набора «${name}» будет удалён без возможности восстановления.`}
-          </p>
-          {error !== "" ? (
-            <p role="alert" className={styles.error}>
-              {error}
-            </p>
-          ) : null}
-          <div className={styles.dialogActions}>
-            <Button type="button" disabled={removing} onClick={() => void remove()}>
-              {removing ? "Удаляем…" : "Удалить черновик"}
-            </Button>
-            <Button
-              type="button"
-              kind="secondary"
-              disabled={removing}
-              onClick={() => setConfirming(false)}
-            >
-              Оставить
-            </Button>
-          </div>
-        </Modal>
+          {editing
+            ? `Несохранённые изменения набора «${name}» будут удалены. Сохранённая версия останется в библиотеке.`
+            : `Черновик набора «${name}» будет удалён без возможности восстановления.`}
+        </ConfirmDialog>
       ) : null}
     </section>
   );

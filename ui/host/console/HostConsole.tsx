@@ -4,7 +4,7 @@ import type { EmojiMap } from "../../../model/page";
 import type { AppState, RunRecord } from "../../../model/operations";
 import type { RunCommand } from "../../../model/run-types";
 import { callOperation } from "../../bridge/client";
-import { Button, Modal } from "../../kit";
+import { Button, ConfirmDialog } from "../../kit";
 import { GameStage } from "../../stage/GameStage";
 import { sceneTable, type StageCommand } from "../../stage/scenes";
 import { useConsoleRunner, useVolume } from "./consoleHooks";
@@ -175,18 +175,19 @@ export function HostConsole(props: HostConsoleProps) {
   );
 
   const endDialog = endOpen ? (
-    <Modal title="Завершить игру?" dismissible={!busy} onClose={() => setEndOpen(false)}>
-      <h2 className={styles.dialogHeading}>Завершить эту игру?</h2>
-      <p className={styles.dialogText}>{endDialogText(frame.type)}</p>
-      <div className={styles.dialogButtons}>
-        <Button type="button" kind="secondary" disabled={busy} onClick={() => setEndOpen(false)}>
-          Продолжить играть
-        </Button>
-        <Button type="button" disabled={busy} onClick={() => void endRun()}>
-          Завершить игру
-        </Button>
-      </div>
-    </Modal>
+    <ConfirmDialog
+      title="Завершить игру?"
+      heading="Завершить эту игру?"
+      confirmLabel="Завершить игру"
+      cancelLabel="Продолжить играть"
+      busy={busy}
+      cancelFirst
+      className={styles.consoleConfirm}
+      onConfirm={() => void endRun()}
+      onCancel={() => setEndOpen(false)}
+    >
+      {endDialogText(frame.type)}
+    </ConfirmDialog>
   ) : null;
 
   const view: ConsoleView = {

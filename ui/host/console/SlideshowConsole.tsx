@@ -5,7 +5,7 @@ import type { AppState } from "../../../model/operations";
 import type { RunCommand } from "../../../model/run-types";
 import { callOperation } from "../../bridge/client";
 import { formatMinutesSeconds } from "../format";
-import { Button, Modal } from "../../kit";
+import { Button, ConfirmDialog } from "../../kit";
 import { GameStage } from "../../stage/GameStage";
 import { useConsoleRunner, useVolume } from "./consoleHooks";
 import type { ConsoleCall } from "./runner";
@@ -182,18 +182,19 @@ export function SlideshowConsole(props: SlideshowConsoleProps) {
   );
 
   const endDialog = endOpen ? (
-    <Modal title="Завершить слайдшоу?" onClose={() => setEndOpen(false)}>
-      <h2 className={styles.dialogHeading}>Завершить показ?</h2>
-      <p className={styles.dialogText}>Сохранённое слайдшоу останется в ваших наборах.</p>
-      <div className={styles.dialogButtons}>
-        <Button type="button" kind="secondary" onClick={() => setEndOpen(false)}>
-          Продолжить показ
-        </Button>
-        <Button type="button" disabled={busy} onClick={() => void endShow()}>
-          Завершить
-        </Button>
-      </div>
-    </Modal>
+    <ConfirmDialog
+      title="Завершить слайдшоу?"
+      heading="Завершить показ?"
+      confirmLabel="Завершить"
+      cancelLabel="Продолжить показ"
+      confirmDisabled={busy}
+      cancelFirst
+      className={styles.consoleConfirm}
+      onConfirm={() => void endShow()}
+      onCancel={() => setEndOpen(false)}
+    >
+      Сохранённое слайдшоу останется в ваших наборах.
+    </ConfirmDialog>
   ) : null;
 
   if (fullWindow) {

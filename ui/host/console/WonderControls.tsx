@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { WonderStageFrame } from "../../../model/frame";
 import type { RunCommand } from "../../../model/run-types";
-import { Button, Modal } from "../../kit";
+import { Button, ConfirmDialog } from "../../kit";
 import styles from "./Console.module.css";
 
 export interface WonderKeyboardChoiceProps {
@@ -94,32 +94,24 @@ export function WonderControls(props: WonderControlsProps) {
         </>
       )}
       {confirming ? (
-        <Modal title="Открыть всё слово?" dismissible={!busy} onClose={() => setConfirming(false)}>
-          <p className={styles.dialogText}>
-            Гости увидят все оставшиеся буквы. Вернуть их в закрытое состояние не получится.
-          </p>
-          <div className={styles.dialogButtons}>
-            <Button
-              type="button"
-              kind="secondary"
-              disabled={busy}
-              onClick={() => setConfirming(false)}
-            >
-              Продолжить игру
-            </Button>
-            <Button
-              type="button"
-              disabled={disabled}
-              onClick={() => {
-                void props.onCommands([{ type: "reveal-word" }]).then((sent) => {
-                  if (sent) setConfirming(false);
-                });
-              }}
-            >
-              Да, открыть слово
-            </Button>
-          </div>
-        </Modal>
+        <ConfirmDialog
+          title="Открыть всё слово?"
+          heading={null}
+          confirmLabel="Да, открыть слово"
+          cancelLabel="Продолжить игру"
+          busy={busy}
+          confirmDisabled={disabled}
+          cancelFirst
+          className={styles.consoleConfirm}
+          onConfirm={() => {
+            void props.onCommands([{ type: "reveal-word" }]).then((sent) => {
+              if (sent) setConfirming(false);
+            });
+          }}
+          onCancel={() => setConfirming(false)}
+        >
+          Гости увидят все оставшиеся буквы. Вернуть их в закрытое состояние не получится.
+        </ConfirmDialog>
       ) : null}
     </div>
   );

@@ -12,7 +12,7 @@ import {
   titleLimit,
 } from "./events";
 import { Button, GameImage, Icon } from "../../kit";
-import { Modal } from "../../kit";
+import { ConfirmDialog, Modal } from "../../kit";
 import styles from "./EventManager.module.css";
 
 export interface EventManagerProps {
@@ -275,26 +275,22 @@ export function EventManager(props: EventManagerProps) {
       ) : null}
 
       {deleting ? (
-        <Modal title="Удалить мероприятие?" onClose={() => setDeleting(null)}>
-          <h2 className={styles.formHeading}>Удалить «{deleting.title}»?</h2>
-          <p>Игры и наборы останутся в библиотеке.</p>
-          <div className={styles.dialogActions}>
-            <Button
-              type="button"
-              disabled={busy}
-              onClick={() =>
-                void onRemove(deleting).then((done) => {
-                  if (done) setDeleting(null);
-                })
-              }
-            >
-              Удалить мероприятие
-            </Button>
-            <Button type="button" kind="secondary" onClick={() => setDeleting(null)}>
-              Оставить
-            </Button>
-          </div>
-        </Modal>
+        <ConfirmDialog
+          title="Удалить мероприятие?"
+          heading={`Удалить «${deleting.title}»?`}
+          confirmLabel="Удалить мероприятие"
+          cancelLabel="Оставить"
+          confirmDisabled={busy}
+          className={styles.deleteConfirm}
+          onConfirm={() =>
+            void onRemove(deleting).then((done) => {
+              if (done) setDeleting(null);
+            })
+          }
+          onCancel={() => setDeleting(null)}
+        >
+          Игры и наборы останутся в библиотеке.
+        </ConfirmDialog>
       ) : null}
     </div>
   );

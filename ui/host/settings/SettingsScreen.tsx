@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { CloudLibraryStatus } from "../account/CloudLibraryStatus";
-import { Button } from "../../kit";
+import { Button, Switch } from "../../kit";
 import type { ScreenProps, ShellDialog } from "../hostShell";
 import { useShell } from "../useShell";
 import styles from "./SettingsScreen.module.css";
@@ -54,17 +54,12 @@ export function SettingsScreen({ shell, app }: ScreenProps) {
             </select>
           </Row>
           <Row title="Спокойные анимации" text="Меньше движения при переходах и раскрытии ответов.">
-            <button
-              type="button"
-              role="switch"
-              className={rows.switch}
-              aria-checked={settings.reducedMotion}
-              aria-label="Спокойные анимации"
+            <Switch
+              label="Спокойные анимации"
+              checked={settings.reducedMotion}
               disabled={busy}
-              onClick={() => save({ reducedMotion: !settings.reducedMotion })}
-            >
-              <span className={rows.knob} aria-hidden="true" />
-            </button>
+              onChange={(reducedMotion) => save({ reducedMotion })}
+            />
           </Row>
         </div>
       </section>

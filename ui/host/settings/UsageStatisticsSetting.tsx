@@ -1,3 +1,4 @@
+import { Switch } from "../../kit";
 import styles from "./UsageStatisticsSetting.module.css";
 
 export interface UsageStatisticsSettingProps {
@@ -19,17 +20,12 @@ export function UsageStatisticsSetting({ allowed, busy, onChoose }: UsageStatist
             не входят.
           </p>
         </div>
-        <button
-          type="button"
-          role="switch"
-          className={styles.switch}
-          aria-checked={allowed}
-          aria-label="Отправлять статистику использования"
+        <Switch
+          label="Отправлять статистику использования"
+          checked={allowed}
           disabled={busy}
-          onClick={() => onChoose(!allowed)}
-        >
-          <span className={styles.knob} aria-hidden="true" />
-        </button>
+          onChange={onChoose}
+        />
       </div>
     </section>
   );
