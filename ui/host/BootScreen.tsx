@@ -1,4 +1,4 @@
-import { Brand, Button, Icon } from "../kit";
+import { Brand, Button, cx, Icon } from "../kit";
 import styles from "./BootScreen.module.css";
 
 export interface BootScreenProps {
@@ -24,7 +24,7 @@ export function BootScreen({ noBridge, notice, onRetry }: BootScreenProps) {
       data-boot={noBridge ? "no-bridge" : failed ? "failed" : "connecting"}
     >
       <Brand />
-      <div className={`${styles.icon} ${failed ? styles.iconFailed : ""}`} aria-hidden="true">
+      <div className={cx(styles.icon, failed && styles.iconFailed)} aria-hidden="true">
         <Icon name={failed ? "alert" : noBridge ? "games" : "spark"} />
       </div>
       <h1>{heading}</h1>

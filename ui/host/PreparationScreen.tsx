@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { ContentPreparationState } from "./appState";
 import { formatWholeMegabytes } from "./format";
 import { failureMessage } from "../page/failure";
-import { Brand, Button, Icon, ProgressBar } from "../kit";
+import { Brand, Button, cx, Icon, ProgressBar } from "../kit";
 import styles from "./PreparationScreen.module.css";
 
 export interface PreparationScreenProps {
@@ -39,10 +39,7 @@ export function PreparationScreen({
   };
 
   return (
-    <main
-      className={`${styles.screen} ${reducedMotion ? styles.still : ""}`}
-      data-status={state.status}
-    >
+    <main className={cx(styles.screen, reducedMotion && styles.still)} data-status={state.status}>
       <header className={styles.header}>
         <Brand compact />
       </header>
@@ -76,10 +73,7 @@ export function PreparationScreen({
                 : `${formatWholeMegabytes(state.receivedBytes)} из ${formatWholeMegabytes(state.totalBytes)}`}
             </span>
             <span className={styles.status}>
-              <span
-                className={`${styles.dot} ${failed ? styles.dotStill : ""}`}
-                aria-hidden="true"
-              />
+              <span className={cx(styles.dot, failed && styles.dotStill)} aria-hidden="true" />
               {checking ? "Проверяем…" : failed ? "Приостановлено" : "Загружаем…"}
             </span>
           </div>

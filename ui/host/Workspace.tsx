@@ -2,7 +2,7 @@ import { AccountShortcut } from "./account/AccountShortcut";
 import { gameCatalog } from "./catalog/catalog";
 import type { HostShell, ShellScreen } from "./hostShell";
 import type { AppState } from "./appState";
-import { Brand, Button, Icon, Modal, type IconName } from "../kit";
+import { Brand, Button, cx, Icon, Modal, type IconName } from "../kit";
 import { screens } from "./screens";
 import { WorkspaceUpdateNotice } from "./updates/WorkspaceUpdateNotice";
 import styles from "./Workspace.module.css";
@@ -58,7 +58,7 @@ function NavButton({
   return (
     <button
       type="button"
-      className={`${styles.navItem} ${active ? styles.navActive : ""}`}
+      className={cx(styles.navItem, active && styles.navActive)}
       aria-current={active ? "page" : undefined}
       onClick={() => shell.navigateTo(item.target)}
     >
@@ -171,7 +171,7 @@ export function Workspace({ shell, app }: WorkspaceProps) {
   const Screen = screens[screen];
   const onConsole = screen === "host";
   return (
-    <div className={`${styles.workspace} ${onConsole ? styles.console : ""}`}>
+    <div className={cx(styles.workspace, onConsole && styles.console)}>
       {onConsole ? null : (
         <aside className={styles.sidebar}>
           <Brand compact />

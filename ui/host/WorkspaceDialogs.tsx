@@ -16,7 +16,7 @@ import { failureMessage } from "../page/failure";
 import type { ScreenProps, ShellDialog } from "./hostShell";
 import { usePendingGuard } from "../page/pending";
 import { useShell } from "./useShell";
-import { Button, ConfirmDialog, Icon, Modal } from "../kit";
+import { Button, ConfirmDialog, cx, Icon, Modal } from "../kit";
 import styles from "./Workspace.module.css";
 import quick from "./settings/QuickSettings.module.css";
 import { LibraryFileDialog } from "./transfer/LibraryFileDialog";
@@ -169,7 +169,7 @@ function QuickSettingsForm({
                 <button
                   key={mode}
                   type="button"
-                  className={`${quick.choice} ${winnerMode === mode ? quick.chosen : ""}`}
+                  className={cx(quick.choice, winnerMode === mode && quick.chosen)}
                   aria-pressed={winnerMode === mode}
                   onClick={() => setWinnerMode(mode)}
                 >

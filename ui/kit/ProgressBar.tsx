@@ -1,3 +1,4 @@
+import { cx } from "./cx";
 import styles from "./ProgressBar.module.css";
 
 /** A bar of a long step; without a percentage it sweeps, as while the size is not known yet. */
@@ -5,7 +6,7 @@ export function ProgressBar({ label, percent }: { label: string; percent: number
   const indeterminate = percent === null;
   return (
     <div
-      className={`${styles.bar} ${indeterminate ? styles.indeterminate : ""}`}
+      className={cx(styles.bar, indeterminate && styles.indeterminate)}
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}

@@ -1,8 +1,8 @@
 import { useState } from "react";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import styles from "./EmojiGlyph.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export type EmojiResolver = (emoji: string) => string | null | undefined;
 

@@ -2,14 +2,14 @@ import { useCallback, useRef, useState } from "react";
 import { gameTypeInfo } from "../../model/catalogue";
 import type { StageFrame } from "../../model/frame";
 import type { GameType, RandomizerTheme } from "../../model/types";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import type { EmojiResolver } from "./EmojiGlyph";
 import { sceneTable, type SceneEntry, type SceneProps, type StageCommand } from "./scenes";
 import { StageAudio, type StagePlayback } from "./StageAudio";
 import type { AssetResolver } from "./StageImage";
 import styles from "./GameStage.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface GameStageProps {
   frame: StageFrame;

@@ -1,11 +1,11 @@
 import { useEffect, useRef } from "react";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import { startEnergyMeter } from "./energyMeter";
 import { useSystemReducedMotion } from "./reducedMotion";
 import { StageIcon } from "./StageIcon";
 import styles from "./MusicRecord.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface MusicRecordProps {
   playing?: boolean;

@@ -1,7 +1,7 @@
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import styles from "./SceneSlot.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 /** The scenes the stage routes frames to. */
 export type SceneName =

@@ -1,9 +1,9 @@
 import { useLayoutEffect, useRef } from "react";
 import { createClipPlayer, type ClipPlayer } from "./clipPlayer";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import styles from "./StageAudio.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 /** The sound of a stage frame: the clip, the run's audio revision and whether it should sound. */
 export interface StageAudioCue {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import styles from "./StageIcon.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export type StageIconName = "spark" | "music" | "check";
 

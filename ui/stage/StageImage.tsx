@@ -1,9 +1,9 @@
 import { useState } from "react";
-import { moduleClasses } from "./classes";
+import { cx } from "../kit";
 import { StageIcon } from "./StageIcon";
 import styles from "./StageImage.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export type AssetResolver = (assetId: string) => string;
 

@@ -1,6 +1,6 @@
 // The account button at the foot of the sidebar and the account dialog it opens.
 import type { AppState } from "../appState";
-import { Button, Icon, Modal } from "../../kit";
+import { Button, cx, Icon, Modal } from "../../kit";
 import { displayName, guestLabel, initialsOf } from "./accountTexts";
 import styles from "./account.module.css";
 
@@ -17,7 +17,7 @@ export interface AccountShortcutProps {
 function Avatar({ name, large = false }: { name: string; large?: boolean }) {
   const initials = initialsOf(name);
   return (
-    <span className={`${styles.avatar} ${large ? styles.avatarLarge : ""}`} aria-hidden="true">
+    <span className={cx(styles.avatar, large && styles.avatarLarge)} aria-hidden="true">
       {initials !== "" ? initials : <Icon name="user" />}
     </span>
   );
@@ -37,7 +37,7 @@ export function AccountShortcut({
     <>
       <button
         type="button"
-        className={`${styles.shortcut} ${profile ? "" : styles.guest}`}
+        className={cx(styles.shortcut, !profile && styles.guest)}
         aria-label={profile ? `${name}. Открыть аккаунт` : guestLabel}
         title={profile ? name : undefined}
         onClick={onOpen}

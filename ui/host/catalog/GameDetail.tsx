@@ -3,7 +3,7 @@ import type { PackSummary, VideoExportState } from "../appState";
 import type { GameCatalogEntry } from "./catalog";
 import { isVideoExportActive, pluralizeRu } from "../format";
 import { defaultGalleryTexts, gameDetailInfo, type GameDetailEntry } from "./gameDetailInfo";
-import { Button, Icon, Modal } from "../../kit";
+import { Button, cx, Icon, Modal } from "../../kit";
 import styles from "./GameDetail.module.css";
 import { SlideshowVideoProgress } from "./SlideshowVideoProgress";
 
@@ -114,10 +114,7 @@ export function GameDetail(props: GameDetailProps) {
 
   return (
     <div className={styles.detail}>
-      <section
-        className={`${styles.hero} ${settingsOnly ? styles.heroSettings : ""}`}
-        style={heroStyle}
-      >
+      <section className={cx(styles.hero, settingsOnly && styles.heroSettings)} style={heroStyle}>
         <div className={styles.heroText}>
           <h1>{game.title}</h1>
           <p className={styles.heroLead}>{info.description}</p>
@@ -445,7 +442,7 @@ function Gallery({
               <button
                 key={item.image}
                 type="button"
-                className={`${styles.dot} ${index === position ? styles.dotCurrent : ""}`}
+                className={cx(styles.dot, index === position && styles.dotCurrent)}
                 aria-label={`Экран ${index + 1}: ${item.title}`}
                 aria-current={index === position ? "true" : undefined}
                 onClick={() => onMove(index)}

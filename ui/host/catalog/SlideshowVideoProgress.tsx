@@ -7,7 +7,7 @@ import { useCall } from "../../page/channel";
 import { failureMessage } from "../../page/failure";
 import { usePendingGuard } from "../../page/pending";
 import { isVideoExportActive } from "../format";
-import { Button, Icon } from "../../kit";
+import { Button, cx, Icon } from "../../kit";
 import styles from "./SlideshowVideoProgress.module.css";
 
 type PanelOperation = "slideshow.video.open" | "slideshow.video.reveal" | "slideshow.video.cancel";
@@ -46,7 +46,7 @@ export function SlideshowVideoProgress({ state }: SlideshowVideoProgressProps) {
 
   return (
     <section
-      className={`${styles.panel} ${ready ? styles.finished : ""}`}
+      className={cx(styles.panel, ready && styles.finished)}
       aria-label={`Сохранение видео: ${state.title}`}
       data-finished={ready ? "true" : undefined}
     >

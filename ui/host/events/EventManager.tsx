@@ -11,7 +11,7 @@ import {
   sortEventsNewestFirst,
   titleLimit,
 } from "./events";
-import { Button, GameImage, Icon } from "../../kit";
+import { Button, cx, GameImage, Icon } from "../../kit";
 import { ConfirmDialog, Modal } from "../../kit";
 import styles from "./EventManager.module.css";
 
@@ -155,7 +155,7 @@ export function EventManager(props: EventManagerProps) {
                 <li key={event.id} className={styles.card}>
                   <button
                     type="button"
-                    className={`${styles.select} ${event === current ? styles.active : ""}`}
+                    className={cx(styles.select, event === current && styles.active)}
                     aria-current={event === current ? "true" : undefined}
                     onClick={() => onSelect(event.id)}
                   >

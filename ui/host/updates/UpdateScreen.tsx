@@ -4,7 +4,7 @@ import { useState } from "react";
 import type { IncrementalUpdateState } from "../../../model/operations";
 import { failureMessage } from "../../page/failure";
 import { usePendingGuard } from "../../page/pending";
-import { Brand, Button, Icon, ProgressBar } from "../../kit";
+import { Brand, Button, cx, Icon, ProgressBar } from "../../kit";
 import {
   formatMegabytes,
   itemDetail,
@@ -88,7 +88,7 @@ export function UpdateScreen({
 
   return (
     <div
-      className={`${styles.screen} ${reducedMotion ? styles.still : ""}`}
+      className={cx(styles.screen, reducedMotion && styles.still)}
       data-update-phase={phase}
       data-reduced-motion={reducedMotion ? "true" : "false"}
     >
@@ -117,7 +117,7 @@ export function UpdateScreen({
             </span>
             <span className={styles.status}>
               <span
-                className={`${styles.dot} ${phase === "error" ? styles.dotStill : ""}`}
+                className={cx(styles.dot, phase === "error" && styles.dotStill)}
                 aria-hidden="true"
               />
               {texts.status}
@@ -155,7 +155,7 @@ export function UpdateScreen({
             return (
               <li
                 key={name}
-                className={`${styles.step} ${done ? styles.done : current ? styles.current : ""}`}
+                className={cx(styles.step, done ? styles.done : current && styles.current)}
                 aria-current={current ? "step" : undefined}
                 data-step={done ? "done" : current ? "current" : "pending"}
               >

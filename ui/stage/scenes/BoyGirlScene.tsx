@@ -1,12 +1,12 @@
 import type { BoyGirlStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
 import type { StageCommand } from "./types";
 import { boardRowLetters } from "./OpenCellScene";
 import { styleVars } from "./vars";
 import styles from "./BoyGirlScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface BoyGirlSceneProps {
   frame: BoyGirlStageFrame;

@@ -1,10 +1,10 @@
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { LineIcon, StageIcon } from "../StageIcon";
 import { BoyGirlSlot } from "./slots";
 import type { SceneProps } from "./types";
 import styles from "./BoyGirlStage.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 /** The boy-girl board's backdrop, status line and close button around its scene. */
 export function BoyGirlStage(props: SceneProps<"boy-girl">) {

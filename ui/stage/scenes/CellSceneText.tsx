@@ -1,11 +1,11 @@
 import { useRef } from "react";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
 import { useFitText } from "./fitText";
 import styles from "./OpenCellScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 const cellFit = { cap: (width: number) => 0.23 * width, steps: 10 };
 

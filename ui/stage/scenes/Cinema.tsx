@@ -1,7 +1,7 @@
 // The cinema layout shared by the round games, with its two fitted pieces and the quiz media.
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { FrameMediaBlock } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
 import { StageImage, type AssetResolver } from "../StageImage";
@@ -9,7 +9,7 @@ import { useFitText } from "./fitText";
 import { styleVars } from "./vars";
 import styles from "./Cinema.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface CinemaFrame {
   runId: string;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { GuestRandomizerStageFrame } from "../../../model/frame";
 import type { RandomizerTheme } from "../../../model/types";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
 import { useSystemReducedMotion } from "../reducedMotion";
@@ -20,7 +20,7 @@ import {
 } from "./drumMotion";
 import styles from "./DrumScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 /** Frame callbacks and timers of the page; tests hand in their own. */
 export interface DrumClock {

@@ -1,12 +1,12 @@
 import type { EmojiMovieStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { StageImage } from "../StageImage";
 import { CinemaClues, CinemaLayout, CinemaTitle } from "./Cinema";
 import type { RoundSceneProps } from "./SuperQuizScene";
 import styles from "./EmojiMovieScene.module.css";
 import { sceneBackdrops } from "../../../model/stage-emoji";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 const backdrop = sceneBackdrops.emojiMovie;
 

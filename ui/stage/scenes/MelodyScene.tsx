@@ -1,5 +1,5 @@
 import type { EmojiSongStageFrame, GuessSongStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { MusicRecord } from "../MusicRecord";
 import { CinemaClues, CinemaLayout, CinemaTitle } from "./Cinema";
@@ -7,7 +7,7 @@ import { TenSecondClock } from "./TenSecondClock";
 import styles from "./MelodyScene.module.css";
 import { sceneBackdrops } from "../../../model/stage-emoji";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface MelodySceneProps {
   frame: EmojiSongStageFrame | GuessSongStageFrame;

@@ -1,5 +1,5 @@
 import type { MusicBattleStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import type { StageCommand } from "./types";
 import { MusicRecord } from "../MusicRecord";
@@ -9,7 +9,7 @@ import { MusicFitText } from "./MusicFitText";
 import { styleVars } from "./vars";
 import styles from "./MusicBattleScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface MusicBattleSceneProps {
   frame: MusicBattleStageFrame;

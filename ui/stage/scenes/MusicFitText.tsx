@@ -1,11 +1,11 @@
 import { useMemo, useRef } from "react";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
 import { useFitText } from "./fitText";
 import styles from "./MusicBattleScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export function musicFitCap(ratio: number) {
   return (width: number, height: number) => Math.min(width * ratio, 0.7 * height);

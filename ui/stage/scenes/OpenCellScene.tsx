@@ -1,12 +1,12 @@
 import type { FrameCellContent, OpenCellStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
 import { StageImage, type AssetResolver } from "../StageImage";
 import { CellSceneText } from "./CellSceneText";
 import { styleVars } from "./vars";
 import styles from "./OpenCellScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export const boardRowLetters = ["А", "Б", "В", "Г"] as const;
 

@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { EmojiMovieStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { AssetResolver } from "../StageImage";
 import { EmojiMovieScene } from "./EmojiMovieScene";
 import { ImagePreloader } from "./imagePreloader";
 import type { RoundSceneProps } from "./SuperQuizScene";
 import styles from "./Cinema.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface PreloadedEmojiMovieSceneProps extends RoundSceneProps<EmojiMovieStageFrame> {
   warmAssetIds?: readonly string[];

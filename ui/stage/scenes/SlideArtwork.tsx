@@ -2,10 +2,10 @@
 // few shapes on a 1600 x 900 artboard that covers the slide.
 import type { ReactNode } from "react";
 import type { SlideTitleTemplateId } from "../../../model/types";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import styles from "./SlideshowScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 const accent = "var(--slide-accent-color)";
 const secondary = "var(--slide-secondary-color)";

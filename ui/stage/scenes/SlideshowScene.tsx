@@ -6,7 +6,7 @@ import {
   transitionSeconds,
 } from "../../../model/timeline";
 import type { SlideshowTransition } from "../../../model/types";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { createClipPlayer, type ClipPlayer } from "../clipPlayer";
 import { useSystemReducedMotion } from "../reducedMotion";
 import type { AssetResolver } from "../StageImage";
@@ -14,7 +14,7 @@ import { SlideArtwork } from "./SlideArtwork";
 import { styleVars } from "./vars";
 import styles from "./SlideshowScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export const musicErrorMessage =
   "Не удалось включить музыку слайдшоу. Проверьте файл и выход звука.";

@@ -1,5 +1,5 @@
 import type { SuperQuizStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
 import type { AssetResolver } from "../StageImage";
 import { CinemaLayout, CinemaTitle, QuizMedia } from "./Cinema";
@@ -8,7 +8,7 @@ import { styleVars } from "./vars";
 import styles from "./SuperQuizScene.module.css";
 import { sceneBackdrops } from "../../../model/stage-emoji";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface RoundSceneProps<F> {
   frame: F;

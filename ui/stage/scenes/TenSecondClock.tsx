@@ -1,7 +1,7 @@
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import styles from "./TenSecondClock.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 const radius = 45;
 const circumference = 2 * Math.PI * radius;

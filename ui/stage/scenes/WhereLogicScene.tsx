@@ -1,5 +1,5 @@
 import type { WhereLogicStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import { StageImage } from "../StageImage";
 import { CinemaLayout, CinemaTitle } from "./Cinema";
 import type { RoundSceneProps } from "./SuperQuizScene";
@@ -7,7 +7,7 @@ import { styleVars } from "./vars";
 import styles from "./WhereLogicScene.module.css";
 import { sceneBackdrops } from "../../../model/stage-emoji";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 const backdrop = sceneBackdrops.whereLogic;
 

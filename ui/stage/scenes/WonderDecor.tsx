@@ -1,8 +1,8 @@
 // The wonder board's decoration: the prize wheel, the title plate and the backdrop drawing.
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import styles from "./WonderScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export const wonderWheelColors = [
   "#747fca",

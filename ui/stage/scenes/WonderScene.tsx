@@ -1,12 +1,12 @@
 import type { WonderStageFrame } from "../../../model/frame";
-import { moduleClasses } from "../classes";
+import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
 import { styleVars } from "./vars";
 import { WonderBackgroundDetails, WonderLogo, WonderWheel } from "./WonderDecor";
 import styles from "./WonderScene.module.css";
 
-const css = moduleClasses(styles);
+const css = cx.module(styles);
 
 export interface WonderSceneProps {
   frame: WonderStageFrame;
