@@ -72,6 +72,14 @@ describe("preview pictures", () => {
           width: 1280,
         });
         if (index === 1 && ["music-battle", "slideshow", "guess-song"].includes(game.id)) {
+          // The second screen can come before the dialog has faded in.
+          await dialog.evaluate((panel) =>
+            Promise.all(
+              [panel, panel.parentElement!].flatMap((part) =>
+                part.getAnimations().map((animation) => animation.finished),
+              ),
+            ),
+          );
           await page.screenshot({ path: `.cache/screenshots/gallery-${game.id}.png` });
         }
         if (screens.length > 1) await page.keyboard.press("ArrowRight");
