@@ -119,6 +119,8 @@ export function Gallery({ record }: { record: (kind: string, value?: unknown) =>
           <IconButton icon="arrow-up" label="Выше" size="small" />
           <IconButton icon="arrow-down" label="Ниже" size="small" kind="ghost" />
           <IconButton icon="close" label="Недоступна" disabled />
+          <IconButton icon="pencil" label="Изменить раунд" kind="tool" />
+          <IconButton icon="trash" label="Удалить раунд" kind="tool" disabled />
         </div>
       </Section>
 

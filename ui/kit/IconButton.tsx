@@ -13,7 +13,7 @@ export interface IconButtonProps extends Omit<
   icon: IconName;
   /** The accessible name: the button shows only its icon. */
   label: string;
-  kind?: "soft" | "ghost" | "primary";
+  kind?: "soft" | "ghost" | "primary" | "tool";
   size?: "small" | "medium";
 }
 

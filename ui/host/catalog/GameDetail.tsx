@@ -3,7 +3,7 @@ import type { PackSummary, VideoExportState } from "../appState";
 import type { GameCatalogEntry } from "./catalog";
 import { isVideoExportActive, pluralizeRu } from "../format";
 import { defaultGalleryTexts, gameDetailInfo, type GameDetailEntry } from "./gameDetailInfo";
-import { Button, cx, Icon, Modal } from "../../kit";
+import { Button, cx, Icon, IconButton, Modal } from "../../kit";
 import styles from "./GameDetail.module.css";
 import { SlideshowVideoProgress } from "./SlideshowVideoProgress";
 
@@ -244,28 +244,26 @@ function PackCard({
         <h3>{pack.title}</h3>
         <div className={styles.tools}>
           {props.onEdit ? (
-            <button
-              type="button"
+            <IconButton
+              kind="tool"
+              icon="pencil"
               className={styles.tool}
               title={own ? "Редактировать набор" : "Редактировать свою версию набора"}
-              aria-label={`${own ? "Редактировать" : "Редактировать свою версию"}: ${pack.title}`}
+              label={`${own ? "Редактировать" : "Редактировать свою версию"}: ${pack.title}`}
               disabled={busy}
               onClick={() => props.onEdit?.(pack)}
-            >
-              <Icon name="pencil" />
-            </button>
+            />
           ) : null}
           {own ? (
-            <button
-              type="button"
+            <IconButton
+              kind="tool"
+              icon="trash"
               className={styles.tool}
               title="Удалить набор"
-              aria-label={`Удалить набор: ${pack.title}`}
+              label={`Удалить набор: ${pack.title}`}
               disabled={busy}
               onClick={() => props.onDelete(pack)}
-            >
-              <Icon name="trash" />
-            </button>
+            />
           ) : null}
         </div>
       </div>
@@ -418,25 +416,23 @@ function Gallery({
       </figure>
       {count > 1 ? (
         <div className={styles.galleryNav}>
-          <button
-            type="button"
+          <IconButton
+            kind="tool"
+            icon="arrow-left"
             className={styles.tool}
-            aria-label="Предыдущий экран"
+            label="Предыдущий экран"
             onClick={() => onMove((position - 1 + count) % count)}
-          >
-            <Icon name="arrow-left" />
-          </button>
+          />
           <span>
             {position + 1} / {count}
           </span>
-          <button
-            type="button"
+          <IconButton
+            kind="tool"
+            icon="arrow-right"
             className={styles.tool}
-            aria-label="Следующий экран"
+            label="Следующий экран"
             onClick={() => onMove((position + 1) % count)}
-          >
-            <Icon name="arrow-right" />
-          </button>
+          />
           <div className={styles.dots} role="group" aria-label="Выбрать экран">
             {entry.screens.map((item, index) => (
               <button

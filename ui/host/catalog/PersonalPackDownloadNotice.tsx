@@ -2,7 +2,7 @@ import { useState } from "react";
 import type { CloudDownloadState } from "../appState";
 import { failureMessage } from "../../page/failure";
 import { usePendingGuard } from "../../page/pending";
-import { Button, Icon, type IconName } from "../../kit";
+import { Button, Icon, IconButton, type IconName } from "../../kit";
 import styles from "./PersonalPackDownloadNotice.module.css";
 
 export interface PersonalPackDownloadNoticeProps {
@@ -98,14 +98,12 @@ export function PersonalPackDownloadNotice({
         </Button>
       ) : null}
       {state.phase === "ready" ? (
-        <button
-          type="button"
-          className={styles.close}
-          aria-label="Закрыть сообщение о скачанных наборах"
+        <IconButton
+          kind="ghost"
+          icon="close"
+          label="Закрыть сообщение о скачанных наборах"
           onClick={onDismiss}
-        >
-          <Icon name="close" />
-        </button>
+        />
       ) : null}
     </section>
   );

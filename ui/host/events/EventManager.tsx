@@ -11,7 +11,7 @@ import {
   sortEventsNewestFirst,
   titleLimit,
 } from "./events";
-import { Button, cx, GameImage, Icon } from "../../kit";
+import { Button, cx, GameImage, Icon, IconButton } from "../../kit";
 import { ConfirmDialog, Modal } from "../../kit";
 import styles from "./EventManager.module.css";
 
@@ -167,16 +167,15 @@ export function EventManager(props: EventManagerProps) {
                       Создано {formatCreatedDate(event.createdAt)}
                     </span>
                   </button>
-                  <button
-                    type="button"
+                  <IconButton
+                    kind="tool"
+                    icon="trash"
                     className={styles.iconButton}
-                    aria-label={`Удалить мероприятие «${event.title}»`}
+                    label={`Удалить мероприятие «${event.title}»`}
                     title="Удалить мероприятие"
                     disabled={busy}
                     onClick={() => setDeleting(event)}
-                  >
-                    <Icon name="trash" />
-                  </button>
+                  />
                 </li>
               ))}
             </ul>
@@ -332,42 +331,38 @@ function ItemRow({ item, index, last, busy, onStart, onMove, onEdit, onRemove }:
           <Icon name="play" />
           Играть
         </Button>
-        <button
-          type="button"
+        <IconButton
+          kind="tool"
+          icon="arrow-up"
           className={styles.iconButton}
-          aria-label={`Переместить ${item.title} выше`}
+          label={`Переместить ${item.title} выше`}
           disabled={busy || index === 0}
           onClick={() => onMove(-1)}
-        >
-          <Icon name="arrow-up" />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
+          kind="tool"
+          icon="arrow-down"
           className={styles.iconButton}
-          aria-label={`Переместить ${item.title} ниже`}
+          label={`Переместить ${item.title} ниже`}
           disabled={busy || last}
           onClick={() => onMove(1)}
-        >
-          <Icon name="arrow-down" />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
+          kind="tool"
+          icon="pencil"
           className={styles.iconButton}
-          aria-label={`${settings ? "Изменить настройки" : "Заменить набор"}: ${item.title}`}
+          label={`${settings ? "Изменить настройки" : "Заменить набор"}: ${item.title}`}
           disabled={busy}
           onClick={onEdit}
-        >
-          <Icon name="pencil" />
-        </button>
-        <button
-          type="button"
+        />
+        <IconButton
+          kind="tool"
+          icon="close"
           className={styles.iconButton}
-          aria-label={`Убрать ${item.title} из программы мероприятия`}
+          label={`Убрать ${item.title} из программы мероприятия`}
           disabled={busy}
           onClick={onRemove}
-        >
-          <Icon name="close" />
-        </button>
+        />
       </div>
     </li>
   );
