@@ -13,6 +13,7 @@ export const assetInputs = [
   "scripts/emoji-assets.ts",
   "scripts/png-encode.ts",
   "model/stage-emoji.ts",
+  "model/emoji-picker.ts",
   "assets/demo/library.json",
   "assets/demo/manifest.json",
   "assets/demo/fallback-packs.json",

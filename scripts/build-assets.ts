@@ -25,6 +25,7 @@ import { encodePng } from "./png-encode";
 import { demoTunes, encodeWav, renderTune } from "./demo-tunes";
 import { codePoints, emojiMapKeys, findEmojiImage } from "./emoji-assets";
 import { stageEmoji } from "../model/stage-emoji";
+import { categoryEmojis, emojiPickerCategories, skinToneForms } from "../model/emoji-picker";
 import type { EmojiImage, EmojiSet } from "./emoji-assets";
 import type {
   DemoAssetManifest,
@@ -323,10 +324,18 @@ async function main(): Promise<void> {
     writeFileSync(path.join(demoDir, item.file), item.bytes);
   }
 
-  // Only the emojis of the demo content and the scenes' own get images; stale ones go.
+  // Only the emojis of the demo content, the scenes' own and the editors' picker (with the
+  // skin tones of its people and hands, which a host may paste) get images; stale ones go.
   rmSync(emojiDir, { recursive: true, force: true });
   const map: Record<string, string> = {};
-  const shipped = new Set([...packEmojis([...fallbackPacks, ...demoLibraryPacks]), ...stageEmoji]);
+  const picker = emojiPickerCategories.flatMap(categoryEmojis);
+  const shipped = new Set([
+    ...packEmojis([...fallbackPacks, ...demoLibraryPacks]),
+    ...stageEmoji,
+    ...picker,
+    // A few bases (the family) have no toned artwork; those stay without tones.
+    ...picker.flatMap(skinToneForms).filter((emoji) => findEmojiImage(emoji, emojiSets) !== null),
+  ]);
   for (const emoji of shipped) {
     const image = requireImage(emoji);
     const folder = path.join(emojiDir, image.set.folder);

@@ -20,6 +20,7 @@ import {
   EditorIssueContext,
 } from "../../host/editor/fields/EditorIssueContext";
 import { ImageField } from "../../host/editor/fields/ImageField";
+import { EmojiEditor } from "../../host/editor/emoji/EmojiEditor";
 import { prepareAudioClip, type ImportedMedia } from "../../host/editor/fields/prepareAudioClip";
 
 export interface EditorLogEntry {
@@ -46,9 +47,11 @@ export interface EditorHarnessProps {
   index?: number;
   answer?: boolean;
   emojiMap?: EmojiMap;
+  emojis?: string[];
+  limit?: number;
 }
 
-export type EditorFixture = "audio" | "image" | "field" | "preview";
+export type EditorFixture = "audio" | "image" | "field" | "preview" | "emoji";
 
 const log: EditorLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value });
@@ -113,6 +116,22 @@ function ImageFixture({ props }: { props: EditorHarnessProps }) {
   );
 }
 
+function EmojiFixture({ props }: { props: EditorHarnessProps }) {
+  const [emojis, setEmojis] = useState<string[]>(props.emojis ?? []);
+  return (
+    <div style={{ width: 640 }}>
+      <EmojiEditor
+        label={props.label ?? "Зашифруйте песню"}
+        value={emojis}
+        onChange={(next) => (record("change", next), setEmojis(next))}
+        emojiMap={props.emojiMap ?? {}}
+        limit={props.limit}
+        path="$.config.rounds[0].emojis"
+      />
+    </div>
+  );
+}
+
 function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessProps }) {
   switch (name) {
     case "audio":
@@ -127,6 +146,8 @@ function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessPro
           </EditorField>
         </div>
       );
+    case "emoji":
+      return <EmojiFixture props={props} />;
     case "preview":
       return props.pack ? (
         <div style={{ width: 960 }}>
