@@ -7,6 +7,7 @@ import type {
   AssetRef,
   AudioClip,
   EmojiMap,
+  GameRound,
   PackDocument,
   ValidationIssue,
 } from "../../../model/page";
@@ -21,6 +22,12 @@ import {
 } from "../../host/editor/fields/EditorIssueContext";
 import { ImageField } from "../../host/editor/fields/ImageField";
 import { EmojiEditor } from "../../host/editor/emoji/EmojiEditor";
+import { RoundForm } from "../../host/editor/rounds/RoundForm";
+import {
+  defaultMediaFeatures,
+  type FeatureMap,
+  type OptionsStash,
+} from "../../host/editor/frame/working";
 import { prepareAudioClip, type ImportedMedia } from "../../host/editor/fields/prepareAudioClip";
 
 export interface EditorLogEntry {
@@ -49,9 +56,10 @@ export interface EditorHarnessProps {
   emojiMap?: EmojiMap;
   emojis?: string[];
   limit?: number;
+  round?: GameRound;
 }
 
-export type EditorFixture = "audio" | "image" | "field" | "preview" | "emoji";
+export type EditorFixture = "audio" | "image" | "field" | "preview" | "emoji" | "round";
 
 const log: EditorLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value });
@@ -132,6 +140,50 @@ function EmojiFixture({ props }: { props: EditorHarnessProps }) {
   );
 }
 
+let pendingConfirmation: (() => void) | null = null;
+
+/**
+ * A round form with the frame's side played plainly: the round, the options stash and the
+ * feature toggles as state, and a confirmation that waits for the test's answer.
+ */
+function RoundFixture({ props }: { props: EditorHarnessProps }) {
+  const [round, setRound] = useState<GameRound>(props.round!);
+  const [stash, setStash] = useState<OptionsStash>({});
+  const [features, setFeatures] = useState<FeatureMap>({});
+  const change = (next: GameRound) => (record("change", next), setRound(next));
+  return (
+    <div style={{ width: 720 }}>
+      <RoundForm
+        type={props.pack?.type ?? "super-quiz"}
+        round={round}
+        path="$.config.rounds[0]"
+        onChange={change}
+        emojiMap={props.emojiMap ?? {}}
+        importAsset={importAsset}
+        onError={(message) => record("error", message)}
+        confirm={(title, description, apply) => {
+          record("confirm", { title, description });
+          pendingConfirmation = apply;
+        }}
+        blockFeatures={(key, block) => ({
+          features: features[`${round.id}:${key}`] ?? defaultMediaFeatures(block),
+          onFeatures: (next) => {
+            record("features", { key, next });
+            setFeatures((map) => ({ ...map, [`${round.id}:${key}`]: next }));
+          },
+        })}
+        stash={stash[round.id]}
+        onAnswerMode={(next, list) => {
+          setStash((map) => ({ ...map, [next.id]: list }));
+          change(next);
+        }}
+        onSwitchHint={(index, type) => record("switch-hint", { index, type })}
+        onPreview={(answer) => record("preview", answer)}
+      />
+    </div>
+  );
+}
+
 function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessProps }) {
   switch (name) {
     case "audio":
@@ -146,6 +198,8 @@ function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessPro
           </EditorField>
         </div>
       );
+    case "round":
+      return <RoundFixture props={props} />;
     case "emoji":
       return <EmojiFixture props={props} />;
     case "preview":
@@ -182,6 +236,12 @@ const harness = {
   unmount() {
     queue.length = 0;
     root.render(null);
+  },
+  /** Answers the form's pending question: go on with the edit, or keep the content. */
+  answerConfirmation(go: boolean) {
+    const apply = pendingConfirmation;
+    pendingConfirmation = null;
+    if (go) apply?.();
   },
   queueImport(answer: QueuedImport) {
     queue.push(answer);
