@@ -6,7 +6,12 @@ import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
 import type { PackDocument } from "../model/packs";
 import type { GuessSongRound, MusicCategory } from "../model/types";
-import { makeEditorMedium, openEditorHarness, type EditorSession } from "../test/editor-page";
+import {
+  makeEditorMedium,
+  openEditorHarness,
+  shippedEmojiMap,
+  type EditorSession,
+} from "../test/editor-page";
 import type { MediaFile } from "../test/pages";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { report, type Timing } from "./measure";
@@ -110,7 +115,77 @@ async function waveformRun(mode: "field" | "whole", file: MediaFile, seconds: nu
   }
 }
 
+interface PickerRun {
+  open: number;
+  frames: number[];
+  idle: number[];
+  entries: number;
+}
+
+const quantile = (list: number[], q: number) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+};
+
+/** Opening the emoji picker on «Все» and scrolling it, beside the small first tab. */
+async function emojiPicker(): Promise<void> {
+  const session = await openEditorHarness([], { emoji: true });
+  try {
+    const map = await shippedEmojiMap();
+    const runs = async (tab: string) => {
+      const opened: number[] = [];
+      const frames: number[] = [];
+      const idle: number[] = [];
+      let entries = 0;
+      for (let i = 0; i < 8; i += 1) {
+        await session.page.evaluate(
+          `window.zbvEditor.mount("emoji", { emojiMap: ${JSON.stringify(map)} })`,
+        );
+        const run = (await session.page.evaluate(
+          `window.zbvEditor.timeEmojiPicker(${JSON.stringify(tab)})`,
+        )) as PickerRun;
+        opened.push(run.open);
+        frames.push(...run.frames);
+        idle.push(...run.idle);
+        entries = run.entries;
+      }
+      const timing = (list: number[]): Timing => ({
+        median: quantile(list, 0.5),
+        p99: quantile(list, 0.99),
+        samples: list.length,
+      });
+      return {
+        open: timing(opened),
+        frames: timing(frames),
+        idle: timing(idle),
+        p95: quantile(frames, 0.95),
+        idleP95: quantile(idle, 0.95),
+        entries,
+      };
+    };
+    const small = await runs("Лица");
+    const all = await runs("Все");
+    report(
+      `emoji picker «Все» (${all.entries} pictures): open to painted`,
+      all.open,
+      `«Лица» (${small.entries})`,
+      small.open,
+    );
+    report("emoji picker «Все»: scroll frame", all.frames, "idle frame", all.idle);
+    const openVerdict = all.open.median < 100 ? "under" : "OVER";
+    const scrollVerdict = all.p95 < 20 ? "under" : "OVER";
+    console.log(
+      `  open ${all.open.median.toFixed(1)} ms: ${openVerdict} the 100 ms aim; ` +
+        `scroll p95 ${all.p95.toFixed(1)} ms: ${scrollVerdict} the 20 ms aim ` +
+        `(idle frames p95 ${all.idleP95.toFixed(1)} ms)`,
+    );
+  } finally {
+    await session.close();
+  }
+}
+
 export default async function editorBench(): Promise<void> {
+  await emojiPicker();
   const session = await openEditorHarness([]);
   try {
     await keystrokes(session, "guess-song, 50 rounds", guessSongPack(), 25);

@@ -287,6 +287,51 @@ const harness = {
     }
     return performance.now() - started;
   },
+  /**
+   * Opens the mounted emoji field's picker on a tab, from the press to the painted tab, and
+   * scrolls its grid end to end a step per frame: milliseconds to open, and frame times.
+   */
+  async timeEmojiPicker(tab: string) {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const add = [...document.querySelectorAll("button")].find((b) => b.textContent === "Добавить")!;
+    if (!document.querySelector("nav")) add.click();
+    await frame();
+    [...document.querySelectorAll("nav button")]
+      .find((b) => b.textContent === tab)!
+      .dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    await frame();
+    add.click();
+    await frame();
+    await frame();
+    const started = performance.now();
+    add.click();
+    await frame();
+    await frame();
+    const open = performance.now() - started;
+    while (!document.querySelector("[data-emoji-grid][data-complete]")) await frame();
+    const grid = document.querySelector<HTMLElement>("[data-emoji-grid]")!;
+    const frames: number[] = [];
+    let previous = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    previous = performance.now();
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += 48;
+      await frame();
+      const now = performance.now();
+      frames.push(now - previous);
+      previous = now;
+    }
+    // The same number of frames with nothing to do, as the baseline of the frame times.
+    const idle: number[] = [];
+    previous = performance.now();
+    for (let i = 0; i < Math.max(30, frames.length); i += 1) {
+      await frame();
+      const now = performance.now();
+      idle.push(now - previous);
+      previous = now;
+    }
+    return { open, frames, idle, entries: grid.childElementCount };
+  },
   /** Runs the import step by itself: the clip, or the failure's message. */
   async prepare(media: ImportedMedia, seconds?: number) {
     const started = performance.now();

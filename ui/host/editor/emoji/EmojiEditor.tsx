@@ -1,6 +1,6 @@
 // The one emoji field of the editors: the chosen emoji as chips, and a picker with a paste box
 // and category tabs over the local emoji pictures. It keeps only its view state.
-import { useId, useMemo, useState, type ClipboardEvent } from "react";
+import { useEffect, useId, useMemo, useState, type ClipboardEvent } from "react";
 import { lookupEmoji, type EmojiMap } from "../../../../model/page";
 import { Icon, cx } from "../../../kit";
 import { EditorField } from "../fields/EditorField";
@@ -8,6 +8,25 @@ import { emojiPickerEntries, pasteEmojis, pickerTabs } from "./emojiRules";
 import styles from "./EmojiEditor.module.css";
 
 const css = cx.module(styles);
+
+// «Все» holds up to 1800 pictures: the first rows paint at once, the rest follow a frame later,
+// a chunk a frame, so opening the picker never waits for the whole grid.
+const firstChunk = 160;
+const nextChunk = 400;
+
+/** How many of the entries to draw, growing a chunk per frame until all are drawn. */
+function useGrowingCount(total: number, key: unknown): number {
+  const [drawn, setDrawn] = useState({ key, count: Math.min(total, firstChunk) });
+  const count = drawn.key === key ? drawn.count : Math.min(total, firstChunk);
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() =>
+      setDrawn({ key, count: Math.min(total, count + nextChunk) }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, key]);
+  return count;
+}
 
 export interface EmojiEditorProps {
   label: string;
@@ -33,6 +52,7 @@ export function EmojiEditor({
   const pasteId = useId();
   const entries = useMemo(() => emojiPickerEntries(tab, emojiMap), [tab, emojiMap]);
   const full = value.length >= limit;
+  const drawn = useGrowingCount(open ? entries.length : 0, open ? entries : null);
 
   const paste = (text: string) => {
     const result = pasteEmojis(text, value, emojiMap, limit);
@@ -118,8 +138,12 @@ export function EmojiEditor({
             {entries.length === 0 ? (
               <p className={css("empty")}>В локальной библиотеке нет такого эмодзи.</p>
             ) : (
-              <div className={css("grid")} data-emoji-grid={tab}>
-                {entries.map((entry) => (
+              <div
+                className={css("grid")}
+                data-emoji-grid={tab}
+                data-complete={drawn >= entries.length ? "true" : undefined}
+              >
+                {entries.slice(0, drawn).map((entry) => (
                   <button
                     key={entry.emoji}
                     type="button"

@@ -151,10 +151,13 @@ describe("the emoji field", () => {
     await mount({});
     const page = session.page;
     await addButton().click();
-    const offered = (tab: string) =>
-      page
-        .locator(`[data-emoji-grid="${tab}"] button`)
+    const offered = async (tab: string) => {
+      const grid = page.locator(`[data-emoji-grid="${tab}"][data-complete]`);
+      await grid.waitFor();
+      return grid
+        .getByRole("button")
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label")!.slice(9)));
+    };
     await page.getByRole("button", { name: "Люди" }).click();
     expect(await offered("Люди")).toHaveLength(47);
     await page.getByRole("button", { name: "Все", exact: true }).click();
