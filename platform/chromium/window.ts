@@ -64,9 +64,11 @@ export class ChromiumWindow implements ShellWindow {
   // would show its exit bubble over the page (and the browser then reports "normal").
   private byManager = false;
   private managerFullScreen = false;
-  // Counts the shell's own full-screen requests, so a poll that read the window manager's
-  // state before one of them does not put the old state back.
-  private fullScreenRequests = 0;
+  // The shell's own full-screen changes through the window manager: a poll that overlaps one
+  // may read the state half-way (a withdrawal drops it, a map has not taken it yet) and would
+  // report a change that is not one. `fullScreenAsks` moves when one starts and when it ends.
+  private fullScreenAsks = 0;
+  private fullScreenAsking = 0;
 
   constructor(
     private readonly host: WindowHost,
@@ -155,16 +157,20 @@ export class ChromiumWindow implements ShellWindow {
 
   private async mapWindow(): Promise<void> {
     if (this.xid === null || !this.withdrawn) return;
-    await this.host.windowManager.map(this.xid, this.hints());
+    const xid = this.xid;
+    await this.askingFullScreen(() => this.host.windowManager.map(xid, this.hints()));
     const fullScreen = this.fullScreenOnMap;
     this.withdrawn = false;
     this.fullScreenOnMap = false;
     if (this.byManager) {
+      const xid = this.xid;
       // Mapped in full screen by the window manager, without a frame shown first.
       this.managerFullScreen = fullScreen;
-      if (fullScreen && !(await this.host.windowManager.isFullScreen(this.xid))) {
-        await this.host.windowManager.setFullScreen(this.xid, true);
-      }
+      await this.askingFullScreen(async () => {
+        if (fullScreen && !(await this.host.windowManager.isFullScreen(xid))) {
+          await this.host.windowManager.setFullScreen(xid, true);
+        }
+      });
       await this.poll();
       return;
     }
@@ -248,7 +254,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.xid !== null) {
       if (!this.withdrawn) {
         const fullScreen = this.isFullScreen();
-        await this.host.windowManager.withdraw(this.xid);
+        const xid = this.xid;
+        await this.askingFullScreen(() => this.host.windowManager.withdraw(xid));
         this.withdrawn = true;
         this.fullScreenOnMap = fullScreen;
       }
@@ -318,12 +325,26 @@ export class ChromiumWindow implements ShellWindow {
     await this.statePushed;
   }
 
+  private async askingFullScreen<T>(work: () => Promise<T>): Promise<T> {
+    this.fullScreenAsks += 1;
+    this.fullScreenAsking += 1;
+    try {
+      return await work();
+    } finally {
+      this.fullScreenAsking -= 1;
+      this.fullScreenAsks += 1;
+    }
+  }
+
   // Asks the window manager and takes the bounds it gave; raises the change of full screen.
   private async managerFullScreenTo(fullScreen: boolean): Promise<void> {
     if (this.xid === null) return;
-    this.fullScreenRequests += 1;
-    const taken = await this.host.windowManager.setFullScreen(this.xid, fullScreen);
-    const now = taken ? fullScreen : await this.host.windowManager.isFullScreen(this.xid);
+    const xid = this.xid;
+    const now = await this.askingFullScreen(async () =>
+      (await this.host.windowManager.setFullScreen(xid, fullScreen))
+        ? fullScreen
+        : this.host.windowManager.isFullScreen(xid),
+    );
     // Compared with the state after the wait: a poll meanwhile may already have taken the
     // change from the window manager and raised it.
     const wasFullScreen = this.isFullScreen();
@@ -403,13 +424,15 @@ export class ChromiumWindow implements ShellWindow {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
     // The user or the window manager may have changed full screen too.
-    const requests = this.fullScreenRequests;
+    const asks = this.fullScreenAsks;
+    const settled = this.fullScreenAsking === 0;
     const managerFullScreen =
       this.byManager && this.xid !== null
         ? await this.host.windowManager.isFullScreen(this.xid)
         : undefined;
     if (this.destroyed || this.withdrawn) return;
-    this.take(bounds, requests === this.fullScreenRequests ? managerFullScreen : undefined);
+    const fresh = settled && asks === this.fullScreenAsks;
+    this.take(bounds, fresh ? managerFullScreen : undefined);
     await this.holdMinimumSize();
   }
 
