@@ -77,6 +77,8 @@ export const operationRules = Object.freeze({
   "app.open-legal": queued,
   "app.renderer-ready": byGateway,
   "app.close-ack": byGateway,
+  // A page's failure reaches the log whatever is busy, and while closing too.
+  "app.report-failure": { ...gateless, lane: "immediate" },
   "settings.save": queued,
   "usage.consent": gateless,
   "audio.shell-ready": contentOnly,

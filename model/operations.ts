@@ -284,6 +284,14 @@ export interface CloseAck {
   message?: string;
 }
 
+/** A failure a page met and does not show, for the program's log. */
+export interface PageFailureReport {
+  /** What the page was doing, in a few words of its own. */
+  where: string;
+  message: string;
+  stack?: string;
+}
+
 /** An operation without a payload. */
 type None = void;
 /** An operation that reads an object but none of its fields. */
@@ -306,6 +314,7 @@ export interface Operations {
   "app.open-legal": Op<{ document: LegalDocument }, null>;
   "app.renderer-ready": Op<None, null>;
   "app.close-ack": Op<CloseAck, null>;
+  "app.report-failure": Op<PageFailureReport, null>;
 
   "settings.save": Op<{ settings: Partial<AppSettings> } | Partial<AppSettings>, AppSettings>;
   "usage.consent": Op<{ allowed: boolean }, AppState>;

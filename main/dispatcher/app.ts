@@ -4,6 +4,7 @@ import { AppError, requireObject, requireText } from "../../model/errors";
 import type { LegalDocument } from "../../model/operations";
 import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
+import { PageFailureLog } from "./page-failures";
 
 export const legalDocuments: readonly LegalDocument[] = [
   "terms",
@@ -14,6 +15,7 @@ export const legalDocuments: readonly LegalDocument[] = [
 ];
 
 export function appOperations(ctx: DispatchContext) {
+  const pageFailures = new PageFailureLog(ctx.logger.child({ source: "page" }));
   const open = async (address: string) => {
     await ctx.opener.openAddress(address);
     return null;
@@ -46,6 +48,7 @@ export function appOperations(ctx: DispatchContext) {
       }
       return open(`${ctx.site.site}/legal/${document}`);
     },
+    "app.report-failure": (payload) => pageFailures.report(payload),
     "settings.save": (payload) => ctx.show.saveSettings(payload),
   } satisfies OperationRows;
 }

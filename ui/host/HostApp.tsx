@@ -17,6 +17,20 @@ export function HostApp() {
   const [shell] = useState(() => new HostShell(pageConnection));
   useEffect(() => shell.connect(), [shell]);
 
+  // A failure nothing caught still reaches the program's log.
+  useEffect(() => {
+    const onError = (event: ErrorEvent) =>
+      shell.reportFailure("an uncaught error", event.error ?? event.message);
+    const onRejection = (event: PromiseRejectionEvent) =>
+      shell.reportFailure("an unhandled rejection", event.reason);
+    window.addEventListener("error", onError);
+    window.addEventListener("unhandledrejection", onRejection);
+    return () => {
+      window.removeEventListener("error", onError);
+      window.removeEventListener("unhandledrejection", onRejection);
+    };
+  }, [shell]);
+
   useEffect(() => {
     document.documentElement.classList.add("host-page");
     return () => document.documentElement.classList.remove("host-page");

@@ -45,7 +45,9 @@ function removeOnce(
       }
       // The removal took effect; a failed re-read is not reported as its failure, and the next
       // whole state from the main process brings the list up to date.
-      await shell.refreshApp().catch(() => undefined);
+      await shell
+        .refreshApp()
+        .catch((failure: unknown) => shell.reportFailure("re-reading after a removal", failure));
       return true;
     },
     false,
@@ -54,7 +56,9 @@ function removeOnce(
 
 /** After a refused write (a revision conflict above all) the held state is read again. */
 async function rereadAfterFailure(shell: HostShell): Promise<void> {
-  await shell.refreshApp().catch(() => undefined);
+  await shell
+    .refreshApp()
+    .catch((failure: unknown) => shell.reportFailure("re-reading after a refused write", failure));
 }
 
 /** Stores an event under the busy rule; true when it was stored. */

@@ -320,6 +320,20 @@ describe("the drafts list", () => {
 });
 
 describe("the sound shell", () => {
+  it("reports a failed readiness to the program's log instead of dropping it", async () => {
+    const { fake } = await connected();
+    fake.fail("audio.shell-ready", "Звук не готов.");
+    fake.emit(
+      "state.changed",
+      sampleAppState({ activeRun: runRecord(superQuiz, { ended: true }) }),
+    );
+    await flush();
+    expect(fake.payloadOf("app.report-failure")).toMatchObject({
+      where: "readying the sound shell",
+      message: "Error: Звук не готов.",
+    });
+  });
+
   it("is told once when the live run ends, and not for the first state without a run", async () => {
     const { fake } = await connected();
     expect(fake.names()).not.toContain("audio.shell-ready");

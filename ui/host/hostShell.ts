@@ -4,6 +4,7 @@ import type { EmojiMap } from "../../model/page";
 import { setCloseAcknowledged } from "../page/closeFlag";
 import { failureMessage } from "../page/failure";
 import { PendingGuard } from "../page/pending";
+import { failureReporter } from "../page/report";
 import type {
   EventMessage,
   OperationName,
@@ -170,7 +171,9 @@ export class HostShell {
     const unsubscribe = this.connection.subscribe(this.handleEvent);
     // The main process addresses the close handshake here from this request on, so the
     // subscription above must already stand.
-    this.connection.call("app.renderer-ready").catch(() => undefined);
+    this.connection
+      .call("app.renderer-ready")
+      .catch((failure: unknown) => this.reportFailure("announcing the page as ready", failure));
     return () => {
       this.live = false;
       this.draftsRequest += 1;
@@ -281,7 +284,9 @@ export class HostShell {
   closeSignIn = (): void => {
     this.set({ dialog: closed });
     // The state.changed that follows any account change brings the state too.
-    this.refreshApp().catch(() => undefined);
+    this.refreshApp().catch((failure: unknown) =>
+      this.reportFailure("re-reading the state after the sign-in dialog", failure),
+    );
   };
 
   /**
@@ -375,9 +380,13 @@ export class HostShell {
       this.set({ closing: false, notice: message });
       this.connection
         .call("app.close-ack", { requestId, success: false, message })
-        .catch(() => undefined);
+        .catch((unsent: unknown) => this.reportFailure("refusing a close", unsent));
     }
   }
+
+  /** Sends a failure the page does not show to the program's log. */
+  reportFailure = (where: string, failure: unknown): void =>
+    failureReporter(this.connection.call)(where, failure);
 
   /** Sends an operation straight through, outside the busy rule. */
   call: OperationCall = (operation, ...payload) => this.connection.call(operation, ...payload);
@@ -452,7 +461,11 @@ export class HostShell {
     const runKey = JSON.stringify([run?.id ?? null, run?.ended ?? null]);
     if (runKey !== this.runKey) {
       this.runKey = runKey;
-      if (app && !liveRun(app)) this.connection.call("audio.shell-ready").catch(() => undefined);
+      if (app && !liveRun(app)) {
+        this.connection
+          .call("audio.shell-ready")
+          .catch((failure: unknown) => this.reportFailure("readying the sound shell", failure));
+      }
     }
   }
 

@@ -68,7 +68,12 @@ export function startEnergyMeter(
     }
     for (const track of current.stream.getTracks()) track.stop();
     if (current.context && current.context.state !== "closed") {
-      void current.context.close().catch(() => undefined);
+      // Closing only frees the audio device early; the page going away frees it as well.
+      void current.context
+        .close()
+        .catch((failure: unknown) =>
+          console.debug("Zimbrova: the meter's audio stays open", failure),
+        );
     }
   };
 

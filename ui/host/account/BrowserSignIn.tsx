@@ -2,6 +2,7 @@
 // page shows the code the site must show too and polls until the host has confirmed there.
 import { useEffect, useRef, useState } from "react";
 import { useCall } from "../../page/channel";
+import { failureReporter } from "../../page/report";
 import { failureMessage } from "../../page/failure";
 import { Button, Icon } from "../../kit";
 import styles from "./account.module.css";
@@ -74,7 +75,11 @@ export function BrowserSignIn({ onBack, onSuccess, timers = windowTimers }: Brow
       ended = true;
       if (timer !== null) timers.clearTimeout(timer);
       // The main process drops the pending request; it may already be gone, which is fine.
-      if (started && !completed) send("auth.browser-cancel").catch(() => undefined);
+      if (started && !completed) {
+        send("auth.browser-cancel").catch((failure: unknown) =>
+          failureReporter(send)("dropping the sign-in through the site", failure),
+        );
+      }
     };
   }, [attempt]);
 

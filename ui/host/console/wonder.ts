@@ -5,6 +5,7 @@ import type { WonderStageFrame } from "../../../model/frame";
 import type { RunRecord } from "../../../model/operations";
 import type { RunCommand } from "../../../model/run-types";
 import { messageOf, type ConsoleRunner } from "./runner";
+import { failureReporter } from "../../page/report";
 
 export interface WonderBatchContext {
   runner: ConsoleRunner;
@@ -44,7 +45,9 @@ export async function sendWonderCommands(
       return true;
     } catch (failure) {
       runner.onError(messageOf(failure));
-      await runner.refresh().catch(() => undefined);
+      await runner
+        .refresh()
+        .catch((unread: unknown) => failureReporter(runner.call)("re-reading the word", unread));
       return false;
     }
   }, false);

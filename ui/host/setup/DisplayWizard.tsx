@@ -5,6 +5,7 @@ import type { AppSettings, AppState, DisplayEntry } from "../../../model/operati
 import type { RandomizerTheme } from "../../../model/types";
 import { callOperation } from "../../bridge/client";
 import { failureMessage } from "../../page/failure";
+import { reportFailure } from "../../page/report";
 import { Brand, Button } from "../../kit";
 import { CalibrationScreen } from "../../stage/CalibrationScreen";
 import { DisplayModeDiagram } from "./DisplayModeDiagram";
@@ -172,7 +173,11 @@ export function DisplayWizard(props: DisplayWizardProps) {
       <audio
         ref={audioRef}
         preload="auto"
-        onEnded={() => void closeOps("audio.test-stop").catch(() => undefined)}
+        onEnded={() =>
+          void closeOps("audio.test-stop").catch((failure: unknown) =>
+            reportFailure("stopping the test tone", failure),
+          )
+        }
       />
       <header className="zbv-wizard-header">
         <Brand compact />

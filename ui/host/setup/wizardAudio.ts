@@ -1,6 +1,7 @@
 // The set-up's sound check: the test tone on the set-up's own audio element, the list of
 // output devices, and the clean-up when the set-up goes away.
 import { buildTestTone } from "./testTone";
+import { reportFailure } from "../../page/report";
 
 export const TONE_FAILED =
   "Не удалось включить выбранное устройство. Выберите другой выход или проверьте системный звук.";
@@ -40,7 +41,10 @@ export interface WizardAudioOptions {
 export function prepareDisplayWizard(options: WizardAudioOptions): () => void {
   const { audio, randomizer, call } = options;
   const leaveDisplay = () => {
-    if (options.testDisplayOpen()) call("display.close").catch(() => undefined);
+    if (options.testDisplayOpen())
+      call("display.close").catch((failure: unknown) =>
+        reportFailure("closing the test screen", failure),
+      );
   };
   if (randomizer) return leaveDisplay;
   let address: string | null = null;
@@ -65,7 +69,9 @@ export function prepareDisplayWizard(options: WizardAudioOptions): () => void {
       audio.removeAttribute("src");
     }
     if (address) URL.revokeObjectURL(address);
-    call("audio.test-stop").catch(() => undefined);
+    call("audio.test-stop").catch((failure: unknown) =>
+      reportFailure("stopping the test tone", failure),
+    );
     leaveDisplay();
   };
 }
@@ -88,7 +94,9 @@ export async function testAudioOutput(
     element.currentTime = 0;
     await element.play();
   } catch {
-    call("audio.test-stop").catch(() => undefined);
+    call("audio.test-stop").catch((failure: unknown) =>
+      reportFailure("stopping the test tone", failure),
+    );
     throw new Error(TONE_FAILED);
   }
 }
