@@ -103,6 +103,17 @@ describe("display and sound set-up", () => {
     screen.getByText("Второй экран подключён");
   });
 
+  it("takes the TV that is there when the saved display names no connected screen (an older run's id)", async () => {
+    const settings = { ...sampleAppState().settings, selectedDisplayId: 1773218499 };
+    const wizard = setup({ displays: [laptop, tv], settings });
+    expect(button(/Запустить на втором экране/).getAttribute("aria-pressed")).toBe("true");
+    expect((screen.getByLabelText("Экран для гостей") as HTMLSelectElement).value).toBe("2");
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(button("Начать игру"));
+    await flush();
+    expect(wizard.started[0]?.selectedDisplayId).toBe(2);
+  });
+
   it("says so when the chosen TV is unplugged and will not start until another choice", async () => {
     const settings = { ...sampleAppState().settings, selectedDisplayId: 3 };
     const wizard = setup({ displays: [laptop, tv, display(3)], settings });
