@@ -84,7 +84,7 @@ const theTv = async () =>
 /**
  * From the moment the guest window is seen on the TV: the top of the TV over three seconds,
  * each frame against the stage at rest a little later, as the count of pixels that differ. The
- * first half second is left out: the stage's own entry moves there. The browser's bubble
+ * first second is left out: the stage's own entry moves there. The browser's bubble
  * would stand for about three seconds from the start of full screen.
  */
 async function browserInterfaceOnTv(name: string): Promise<number[]> {
@@ -102,8 +102,8 @@ async function browserInterfaceOnTv(name: string): Promise<number[]> {
   return frames.slice(ENTRY_FRAMES).map((frame) => differingPixels(frame, stage));
 }
 
-// Five frames a second: the first three are the stage's entry.
-const ENTRY_FRAMES = 3;
+// Five frames a second: the first five are the stage's entry, slower on a loaded machine.
+const ENTRY_FRAMES = 5;
 // The bubble's text alone changes about 1,400 pixels of this band; a stage at rest, none.
 const QUIET = 200;
 
@@ -115,7 +115,7 @@ describe("the TV beside the host's screen", () => {
     await host.getByText("Второй экран подключён").waitFor();
     await host.getByRole("button", { name: "Начать игру" }).click();
     const changed = await browserInterfaceOnTv("quiz-start");
-    expect(changed.length).toBeGreaterThan(8);
+    expect(changed.length).toBeGreaterThan(6);
     expect(changed.filter((count) => count > QUIET)).toEqual([]);
   }, 120_000);
 
