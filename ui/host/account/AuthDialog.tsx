@@ -1,18 +1,11 @@
 // The e-mail sign-in dialog: sign-in, registration, e-mail confirmation and the two steps of a
 // password reset, with the browser sign-in as the alternative. Passwords and codes live in the
 // fields only until their request has been answered.
-import {
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type FormEvent,
-  type InputHTMLAttributes,
-} from "react";
+import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes } from "react";
 import type { LegalDocument } from "../../../model/operations";
 import { useCall } from "../../page/channel";
 import { failureMessage } from "../../page/failure";
-import { Button, Icon, Modal } from "../../kit";
+import { Button, Field, Icon, Modal, TextInput } from "../../kit";
 import styles from "./account.module.css";
 import { BrowserSignIn } from "./BrowserSignIn";
 import type { PollTimers } from "./send";
@@ -72,23 +65,15 @@ function description(mode: AuthMode, email: string): string | null {
 }
 
 /** A labelled text input with its hint read out with it. */
-function Field({
+function LabelledInput({
   label,
   hint,
   ...input
 }: { label: string; hint?: string } & InputHTMLAttributes<HTMLInputElement>) {
-  const id = useId();
-  const hintId = hint !== undefined ? `${id}-hint` : undefined;
   return (
-    <div className={styles.field}>
-      <label htmlFor={id}>{label}</label>
-      <input {...input} id={id} aria-describedby={hintId} />
-      {hint !== undefined ? (
-        <small id={hintId} className={styles.hint}>
-          {hint}
-        </small>
-      ) : null}
-    </div>
+    <Field label={label} hint={hint}>
+      <TextInput {...input} />
+    </Field>
   );
 }
 
@@ -260,7 +245,7 @@ export function AuthDialog({
         ) : null}
         <form className={styles.form} onSubmit={submit}>
           {mode === "register" ? (
-            <Field
+            <LabelledInput
               label="Ваше имя"
               type="text"
               required
@@ -272,7 +257,7 @@ export function AuthDialog({
             />
           ) : null}
           {withEmail ? (
-            <Field
+            <LabelledInput
               label="Электронная почта"
               type="email"
               required
@@ -283,7 +268,7 @@ export function AuthDialog({
             />
           ) : null}
           {withCode ? (
-            <Field
+            <LabelledInput
               label="Код из письма"
               type="text"
               required
@@ -296,7 +281,7 @@ export function AuthDialog({
             />
           ) : null}
           {withPassword ? (
-            <Field
+            <LabelledInput
               label={mode === "reset-code" ? "Новый пароль" : "Пароль"}
               hint={mode === "login" ? undefined : "Не меньше 8 символов"}
               type="password"
