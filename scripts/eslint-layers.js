@@ -33,7 +33,8 @@ export const layerImports = {
     "ui/host/editor/seam",
     "ui/host/editor/readiness",
   ],
-  "ui/host/editor": ["model", "ui/stage", "ui/kit"],
+  // The frame reads the close handshake's flag and words failures as the pages do.
+  "ui/host/editor": ["model", "ui/stage", "ui/kit", "ui/page/closeFlag", "ui/page/failure"],
   "ui/video": ["model", "ui/stage", "ui/kit", "ui/bridge", "ui/page"],
   "ui/harness": ["model", "ui/stage", "ui/kit", "ui/guest", "ui/host", "ui/bridge", "ui/page"],
   // The platform sits below every program layer; only the failure type crosses.

@@ -1,8 +1,9 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { PackDocument } from "../../model/page";
 import { sampleAppState } from "../../test/host-state";
 import { EditorScreen } from "./EditorScreen";
+import { newEditorPack } from "./editor/seam";
 import { HostShell } from "./hostShell";
 import { answeringConnection } from "./testSend";
 import { ShellProvider } from "./useShell";
@@ -21,7 +22,10 @@ function editorWith(pack: PackDocument | null) {
   return shell;
 }
 
-const pack = (id: string, type: PackDocument["type"]) => ({ id, type }) as PackDocument;
+const pack = (id: string, type: PackDocument["type"]): PackDocument => ({
+  ...newEditorPack(type, "2026-09-05T18:00:00.000Z"),
+  id,
+});
 
 function open(shell: HostShell, opened: PackDocument) {
   shell.dispatch({
@@ -34,19 +38,20 @@ describe("the editor screen", () => {
   it.each([
     ["no pack", null, "Редактор набора"],
     ["a slideshow", pack("s", "slideshow"), "Редактор слайдшоу"],
-    ["a quiz", pack("q", "super-quiz"), "Редактор набора"],
-    ["an open-cell board", pack("o", "open-cell"), "Редактор набора"],
-  ])("for %s opens %j", (_case, opened, editor) => {
+    ["a quiz", pack("q", "super-quiz"), "Создать свой набор"],
+    ["an open-cell board", pack("o", "open-cell"), "Создать свой набор"],
+  ])("for %s shows %s", (_case, opened, heading) => {
     editorWith(opened);
-    expect(screen.getByRole("heading").textContent).toBe(editor);
+    expect(screen.getAllByRole("heading")[0]!.textContent).toBe(heading);
   });
 
   it("starts a fresh editor for another pack of the same type", () => {
     const shell = editorWith(pack("a", "super-quiz"));
-    const first = screen.getByRole("region");
+    const title = () => screen.getByLabelText("Название набора") as HTMLInputElement;
+    fireEvent.change(title(), { target: { value: "Мой квиз" } });
     act(() => open(shell, pack("a", "super-quiz")));
-    expect(screen.getByRole("region")).toBe(first);
+    expect(title().value).toBe("Мой квиз");
     act(() => open(shell, pack("b", "super-quiz")));
-    expect(screen.getByRole("region")).not.toBe(first);
+    expect(title().value).toBe("Новый набор");
   });
 });

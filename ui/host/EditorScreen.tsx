@@ -1,10 +1,8 @@
 // The host's one editor screen: the only place that mounts an editor, always through the router.
-import type { JsonValue } from "../../model/errors";
 import { ScreenSlot } from "../kit";
-import { removeDraft } from "./actions";
+import { discardEditorDraft, saveEditorDraft, saveEditorPack } from "./editPacks";
 import { EditorPreview } from "./editor/EditorPreview";
 import { PackEditorRouter } from "./editor/PackEditorRouter";
-import type { EditorDraft } from "./editor/seam";
 import type { ScreenProps } from "./hostShell";
 import { useShell } from "./useShell";
 
@@ -12,33 +10,20 @@ export function EditorScreen({ shell }: ScreenProps) {
   const editor = useShell((state) => state.editor);
   const emojiMap = useShell((state) => state.emojiMap);
   if (!editor) return <ScreenSlot title="Редактор набора" />;
-  const { pack, baseRevision } = editor;
-  const saveDraft = async (draft: EditorDraft) => {
-    await shell.call("drafts.save", {
-      id: pack.id,
-      type: pack.type,
-      draft: draft as unknown as JsonValue,
-      baseRevision,
-    });
-    shell.dispatch({ type: "editor-draft-saved", draft });
-  };
+  const { pack } = editor;
   // Keyed by the pack, so another pack starts a fresh editor rather than reusing this one's state.
   return (
     <PackEditorRouter
       key={pack.id}
       initialPack={pack}
       initialDraft={editor.draft}
-      onDraft={saveDraft}
-      onDiscardDraft={() => removeDraft(shell, pack.id)}
+      onDraft={(draft) => saveEditorDraft(shell, pack, draft)}
+      onDiscardDraft={() => discardEditorDraft(shell, pack)}
       registerNavigationGuard={shell.registerNavigationGuard}
       registerCloseFlush={shell.registerCloseFlush}
-      onSave={async (saved) =>
-        (await shell.runBusyRequest("packs.save", {
-          pack: saved,
-          expectedRevision: baseRevision,
-        })) !== null
-      }
-      onBack={() => shell.navigateTo("detail")}
+      onSave={(saved) => saveEditorPack(shell, pack.id, saved)}
+      // The editor has already asked what it needed: no guard on its own way back.
+      onBack={() => shell.dispatch({ type: "editor-left" })}
       importAsset={(kind) => shell.call("assets.import", { kind })}
       emojiMap={emojiMap}
       renderPreview={(preview, index, answer) => (

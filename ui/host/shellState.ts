@@ -127,7 +127,11 @@ export type ShellAction =
   | { type: "recovery-closed" }
   | { type: "draft-removed"; id: string }
   | { type: "editor-opened"; session: EditorSession }
-  | { type: "editor-draft-saved"; draft: EditorDraft };
+  | { type: "editor-draft-saved"; draft: EditorDraft }
+  /** The editor's pack was stored: the next save expects its revision. */
+  | { type: "editor-pack-stored"; packId: string; revision: number }
+  /** The editor let the host go back to the game's detail screen. */
+  | { type: "editor-left" };
 
 const closed: ShellDialog = { kind: "none" };
 const off: EventMode = { kind: "off" };
@@ -195,6 +199,14 @@ export function reduceShell(state: ShellState, action: ShellAction): ShellState 
       return { ...state, editor: action.session };
     case "editor-draft-saved":
       return state.editor ? { ...state, editor: { ...state.editor, draft: action.draft } } : state;
+    case "editor-pack-stored":
+      return {
+        ...state,
+        selectedPackId: action.packId,
+        editor: state.editor ? { ...state.editor, baseRevision: action.revision } : null,
+      };
+    case "editor-left":
+      return state.screen === "editor" ? { ...state, screen: "detail" } : state;
   }
 }
 

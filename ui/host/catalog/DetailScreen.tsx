@@ -3,6 +3,7 @@ import { addPackToEvent, exportSlideshowVideo, playPack, removeDraft } from "../
 import { findGame } from "./catalog";
 import { DownloadNotice } from "./DownloadNotice";
 import { DraftNotice } from "./DraftNotice";
+import { openPackEditor } from "../editPacks";
 import { EventModeBanner } from "../events/EventModeBanner";
 import { GameDetail } from "./GameDetail";
 import { Button, Icon } from "../../kit";
@@ -43,6 +44,7 @@ export function DetailScreen({ shell, app }: ScreenProps) {
             key={draft.id}
             pack={pack}
             editing={draft.baseRevision !== null}
+            onContinue={() => void openPackEditor(shell, false, draft)}
             onRemove={() => removeDraft(shell, draft.id)}
           />
         ) : null;
@@ -57,6 +59,11 @@ export function DetailScreen({ shell, app }: ScreenProps) {
           videoExport={app.slideshowVideo}
           onPlay={(pack) => void playPack(shell, pack)}
           onAddToEvent={(pack) => void addPackToEvent(shell, pack)}
+          onCreate={() => void openPackEditor(shell)}
+          onEdit={(pack) => {
+            shell.dispatch({ type: "pack-selected", packId: pack.id });
+            void openPackEditor(shell, true, undefined, pack.id);
+          }}
           onDelete={(pack) => {
             shell.dispatch({ type: "pack-selected", packId: pack.id });
             shell.dispatch({

@@ -8,6 +8,7 @@ import type {
   PackGameType,
   RoundGameType,
 } from "../../../model/page";
+import { suffixedTitle } from "../../../model/page";
 
 export type NewId = () => string;
 
@@ -125,14 +126,6 @@ export function newEditorPack(
 }
 
 const copySuffix = " — моя версия";
-// The suffix's 13 characters fill the title up to the model's 56.
-const copyTitleLength = 43;
-
-/** The first 43 UTF-16 units (the model counts so), without a half of a split pair. */
-function cutTitle(title: string): string {
-  const cut = title.slice(0, copyTitleLength);
-  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
-}
 
 /** The host's own copy of a ready-made pack, which remembers where it came from. */
 export function personalCopy(pack: PackDocument, newId: NewId = randomId): PackDocument {
@@ -141,7 +134,7 @@ export function personalCopy(pack: PackDocument, newId: NewId = randomId): PackD
     ...copy,
     id: newId(),
     revision: 1,
-    title: `${cutTitle(pack.title)}${copySuffix}`,
+    title: suffixedTitle(pack.title, copySuffix),
     source: "custom",
     origin: { packId: pack.id, revision: pack.revision },
   };

@@ -37,3 +37,6 @@ export interface PackEditorProps {
   emojiMap: EmojiMap;
   renderPreview(pack: PackDocument, index: number, answer: boolean): ReactNode;
 }
+
+// The new pack of each type and the personal copy of a ready-made pack, which the shell opens.
+export { newEditorPack, personalCopy } from "./factories";
