@@ -12,6 +12,9 @@ import type {
   ValidationIssue,
 } from "../../../model/page";
 import { EditorPreview } from "../../host/editor/EditorPreview";
+import { PackEditorRouter } from "../../host/editor/PackEditorRouter";
+import type { CloseFlush, EditorDraft } from "../../host/editor/seam";
+import { setCloseAcknowledged } from "../../page/closeFlag";
 import { previewFrame } from "../../host/editor/previewRun";
 import { assessPackReadiness } from "../../host/editor/readiness";
 import { AudioClipField } from "../../host/editor/fields/AudioClipField";
@@ -57,9 +60,13 @@ export interface EditorHarnessProps {
   emojis?: string[];
   limit?: number;
   round?: GameRound;
+  draft?: EditorDraft;
+  /** What the stub shell answers a save with. */
+  saveResult?: boolean;
 }
 
-export type EditorFixture = "audio" | "image" | "field" | "preview" | "emoji" | "round";
+export type EditorFixture =
+  "audio" | "image" | "field" | "preview" | "emoji" | "round" | "pack-editor";
 
 const log: EditorLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value });
@@ -77,6 +84,39 @@ async function importAsset(kind: "image" | "audio"): Promise<ImportedMedia | nul
   if (next === undefined || next === null) return null;
   if ("error" in next) throw new Error(next.error);
   return next;
+}
+
+let closeFlush: CloseFlush | null = null;
+
+/** The general pack editor under a stub shell that records what it is handed. */
+function PackEditorFixture({ props }: { props: EditorHarnessProps }) {
+  const [left, setLeft] = useState(false);
+  if (!props.pack || left) return <p>Редактор закрыт</p>;
+  const emojiMap = props.emojiMap ?? {};
+  return (
+    <div style={{ padding: "0 24px" }}>
+      <PackEditorRouter
+        initialPack={props.pack}
+        initialDraft={props.draft}
+        onDraft={async (draft) => void record("draft", draft)}
+        onDiscardDraft={async () => void record("discard")}
+        onSave={async (pack) => {
+          record("save", pack);
+          // Answered on a later turn, as the main process answers.
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          return props.saveResult ?? true;
+        }}
+        onBack={() => (record("back"), setLeft(true))}
+        registerNavigationGuard={() => undefined}
+        registerCloseFlush={(flush) => void (closeFlush = flush)}
+        importAsset={importAsset}
+        emojiMap={emojiMap}
+        renderPreview={(pack, index, answer) => (
+          <EditorPreview pack={pack} index={index} answer={answer} emojiMap={emojiMap} />
+        )}
+      />
+    </div>
+  );
 }
 
 const unlimited = (value: number | null | undefined, fallback?: number) =>
@@ -202,6 +242,8 @@ function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessPro
       return <RoundFixture props={props} />;
     case "emoji":
       return <EmojiFixture props={props} />;
+    case "pack-editor":
+      return <PackEditorFixture props={props} />;
     case "preview":
       return props.pack ? (
         <div style={{ width: 960 }}>
@@ -242,6 +284,11 @@ const harness = {
     const apply = pendingConfirmation;
     pendingConfirmation = null;
     if (go) apply?.();
+  },
+  /** The shell's side of a window close: the editor's flush, then the acknowledgement. */
+  async acknowledgeClose() {
+    await closeFlush?.();
+    setCloseAcknowledged(true);
   },
   queueImport(answer: QueuedImport) {
     queue.push(answer);
