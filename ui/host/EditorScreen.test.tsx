@@ -6,17 +6,28 @@ import { EditorScreen } from "./EditorScreen";
 import { newEditorPack } from "./editor/seam";
 import { HostShell } from "./hostShell";
 import { answeringConnection } from "./testSend";
-import { ShellProvider } from "./useShell";
+import { ShellProvider, useShell } from "./useShell";
 
 afterEach(cleanup);
 
-function editorWith(pack: PackDocument | null) {
-  const shell = new HostShell(answeringConnection());
+function editorWith(pack: PackDocument | null, sent: string[] = []) {
+  const shell = new HostShell(
+    answeringConnection((operation) => {
+      sent.push(operation);
+      if (operation === "app.bootstrap") return sampleAppState();
+      return operation === "drafts.list" ? [] : null;
+    }),
+  );
   shell.navigateTo("editor");
   if (pack) open(shell, pack);
+  // Mounted while the workspace shows the editor, as the workspace mounts it.
+  function Workspace() {
+    const onEditor = useShell((state) => state.screen === "editor");
+    return onEditor ? <EditorScreen shell={shell} app={sampleAppState()} /> : null;
+  }
   render(
     <ShellProvider shell={shell}>
-      <EditorScreen shell={shell} app={sampleAppState()} />
+      <Workspace />
     </ShellProvider>,
   );
   return shell;
@@ -53,5 +64,24 @@ describe("the editor screen", () => {
     expect(title().value).toBe("Мой квиз");
     act(() => open(shell, pack("b", "super-quiz")));
     expect(title().value).toBe("Новый набор");
+  });
+
+  it("lets a sign-out wait for the open editor to keep the host's edits", async () => {
+    const sent: string[] = [];
+    const shell = editorWith(pack("a", "super-quiz"), sent);
+    fireEvent.change(screen.getByLabelText("Название набора"), { target: { value: "Квиз" } });
+    await act(async () => void shell.requestLogout());
+    expect(screen.getByRole("dialog", { name: "Выйти из редактора?" })).toBeTruthy();
+    expect(sent).not.toContain("auth.logout");
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Выйти и сохранить в черновик" }));
+    });
+    await act(async () => undefined);
+    expect(sent.filter((name) => name === "drafts.save" || name === "auth.logout")).toEqual([
+      "drafts.save",
+      "auth.logout",
+    ]);
+    expect(shell.getState().screen).toBe("catalog");
+    expect(screen.queryByLabelText("Название набора")).toBeNull();
   });
 });
