@@ -295,13 +295,23 @@ describe("request gateway: the queue", () => {
       true,
       [
         "app.bootstrap",
+        "app.report-failure",
         "display.list",
         "auth.browser-start",
         "auth.browser-cancel",
         "updates.check",
       ],
     ],
-    [false, ["app.bootstrap", "display.list", "auth.browser-start", "auth.browser-cancel"]],
+    [
+      false,
+      [
+        "app.bootstrap",
+        "app.report-failure",
+        "display.list",
+        "auth.browser-start",
+        "auth.browser-cancel",
+      ],
+    ],
   ])(
     "with an updater %s, lets only these past a queued operation that waits",
     async (hasUpdater, atOnce) => {
