@@ -93,10 +93,13 @@ describe("the pack editor", () => {
     expect(dialogs).toEqual(["beforeunload"]);
     expect(await title.inputValue()).toBe("Кино для всей семьи");
 
+    // A last edit the autosave has not written yet: the close flush writes it.
+    await title.press("End");
+    await title.pressSequentially("!");
     await session.page.evaluate(() => window.zbvEditor.acknowledgeClose());
     const written = await kinds("draft");
     expect((written.at(-1)?.value as { pack: PackDocument }).pack.title).toBe(
-      "Кино для всей семьи",
+      "Кино для всей семьи!",
     );
     session.page.once("dialog", (dialog) => {
       dialogs.push(dialog.type());

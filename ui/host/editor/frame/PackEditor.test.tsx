@@ -290,17 +290,16 @@ describe("the screen", () => {
 
   it("asks before deleting a round and keeps the selection on its round", async () => {
     mount();
-    await click("Раунд 3");
-    await click("Удалить: Раунд 1");
+    await click("Открыть раунд 3");
+    await click("Удалить раунд 1");
     expect(screen.getByRole("dialog", { name: "Удалить раунд?" }).textContent).toContain(
       "Удалить раунд 1?",
     );
     await click("Удалить");
-    expect(
-      screen
-        .getAllByRole("button", { name: /^Раунд \d$/ })
-        .map((b) => b.getAttribute("aria-current")),
-    ).toEqual([null, "true"]);
+    const opened = screen.getAllByRole("button", { name: /^Открыть раунд \d$/ });
+    expect(opened.map((button) => button.getAttribute("aria-pressed"))).toEqual(["false", "true"]);
     expect(screen.getByRole("heading", { level: 2, name: /^Раунд 2\./ })).toBeTruthy();
+    // The form shown is the selected round's: the last film of the three.
+    expect(screen.getByDisplayValue("Волшебник")).toBeTruthy();
   });
 });

@@ -18,7 +18,7 @@ import { EditorIssueContext } from "../fields/EditorIssueContext";
 import { assessPackReadiness } from "../readiness";
 import type { PackEditorProps } from "../seam";
 import { EditorForm } from "./EditorForm";
-import { RoundList } from "./RoundList";
+import { RoundSidebar } from "../rounds/RoundSidebar";
 import { packRounds } from "./rounds";
 import { frameTexts } from "./texts";
 import { useEditorFrame, type EditorFrame, type FrameOptions } from "./useEditorFrame";
@@ -204,16 +204,23 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
           inert={locked}
         >
           {roundPack ? (
-            <RoundList
-              count={rounds.length}
-              selected={selected}
-              word={Word}
-              canCopy={rounds.length < limit}
-              onSelect={frame.selectRound}
-              onMove={frame.moveRound}
-              onCopy={frame.copyRound}
-              onDelete={(index) => frame.setRoundToDelete(rounds[index]?.id ?? null)}
-            />
+            <div className={styles.rounds}>
+              <RoundSidebar
+                items={rounds.map((round, index) => ({
+                  id: round.id,
+                  ready: readiness.rounds[index]?.ready ?? false,
+                  message: readiness.rounds[index]?.message ?? "",
+                }))}
+                index={selected}
+                questionMode={question}
+                limit={limit}
+                onSelect={frame.selectRound}
+                onMove={frame.moveRound}
+                onCopy={frame.copyRound}
+                onDelete={frame.setRoundToDelete}
+                onAdd={frame.addRound}
+              />
+            </div>
           ) : null}
           <div className={styles.form}>
             {roundPack ? (

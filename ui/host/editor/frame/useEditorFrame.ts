@@ -7,6 +7,7 @@ import {
   type MediaBlock,
   type OpenCellBoardCell,
   type PackDocument,
+  type QuizOption,
   type SuperQuizRound,
   type ValidationIssue,
   type WhereLogicHint,
@@ -15,6 +16,7 @@ import {
 import { closeAcknowledged } from "../../../page/closeFlag";
 import { failureMessage } from "../../../page/failure";
 import { prepareAudioClip } from "../fields/prepareAudioClip";
+import { hintFilled } from "../rounds/roundRules";
 import type { ImportedMedia, PackEditorProps } from "../seam";
 import { DraftChain, browserTimers, type DraftStatus, type FrameTimers } from "./draftChain";
 import { issueFieldPath, issueView } from "./issues";
@@ -61,9 +63,6 @@ const blockHolds = (block: MediaBlock): MediaFeatures => ({
   images: block.images.length > 0,
   audio: block.audio !== undefined,
 });
-
-const hintFilled = (hint: WhereLogicHint) =>
-  hint.type === "image" ? hint.image.assetId !== "" : hint.text.trim() !== "";
 
 export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {}) {
   const [initial] = useState(() => openWorkingState(props.initialPack, props.initialDraft));
@@ -157,6 +156,7 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
   flushRef.current = closeFlush;
 
   useEffect(() => {
+    gone.current = false;
     const register = latest.current.registerCloseFlush;
     register(() => flushRef.current());
     return () => {
@@ -435,6 +435,12 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     setPreviewAnswer(false);
   };
 
+  /** A quiz round in another answer mode, with the options its narrower mode keeps aside. */
+  const changeAnswerMode = (round: SuperQuizRound, stash: QuizOption[]) => {
+    updateSelectedRound(round);
+    setOptionsStash((held) => ({ ...held, [round.id]: stash }));
+  };
+
   const confirmPending = () => {
     const held = pending;
     setPending(null);
@@ -444,11 +450,14 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
   return {
     pack,
     features,
+    optionsStash,
+    changeAnswerMode,
     cellShelf,
     setCellShelf: (shelf: OpenCellBoardCell[]) => {
       setCellShelf(shelf);
       markChanged();
     },
+    emojiMap: props.emojiMap,
     status,
     selected,
     setSelected,
