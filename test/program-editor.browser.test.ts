@@ -1,7 +1,8 @@
-// Packs made in the real program's editor: a new pack left as a draft and continued from the
-// draft notice, the host's own copy of a ready-made pack cut off by killing the program a second
-// after the typing stopped and found again at the next start, saved into "Мои наборы", edited
-// again against its stored revision and played on the guests' screen.
+// Packs made in the real program's editor: the host's own copy of a ready-made pack left as a
+// draft and thrown away with a second question; a new pack filled in, left as a draft and
+// continued from the draft notice, cut off by killing the program a second after the typing
+// stopped and found again at the next start, saved into "Мои наборы", edited again against its
+// stored revision and played on the guests' screen.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -74,8 +75,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
-const game = "Угадай фильм по эмодзи";
-const demoTitle = "Мировое кино в эмодзи";
+const game = "Где логика?";
+const demoTitle = "Что их объединяет?";
+const packTitle = "Наша логика";
 
 async function openGame(host: Page) {
   await host.getByText(game, { exact: true }).first().click();
@@ -84,48 +86,66 @@ async function openGame(host: Page) {
 
 const drafts = (host: Page) => request<DraftRecord[]>(host, "drafts.list");
 const library = async (host: Page) => (await request<AppState>(host, "app.bootstrap")).library;
+const hint = (host: Page, index: number) =>
+  host.getByLabel("Подсказка", { exact: true }).nth(index);
+
+/** Leaves the editor through its exit question with the given answer. */
+async function leave(host: Page, answer: string) {
+  await host.getByRole("button", { name: "К игре" }).click();
+  await host
+    .getByRole("dialog", { name: "Выйти из редактора?" })
+    .getByRole("button", { name: answer })
+    .click();
+}
 
 describe("the pack editor in the program", () => {
   it("keeps drafts across leaving and a kill, saves into the library and plays the pack", async () => {
     const first = await start();
     let host = first.host;
     await openGame(host);
-
-    // A new pack: typed in, left as a draft, continued from the draft notice.
-    await host.getByRole("button", { name: "Создать свой набор" }).first().click();
     const title = host.getByLabel("Название набора");
-    await title.waitFor();
+
+    // The host's own copy of a ready-made pack: left as a draft, continued, then thrown away,
+    // which asks first since the draft was kept from before.
+    await host.getByRole("button", { name: `Редактировать свою версию: ${demoTitle}` }).click();
+    expect(await title.inputValue()).toBe(`${demoTitle} — моя версия`);
+    await title.fill("Копия для вечера");
+    await leave(host, "Выйти и сохранить в черновик");
+    const copyNotice = host.getByRole("region", { name: "Черновик набора «Копия для вечера»" });
+    await copyNotice.getByRole("button", { name: "Продолжить" }).click();
+    expect(await title.inputValue()).toBe("Копия для вечера");
+    await leave(host, "Выйти без сохранения");
+    const discard = host.getByRole("dialog", { name: "Удалить черновик?" });
+    await discard.getByRole("button", { name: "Удалить черновик" }).click();
+    await copyNotice.waitFor({ state: "detached" });
+    expect(await drafts(host)).toEqual([]);
+
+    // A new pack, filled in and left as a draft, continued from the draft notice.
+    await host.getByRole("button", { name: "Создать свой набор" }).first().click();
     expect(await title.inputValue()).toBe("Новый набор");
-    await title.fill("Мой кинопоказ");
-    await host.getByRole("button", { name: "К игре" }).click();
-    const exit = host.getByRole("dialog", { name: "Выйти из редактора?" });
-    await exit.getByRole("button", { name: "Выйти и сохранить в черновик" }).click();
-    const notice = host.getByRole("region", { name: "Черновик набора «Мой кинопоказ»" });
+    await title.fill(packTitle);
+    for (const [index, text] of ["Красное", "Круглое", "Растёт на дереве"].entries()) {
+      await hint(host, index).fill(text);
+    }
+    await host.getByLabel("Правильный ответ").fill("Яблоко");
+    await leave(host, "Выйти и сохранить в черновик");
+    const notice = host.getByRole("region", { name: `Черновик набора «${packTitle}»` });
     await notice.getByText("Остался черновик создания набора").waitFor();
+    await notice.getByText("Заполнено раундов: 1 из 1").waitFor();
     await notice.getByRole("button", { name: "Продолжить" }).click();
-    expect(await title.inputValue()).toBe("Мой кинопоказ");
+    expect(await hint(host, 2).inputValue()).toBe("Растёт на дереве");
     await host.getByText("Черновик сохранён").waitFor();
     await shot(host, "editor-draft-note");
 
-    // A blank title is refused with the field focused; the new pack cannot be stored yet.
+    // A blank title is refused with its field focused.
     await title.fill("   ");
     await host.getByRole("button", { name: "Сохранить набор" }).first().click();
     await expect.poll(() => title.evaluate((input) => input === document.activeElement)).toBe(true);
     await shot(host, "editor-issue");
 
-    // Leaving without saving asks before it removes the draft of the earlier sitting.
-    await host.getByRole("button", { name: "К игре" }).click();
-    await exit.getByRole("button", { name: "Выйти без сохранения" }).click();
-    const discard = host.getByRole("dialog", { name: "Удалить черновик?" });
-    await discard.getByRole("button", { name: "Удалить черновик" }).click();
-    await notice.waitFor({ state: "detached" });
-    expect(await drafts(host)).toEqual([]);
-
-    // The host's own copy of a ready-made pack, killed a second after the typing stopped.
-    await host.getByRole("button", { name: `Редактировать свою версию: ${demoTitle}` }).click();
-    expect(await title.inputValue()).toBe(`${demoTitle} — моя версия`);
+    // Typed again, and the program killed a second after the typing stopped.
     await title.fill("");
-    await title.pressSequentially("Кино на вечер", { delay: 40 });
+    await title.pressSequentially(packTitle, { delay: 40 });
     await host.waitForTimeout(1000);
     first.run.child.kill("SIGKILL");
     expect(await first.run.exited).toEqual({ code: null, signal: "SIGKILL" });
@@ -134,26 +154,26 @@ describe("the pack editor in the program", () => {
 
     ({ host } = await start());
     await openGame(host);
-    const kept = host.getByRole("region", { name: "Черновик набора «Кино на вечер»" });
-    await kept.getByText("Остался черновик создания набора").waitFor();
+    const kept = host.getByRole("region", { name: `Черновик набора «${packTitle}»` });
     await kept.getByRole("button", { name: "Продолжить" }).click();
-    expect(await host.getByLabel("Название набора").inputValue()).toBe("Кино на вечер");
+    expect(await host.getByLabel("Название набора").inputValue()).toBe(packTitle);
+    expect(await host.getByLabel("Правильный ответ").inputValue()).toBe("Яблоко");
 
-    // Saved: the editor closes, the pack stands first in "Мои наборы" and its draft is gone.
-    const save = host.getByRole("button", { name: "Сохранить набор" }).first();
-    await save.dblclick();
+    // Saved by a double click: stored once, the editor closes, the pack stands in "Мои наборы"
+    // and its draft is gone.
+    await host.getByRole("button", { name: "Сохранить набор" }).first().dblclick();
     const own = host.getByRole("region", { name: "Мои наборы" });
-    const card = own.locator("article").filter({ hasText: "Кино на вечер" });
+    const card = own.locator("article").filter({ hasText: packTitle });
     await card.waitFor();
-    const stored = (await library(host)).filter((pack) => pack.title === "Кино на вечер");
+    const stored = (await library(host)).filter((pack) => pack.title === packTitle);
     expect(stored).toMatchObject([{ source: "custom", revision: 1 }]);
     expect(await drafts(host)).toEqual([]);
 
     // Edited again, it is stored as its next revision.
-    await card.getByRole("button", { name: "Редактировать: Кино на вечер" }).click();
-    await host.getByLabel("Описание набора").fill("Фильмы для всей семьи");
+    await card.getByRole("button", { name: `Редактировать: ${packTitle}` }).click();
+    await host.getByLabel("Описание набора").fill("Разминка для всей семьи");
     await host.getByRole("button", { name: "Сохранить набор" }).first().click();
-    await card.getByText("Фильмы для всей семьи").waitFor();
+    await card.getByText("Разминка для всей семьи").waitFor();
     expect((await library(host)).filter((pack) => pack.id === stored[0]!.id)).toMatchObject([
       { revision: 2 },
     ]);
@@ -166,7 +186,9 @@ describe("the pack editor in the program", () => {
     await host.getByText("Пульт ведущего").waitFor();
     await expect.poll(() => guestWindowOf(host) !== undefined, { timeout: 30_000 }).toBe(true);
     const guest = guestWindowOf(host) as Page;
-    await guest.locator('section[data-game-type="emoji-movie"]').waitFor({ timeout: 30_000 });
+    const stage = guest.locator('section[data-game-type="where-logic"]');
+    await stage.waitFor({ timeout: 30_000 });
+    await stage.getByText("Красное").waitFor();
     const run = (await request<AppState>(host, "app.bootstrap")).activeRun;
     expect(run?.packId).toBe(stored[0]!.id);
     await shot(guest, "guest-own-pack");
