@@ -113,7 +113,12 @@ function drawn(page: Page): Promise<string | null> {
       const emoji = /zbv-emoji/.test(element.getAttribute("class") ?? "")
         ? element.getAttribute("aria-label")
         : "";
-      parts.push(`${element.getAttribute("class") ?? ""}${emoji ? `=${emoji}` : ""}`);
+      // The record spins while its fragment plays, and the sound plays in the guest window
+      // alone: the host's preview never spins.
+      const classes = element.classList.contains("zbv-music-record")
+        ? [...element.classList].filter((name) => name !== "is-playing").join(" ")
+        : (element.getAttribute("class") ?? "");
+      parts.push(`${classes}${emoji ? `=${emoji}` : ""}`);
     }
     let text = stage.innerText;
     // The ten-second clock and its status line follow the sound, which plays in the guest
