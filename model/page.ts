@@ -26,7 +26,7 @@ export {
 } from "./catalogue";
 export type { CoreLimits, GameTypeInfo } from "./catalogue";
 export { CoreValidationError } from "./errors";
-export { cutToLength, suffixedTitle } from "./titles";
+export { cutToLength, ownVersionTitle, suffixedTitle } from "./titles";
 export type { JsonValue, ValidationIssue } from "./errors";
 export { CoreValidator, cloneJson, guardJsonValue } from "./validation";
 export type { ValidationResult } from "./validation";

@@ -19,3 +19,8 @@ export function cutToLength(text: string, maxUnits: number): string {
 export function suffixedTitle(title: string, suffix: string): string {
   return cutToLength(title, coreLimits.title - suffix.length) + suffix;
 }
+
+/** The title of the host's own copy of a ready-made pack, made in an event or in the editor. */
+export function ownVersionTitle(title: string): string {
+  return suffixedTitle(title, " — моя версия");
+}

@@ -8,7 +8,7 @@ import type {
   PackGameType,
   RoundGameType,
 } from "../../../model/page";
-import { suffixedTitle } from "../../../model/page";
+import { ownVersionTitle } from "../../../model/page";
 
 export type NewId = () => string;
 
@@ -125,8 +125,6 @@ export function newEditorPack(
   } as PackDocument;
 }
 
-const copySuffix = " — моя версия";
-
 /** The host's own copy of a ready-made pack, which remembers where it came from. */
 export function personalCopy(pack: PackDocument, newId: NewId = randomId): PackDocument {
   const copy = structuredClone(pack);
@@ -134,7 +132,7 @@ export function personalCopy(pack: PackDocument, newId: NewId = randomId): PackD
     ...copy,
     id: newId(),
     revision: 1,
-    title: suffixedTitle(pack.title, copySuffix),
+    title: ownVersionTitle(pack.title),
     source: "custom",
     origin: { packId: pack.id, revision: pack.revision },
   };

@@ -1,5 +1,11 @@
 // The event list's order, its dates and the titles the host shell derives from other titles.
-import { coreLimits, cutToLength, suffixedTitle, type EventDocument } from "../../../model/page";
+import {
+  coreLimits,
+  cutToLength,
+  ownVersionTitle,
+  suffixedTitle,
+  type EventDocument,
+} from "../../../model/page";
 import { formatCalendarDate, formatLongDate } from "../format";
 
 /** An event holds at most this many games. */
@@ -47,12 +53,8 @@ export function copyTitle(title: string): string {
   return suffixedTitle(title, copySuffix);
 }
 
-const ownVersionSuffix = " — моя версия";
-
 /** The title of the host's own copy of a ready-made pack. */
-export function ownVersionTitle(title: string): string {
-  return suffixedTitle(title, ownVersionSuffix);
-}
+export { ownVersionTitle };
 
 /** The current time as an ISO-8601 UTC timestamp with milliseconds. */
 export const nowStamp = (now: () => number = Date.now): string => new Date(now()).toISOString();
