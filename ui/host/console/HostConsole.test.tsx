@@ -159,7 +159,26 @@ describe("the main action", () => {
   const battleQuestion = [{ type: "open-cell", cellId: "mb1" }] as RunCommand[];
   const progress = { type: "progress" } as RunCommand;
   const spin = { type: "spin-start" } as RunCommand;
+  const twice = <T extends GameDefinition>(definition: T): T => {
+    const rounds = (definition.config as { rounds: Array<{ id: string }> }).rounds;
+    const config = { ...definition.config, rounds: [...rounds, { ...rounds[0]!, id: "again" }] };
+    return { ...definition, config } as T;
+  };
+  const fragment = { type: "replay-audio" } as RunCommand;
   it.each<[string, StageFrame, string, string]>([
+    [
+      "logic answer",
+      frameAfter(twice(fixtures.whereLogic), progress),
+      "Следующий вопрос",
+      "progress",
+    ],
+    ["emoji song answer", frameAfter(fixtures.emojiSong, progress), "Следующая песня", "progress"],
+    [
+      "guess song answer",
+      frameAfter(twice(fixtures.guessSong), fragment, progress),
+      "Следующая песня",
+      "progress",
+    ],
     ["quiz question", frameAfter(fixtures.superQuiz), "Показать ответ", "progress"],
     ["quiz answer", frameAfter(fixtures.superQuiz, progress), "Следующий вопрос", "progress"],
     ["logic question", frameAfter(fixtures.whereLogic), "Показать ответ", "progress"],
@@ -212,7 +231,9 @@ describe("the main action", () => {
   it("the last answer of a round game and a finished board end the game", () => {
     const lastAnswer = frameAfter(fixtures.whereLogic, { type: "progress" });
     const openedWord = frameAfter(fixtures.wonder, { type: "reveal-word" });
-    for (const frame of [lastAnswer, openedWord]) {
+    // Its answer's fragment not started yet: the fragment step is the question's only.
+    const lastSong = frameAfter(fixtures.guessSong, { type: "replay-audio" }, { type: "progress" });
+    for (const frame of [lastAnswer, openedWord, lastSong]) {
       expect(mainAction(frame)).toEqual({
         label: "Завершить игру",
         effect: { kind: "end" },
@@ -264,6 +285,22 @@ describe("the host console", () => {
     space();
     await settle();
     expect(w.commands()).toEqual(["progress", "progress"]);
+  });
+
+  it.each<[string, GameDefinition, boolean]>([
+    ["movie", fixtures.emojiMovie, true],
+    ["randomizer", fixtures.randomizer(), true],
+    ["quiz", fixtures.superQuiz, false],
+  ])("the %s's next step waits for the stage while it prepares: %s", async (_n, game, waits) => {
+    const { w } = mount(runOf(game));
+    act(() => lastStage().onPresentationBusyChange!(true));
+    space();
+    await settle();
+    expect(w.commands()).toHaveLength(waits ? 0 : 1);
+    act(() => lastStage().onPresentationBusyChange!(false));
+    space();
+    await settle();
+    expect(w.commands()).toHaveLength(waits ? 1 : 2);
   });
 
   it("a fast second click on a button sends nothing", async () => {
@@ -442,6 +479,22 @@ describe("the full-screen console", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     await settle();
     expect(w.sent).toHaveLength(1);
+  });
+
+  it("hands the stage the word board's hidden letters only in the window layout, with hints on", () => {
+    const wonder = runOf({ type: "wonder", config: { word: "КОТ" } });
+    // The host window in full screen, whichever display the settings name.
+    mount(wonder, { displayMode: "host", hostFullscreen: true, displays: [display] });
+    expect(lastStage().wonderHostLetters).toBeUndefined();
+    cleanup();
+    // The host's own display out of the window's full screen is still what the guests see.
+    fullScreen(wonder, false);
+    expect(lastStage().wonderHostLetters).toBeUndefined();
+    cleanup();
+    mount(wonder);
+    expect(lastStage().wonderHostLetters).toEqual(["К", "О", "Т"]);
+    fireEvent.click(screen.getByRole("switch", { name: /Подсказки на моём экране/ }));
+    expect(lastStage().wonderHostLetters).toBeUndefined();
   });
 
   it("the mini-controller shows no hidden answer and its main button carries the key", () => {
