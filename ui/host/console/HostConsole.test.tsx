@@ -11,7 +11,7 @@ import type { GameDefinition } from "../../../model/types";
 import { sampleAppState } from "../../../test/host-state";
 import * as fixtures from "../../../test/run-fixtures";
 import type { GameStageProps } from "../../stage/GameStage";
-import { endDialogText, hostDisplay, mainAction } from "./consoleRules";
+import { endDialogText, hostDisplay, mainAction, privateAnswer } from "./consoleRules";
 import { HostConsole } from "./HostConsole";
 import type { ConsoleCall } from "./runner";
 
@@ -240,6 +240,17 @@ describe("the main action", () => {
         shown: true,
       });
     }
+  });
+
+  it("the host's own answer of a music-battle question, and of nothing else", () => {
+    const battle = fixtures.musicBattle;
+    const blank = structuredClone(battle);
+    blank.config.categories[0]!.questions[0]!.answer.text = "  ";
+    const open = [{ type: "open-cell", cellId: "mb1" }] as RunCommand[];
+    expect(privateAnswer(battle, frameAfter(battle, ...open))).toBe("Артист");
+    expect(privateAnswer(blank, frameAfter(blank, ...open))).toBe("Ответ в медиа");
+    expect(privateAnswer(battle, frameAfter(battle))).toBe("Ответ в медиа");
+    expect(privateAnswer(fixtures.superQuiz, frameAfter(fixtures.superQuiz))).toBe("");
   });
 
   it("the host display falls back to the primary one, then the first", () => {

@@ -1,6 +1,11 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmojiMovieStageFrame, FrameSlide, SuperQuizStageFrame } from "../../../model/frame";
+import { applyRunCommand } from "../../../model/commands";
+import { buildStageFrame } from "../../../model/projection";
+import { createGameRun } from "../../../model/run";
+import { boyGirl, now } from "../../../test/run-fixtures";
+import { BoyGirlScene } from "./BoyGirlScene";
 import { ImagePreloader } from "./imagePreloader";
 import { PreloadedEmojiMovieScene } from "./PreloadedEmojiMovieScene";
 import { SlideSurface, SlideTransition } from "./SlideshowScene";
@@ -230,4 +235,24 @@ describe("slides", () => {
       expect(box.querySelectorAll(".zbv-slide-layer").length).toBe(shown === "cut" ? 1 : 2);
     },
   );
+});
+
+describe("BoyGirlScene", () => {
+  it("shows each side's own score: the number of its opened tiles", () => {
+    let run = createGameRun(boyGirl, { runId: "bg", seed: 3, now });
+    let frame = buildStageFrame(run);
+    // Open tiles until the two scores differ, so a swap between the sides shows.
+    for (const cell of frame.type === "boy-girl" ? frame.cells : []) {
+      run = applyRunCommand(run, { type: "open-cell", cellId: cell.id }, now);
+      frame = buildStageFrame(run);
+      if (frame.type === "boy-girl" && Math.abs(frame.boyScore - frame.girlScore) >= 2) break;
+    }
+    if (frame.type !== "boy-girl") throw new Error("not a boy-girl frame");
+    const opened = (side: string) => frame.cells.filter((cell) => cell.side === side).length;
+    expect([frame.boyScore, frame.girlScore]).toEqual([opened("boy"), opened("girl")]);
+    expect(frame.boyScore).not.toBe(frame.girlScore);
+    render(<BoyGirlScene frame={frame} resolveEmoji={() => null} />);
+    expect(screen.getByLabelText("Счёт мальчика").textContent).toBe(String(frame.boyScore));
+    expect(screen.getByLabelText("Счёт девочки").textContent).toBe(String(frame.girlScore));
+  });
 });
