@@ -218,6 +218,39 @@ describe("page bridge", () => {
     },
   );
 
+  it("lets held events through when the bootstrap fails after its reply event came", async () => {
+    const page = loadBridge();
+    const seen: string[] = [];
+    page.bridge.subscribe((m: { type: string }) => seen.push(m.type));
+    let answer: (value: unknown) => void = () => undefined;
+    let token = "";
+    page.answer((text) => {
+      token = (JSON.parse(text) as { replyEvent: string }).replyEvent;
+      return new Promise((resolve) => (answer = resolve));
+    });
+    const reply = failureOf(page.bridge.request("app.bootstrap"));
+    await settle();
+    page.emit({ type: "bridge.reply", payload: { token, result: { n: 1 } } });
+    page.emit({ type: "notice", payload: { message: "x" } });
+    await settle();
+    expect(seen).toEqual([]);
+    answer({ ok: false, error: { code: "app_closing", message: "Закрывается." } });
+    expect(await reply).toMatchObject({ code: "app_closing", message: "Закрывается." });
+    await settle();
+    page.emit({ type: "state.changed", payload: {} });
+    expect(seen).toEqual(["notice", "state.changed"]);
+  });
+
+  it("answers null for a bootstrap reply event without a result", async () => {
+    const page = loadBridge();
+    page.answer((text) => {
+      const token = (JSON.parse(text) as { replyEvent: string }).replyEvent;
+      page.emit({ type: "bridge.reply", payload: { token } });
+      return { ok: true, result: null, replyEvent: token };
+    });
+    await expect(page.bridge.request("app.bootstrap")).resolves.toBeNull();
+  });
+
   it("takes a plain bootstrap answer as it comes, and a reply event for no request is dropped", async () => {
     const page = loadBridge();
     const seen: string[] = [];
