@@ -528,12 +528,12 @@ describe("library archives", () => {
 describe("the old format's password", () => {
   // Counted in UTF-16 units: five emoji are ten.
   it.each([
-    ["9 characters", "x".repeat(9), false],
-    ["10 characters", "x".repeat(10), true],
-    ["256 characters", "x".repeat(256), true],
-    ["257 characters", "x".repeat(257), false],
-    ["five emoji", "🎬".repeat(5), true],
-  ])("of %s, accepted: %s", async (_name, password, accepted) => {
+    ["9 characters: refused", "x".repeat(9), false],
+    ["10 characters: taken", "x".repeat(10), true],
+    ["256 characters: taken", "x".repeat(256), true],
+    ["257 characters: refused", "x".repeat(257), false],
+    ["five emoji: taken", "🎬".repeat(5), true],
+  ])("of %s", async (_name, password, accepted) => {
     const derived = derivePasswordKey(password, Buffer.alloc(16, 1));
     if (accepted) expect(await derived).toHaveLength(32);
     else {

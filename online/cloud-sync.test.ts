@@ -519,6 +519,12 @@ describe("answers with wrong headers", () => {
       /\/cloud\/assets\/still-1$/,
       { "x-asset-sha256": "0".repeat(64) },
     ],
+    ["an asset of another kind", /\/cloud\/assets\/still-1$/, { "x-asset-kind": "audio" }],
+    [
+      "an asset of another type",
+      /\/cloud\/assets\/still-1$/,
+      { "x-asset-mime-type": "image/jpeg" },
+    ],
   ])("%s fail the pass, which the next one recovers", async (_name, pattern, headers) => {
     const a = await computer();
     await addMedia(a, "still-1", "still-3");
@@ -796,5 +802,34 @@ describe("what a pass records", () => {
     expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(false);
     expect((await b.sync.syncNow()).status).toBe("synced");
     expect(await b.lib.media.has(ACCOUNT, image("still-1"))).toBe(true);
+  });
+});
+
+describe("media that may not go up", () => {
+  it.each([
+    [
+      "a slideshow medium",
+      moviePack("pack-a", "Кино", ["ss-photo", "still-3"]),
+      cloudSyncMessages.localMedia,
+    ],
+    [
+      "a medium stored here with another type",
+      (() => {
+        const pack = moviePack("pack-a", "Кино");
+        const rounds = (pack.config as { rounds: Array<{ frame?: { mimeType: string } }> }).rounds;
+        rounds[0]!.frame!.mimeType = "image/webp";
+        return pack;
+      })(),
+      cloudSyncMessages.assetMissing,
+    ],
+  ])("%s keeps its pack from the cloud", async (_name, pack, message) => {
+    const a = await computer();
+    await addMedia(a, "still-1", "still-3");
+    // Written past the library's own media check, as a library of an earlier version may hold.
+    a.lib.records.put(ACCOUNT, "pack", pack.id, pack, null);
+    const status = await a.sync.syncNow();
+    expect(status).toMatchObject({ status: "error", pending: 1 });
+    expect(a.notices).toEqual([message]);
+    expect(puts("packs")).toBe(0);
   });
 });
