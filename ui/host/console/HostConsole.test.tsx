@@ -314,6 +314,23 @@ describe("the host console", () => {
     expect(w.commands()).toHaveLength(waits ? 1 : 2);
   });
 
+  it("its stage plays the sound only without a guest window, and not while paused", () => {
+    const cases: Array<[Partial<AppState>, boolean, boolean]> = [
+      [{ displayMode: "host" }, false, true],
+      [{ displayMode: "host" }, true, false],
+      [{ displayMode: "presenter" }, false, false],
+    ];
+    for (const [overrides, paused, plays] of cases) {
+      mount(runOf(fixtures.superQuiz, { paused }), overrides);
+      expect([overrides.displayMode, paused, lastStage().audioOwner]).toEqual([
+        overrides.displayMode,
+        paused,
+        plays,
+      ]);
+      cleanup();
+    }
+  });
+
   it("a fast second click on a button sends nothing", async () => {
     const { w } = mount(runOf(fixtures.emojiSong));
     w.hold();
