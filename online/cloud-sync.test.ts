@@ -748,19 +748,41 @@ describe("what a pass records", () => {
     const [a, b] = await twoSynced();
     await save(a, moviePack("pack-b", "Второй"));
     await save(a, moviePack("pack-c", "Третий"));
+    await save(a, moviePack("pack-d", "Четвёртый"));
+    await save(a, moviePack("pack-e", "Пятый"));
     await a.sync.syncNow();
     await b.sync.syncNow();
-    // An upload over a revision, a deletion's tombstone and a conflict deleted here.
+    // An upload over a revision, a deletion's tombstone, a conflict deleted here, one changed
+    // on both sides, and a pull over a local record.
     await retitle(a, "pack-a", "Правка");
     remove(a, "pack-b");
     await retitle(b, "pack-c", "Правка там");
+    await retitle(b, "pack-d", "Правка там");
+    await retitle(b, "pack-e", "Правка там");
     await b.sync.syncNow();
     remove(a, "pack-c");
+    await retitle(a, "pack-d", "Правка здесь");
+    const started = a.lib.clock.now().toISOString();
     expect((await a.sync.syncNow()).status).toBe("synced");
-    // The copy kept by the conflict goes up in the next pass.
+    // The copies kept by the conflicts go up in the next pass.
     const rows = ledgerAgainstCloud(a).filter(([id]) => id.startsWith("pack-"));
-    expect(rows.map(([id]) => id).sort()).toEqual(["pack-a", "pack-b", "pack-c"]);
+    expect(rows.map(([id]) => id).sort()).toEqual([
+      "pack-a",
+      "pack-b",
+      "pack-c",
+      "pack-d",
+      "pack-e",
+    ]);
     for (const [id, ours, cloud] of rows) expect([id, ours]).toEqual([id, cloud]);
+    // Every stored document carries its record's revision; the copies are new packs of now.
+    for (const record of a.lib.records.list(ACCOUNT, "pack")) {
+      const pack = record.value as unknown as PackDocument;
+      expect([pack.id, pack.revision]).toEqual([record.id, record.revision]);
+      if (!pack.id.startsWith("pack-")) {
+        expect([pack.revision, pack.createdAt, pack.updatedAt]).toEqual([1, started, started]);
+      }
+    }
+    expect(titles(a)).toHaveLength(5);
     expect(service.cloud.get(cloudPackKey(ACCOUNT, "pack-b"))?.deleted).toBe(true);
     expect(service.cloud.get(cloudPackKey(ACCOUNT, "pack-c"))?.deleted).toBe(true);
 
@@ -774,6 +796,26 @@ describe("what a pass records", () => {
     const after = a.lib.records.store.cloud.packs(ACCOUNT).find((r) => r.id === "pack-a")!;
     expect(after).toEqual(before);
     expect(after.pending).toBe(true);
+  });
+
+  it("a conflict deleted here whose cloud deletion failed keeps one copy and deletes it later", async () => {
+    const [a, b] = await twoSynced();
+    await retitle(a, "pack-a", "Правки там");
+    await a.sync.syncNow();
+    remove(b, "pack-a");
+    service.fault("DELETE", /\/cloud\/packs\/pack-a$/, {
+      status: 500,
+      body: { code: "server_error", message: "Сбой" },
+    });
+    expect((await b.sync.syncNow()).status).toBe("error");
+    expect((await b.sync.syncNow()).status).toBe("synced");
+    expect(titles(b)).toEqual(["Правки там (версия с другого компьютера)"]);
+    // The host hears of the copy even though the pass that made it failed.
+    expect(b.notices).toEqual([
+      cloudSyncMessages.deletedHere,
+      "Не удалось выполнить действие на сервере.",
+    ]);
+    expect(service.cloud.get(cloudPackKey(ACCOUNT, "pack-a"))?.deleted).toBe(true);
   });
 
   it("ends at a lost connection instead of going on with the next pack", async () => {

@@ -494,9 +494,10 @@ export class CloudSync implements CloudSyncContract {
       this.copyOf(pass, downloaded, remoteCopySuffix);
       this.ledger.setServerRevision(pass.profile, id, remoteRevision);
     });
+    // The copy exists from here on, so the host hears of it even when the deletion fails.
+    this.conflictResolved(cloudSyncMessages.deletedHere);
     const revision = await transfer.deletePack(id, remoteRevision);
     this.ledger.markSynced(pass.profile, id, L, revision);
-    this.conflictResolved(cloudSyncMessages.deletedHere);
   }
 
   /** Stores the cloud version over the local record at `expected` (null: a new record). */
