@@ -14,7 +14,9 @@ import type { XWindow } from "../x11";
 import { toAppUrl, toShellUrl } from "./addresses";
 import { windowTitle } from "./launch";
 import { PageRuntime } from "./page-runtime";
+import { EventOutbox } from "./event-outbox";
 import type { WindowHost } from "./window-host";
+import { WindowTab } from "./window-tab";
 import type { WindowHints } from "./window-manager";
 
 interface WindowBounds {
@@ -40,8 +42,10 @@ export class ChromiumWindow implements ShellWindow {
   private loading = false;
   private closePhase: "gate" | "page" = "gate";
   private readySent = false;
-  private outbox: EventMessage[] = [];
-  private flushing = false;
+  private readonly outbox = new EventOutbox(
+    () => (this.destroyed ? null : this.runtime),
+    (message, error) => this.ignore(message, error),
+  );
   private windowId = 0;
   /** The browser's target id of the page. */
   targetId = "";
@@ -55,6 +59,7 @@ export class ChromiumWindow implements ShellWindow {
   private runtime: PageRuntime | null = null;
   /** The browser's tab id of the page, through which sound and zoom are set. */
   private tabId: number | null = null;
+  private readonly tab: WindowTab;
   // The X window, when the shell talks to the X server: a hidden window is withdrawn (not
   // mapped at all) and its full screen is handed to the window manager when it is mapped.
   private xid: XWindow | null = null;
@@ -85,6 +90,15 @@ export class ChromiumWindow implements ShellWindow {
     this.visible = options.hidden !== true;
     this.bounds = { ...options.bounds };
     this.logger = host.logger;
+    this.tab = new WindowTab(
+      host,
+      session,
+      () =>
+        this.destroyed
+          ? null
+          : { tabId: this.tabId, muted: this.muted, zoom: this.zoom, page: this.kind === "page" },
+      (message, error) => this.ignore(message, error),
+    );
   }
 
   async init(): Promise<void> {
@@ -135,7 +149,7 @@ export class ChromiumWindow implements ShellWindow {
       });
       await this.runtime.install();
     }
-    await this.applyTab();
+    await this.tab.apply();
     if (this.first) await this.setBounds(this.options.bounds);
     else await this.poll();
     if (this.xid !== null) {
@@ -228,7 +242,7 @@ export class ChromiumWindow implements ShellWindow {
       ?.arm()
       .catch((error: unknown) => this.ignore("unload guard not armed", error));
     this.pushState();
-    await this.applyTab();
+    await this.tab.apply();
     if (!this.readySent) {
       this.readySent = true;
       this.events.emit("ready-to-show");
@@ -362,7 +376,7 @@ export class ChromiumWindow implements ShellWindow {
   setMuted(muted: boolean): void {
     if (this.destroyed || this.muted === muted) return;
     this.muted = muted;
-    void this.applyTab();
+    void this.tab.apply();
   }
 
   getZoomFactor(): number {
@@ -372,7 +386,7 @@ export class ChromiumWindow implements ShellWindow {
   setZoomFactor(factor: number): void {
     if (!Number.isFinite(factor) || factor <= 0) return;
     this.zoom = factor;
-    void this.applyTab();
+    void this.tab.apply();
   }
 
   setInterceptedKeys(keys: readonly string[]): void {
@@ -383,7 +397,6 @@ export class ChromiumWindow implements ShellWindow {
   send(message: EventMessage): void {
     if (this.destroyed || this.kind !== "page") return;
     this.outbox.push(message);
-    void this.flush();
   }
 
   setCloseGate(gate: (() => boolean) | null): void {
@@ -451,7 +464,8 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  private take(bounds: WindowBounds, managerFullScreen?: boolean): void {
+  // The shell's own moves are not the user's: only a poll raises a move.
+  private take(bounds: WindowBounds, managerFullScreen?: boolean, raiseMove = true): void {
     const wasFullScreen = this.isFullScreen();
     const before = this.bounds;
     this.state = bounds.windowState ?? "normal";
@@ -467,6 +481,7 @@ export class ChromiumWindow implements ShellWindow {
     const isFullScreen = this.isFullScreen();
     if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
     else if (
+      raiseMove &&
       this.state === "normal" &&
       !isFullScreen &&
       (before.x !== this.bounds.x || before.y !== this.bounds.y)
@@ -484,19 +499,7 @@ export class ChromiumWindow implements ShellWindow {
     const { bounds: real } = (await this.session.send("Browser.getWindowBounds", {
       windowId: this.windowId,
     })) as { bounds: WindowBounds };
-    // The shell's own moves are not the user's: only a change of full screen is raised.
-    const wasFullScreen = this.isFullScreen();
-    this.state = real.windowState ?? "normal";
-    if (real.left !== undefined && real.top !== undefined) {
-      this.bounds = {
-        x: real.left,
-        y: real.top,
-        width: real.width ?? this.bounds.width,
-        height: real.height ?? this.bounds.height,
-      };
-    }
-    const isFullScreen = this.isFullScreen();
-    if (wasFullScreen !== isFullScreen) this.events.emit("fullscreen-changed", isFullScreen);
+    this.take(real, undefined, false);
   }
 
   private async onDialog(dialog: Dialog): Promise<void> {
@@ -537,7 +540,7 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     if (this.closedEmitted) return;
     this.closedEmitted = true;
-    this.outbox = [];
+    this.outbox.clear();
     this.host.forget(this.id);
     this.events.emit("closed");
   }
@@ -552,50 +555,6 @@ export class ChromiumWindow implements ShellWindow {
     await this.runtime
       .push(state)
       .catch((error: unknown) => this.ignore("page control not reached", error));
-  }
-
-  // Sound belongs to the whole tab: iframes, shadow roots and audio contexts included. The
-  // tab's own zoom stays 1 (it is this tab's alone): the browser shows its zoom bubble over the
-  // page at every change of it. The page is zoomed by emulation instead, which lays it out in
-  // a viewport that many times smaller and draws it that many times larger, as the browser's
-  // zoom does, and follows the window's size by itself.
-  private tabApplied: Promise<void> = Promise.resolve();
-  private zoomEmulated = false;
-  private applyTab(): Promise<void> {
-    const run = async () => {
-      if (this.tabId === null || this.destroyed) return;
-      const tabId = this.tabId;
-      try {
-        await this.host.tabs().mute(tabId, this.muted);
-        if (this.kind === "page") {
-          await this.host.tabs().zoom(tabId, 1);
-          await this.emulateZoom();
-        }
-      } catch (error) {
-        this.ignore("tab not set", error);
-      }
-    };
-    // In order, so that the last call decides.
-    this.tabApplied = this.tabApplied.then(run);
-    return this.tabApplied;
-  }
-
-  private async emulateZoom(): Promise<void> {
-    if (this.zoom === 1) {
-      if (!this.zoomEmulated) return;
-      await this.session.send("Emulation.clearDeviceMetricsOverride");
-      this.zoomEmulated = false;
-      return;
-    }
-    await this.session.send("Emulation.setDeviceMetricsOverride", {
-      // 0: the window's own size, followed as it changes.
-      width: 0,
-      height: 0,
-      deviceScaleFactor: this.host.scaleFactor() * this.zoom,
-      scale: this.zoom,
-      mobile: false,
-    });
-    this.zoomEmulated = true;
   }
 
   /** @internal Opens a popup from this page window's isolated world. */
@@ -617,23 +576,7 @@ export class ChromiumWindow implements ShellWindow {
 
   /** @internal For tests: resolves once sound and zoom asked so far reached the tab. */
   tabSettled(): Promise<void> {
-    return this.tabApplied;
-  }
-
-  private async flush(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
-    try {
-      while (this.outbox.length > 0 && !this.destroyed && this.runtime) {
-        const batch = this.outbox;
-        this.outbox = [];
-        await this.runtime
-          .dispatch(batch)
-          .catch((error: unknown) => this.ignore("events not delivered", error));
-      }
-    } finally {
-      this.flushing = false;
-    }
+    return this.tab.settled();
   }
 
   // Failures of a page that is closing or gone: nothing to do but note them.
