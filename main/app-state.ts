@@ -2,7 +2,7 @@
 // `AppState` for the host window and the smaller `PresenterSnapshot` for the guest screen; and
 // the per-profile settings record with the checks of "settings.save". Services that are not
 // there (statistics that failed to open, cloud sync before it exists) enter with fixed values.
-import { AppError, requireObject, requireText } from "../model/errors";
+import { requireObject } from "../model/errors";
 import type { JsonValue } from "../model/errors";
 import { selectMovieWarmAssets } from "../model/asset-lists";
 import type { StageFrame } from "../model/frame";
@@ -20,30 +20,17 @@ import type {
   RunRecord,
   VideoExportState,
 } from "../model/operations";
-import type { RandomizerTheme } from "../model/types";
+import { applySettingsChanges, defaultSettings, normalizeRandomizerTheme } from "../model/settings";
 
-export const defaultSettings: Readonly<AppSettings> = Object.freeze({
-  volume: 0.75,
-  reducedMotion: false,
-  textScale: 1,
-  selectedDisplayId: null,
-  audioOutputId: "default",
-  safeMargin: 0.04,
-  randomizerTheme: "theatre",
-});
-
-export const TEXT_SCALES: readonly number[] = [1, 1.25, 1.5, 2];
+export {
+  defaultSettings,
+  isRandomizerTheme,
+  normalizeRandomizerTheme,
+  settingsMessages,
+  TEXT_SCALES,
+} from "../model/settings";
 export const SETTINGS_KIND = "settings";
 export const SETTINGS_ID = "preferences";
-
-export const settingsMessages = {
-  volume: "Проверьте громкость.",
-  reducedMotion: "Проверьте настройки анимации.",
-  textScale: "Выберите масштаб текста.",
-  display: "Этот экран отключён.",
-  safeMargin: "Выберите отступ от края от 0 до 10%.",
-  randomizerTheme: "Выберите оформление Крутилки.",
-} as const;
 
 export const idleCloudSync: Readonly<CloudSyncStatus> = Object.freeze({
   status: "idle",
@@ -65,14 +52,6 @@ export const uncheckedContent: Readonly<ContentPreparationState> = Object.freeze
   totalBytes: 0,
   percent: null,
 });
-
-export function isRandomizerTheme(value: unknown): value is RandomizerTheme {
-  return value === "theatre" || value === "cosmos";
-}
-
-export function normalizeRandomizerTheme(value: unknown): RandomizerTheme {
-  return value === "cosmos" ? "cosmos" : "theatre";
-}
 
 /** The stored settings record: the library store's plain record of one profile. */
 export interface SettingsStore {
@@ -127,19 +106,6 @@ export interface AppStateOptions {
   videoExport?: () => VideoExportState;
 }
 
-function finiteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
-
-/** A number, or a text that is one; never a boolean, array or object that `Number` accepts. */
-function numeric(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && DECIMAL.test(value)) return Number(value);
-  return Number.NaN;
-}
-
 export class AppStateBuilder {
   private readonly options: AppStateOptions;
 
@@ -164,50 +130,9 @@ export class AppStateBuilder {
     const changes =
       payload.settings !== undefined && payload.settings !== null ? payload.settings : payload;
     requireObject(changes);
-    const next = this.readSettings();
-    const has = (key: string) => Object.hasOwn(changes, key);
-    if (has("volume")) {
-      const volume = changes.volume;
-      if (!finiteNumber(volume) || volume < 0 || volume > 1) {
-        throw new AppError("invalid_input", settingsMessages.volume);
-      }
-      next.volume = volume;
-    }
-    if (has("reducedMotion")) {
-      if (typeof changes.reducedMotion !== "boolean") {
-        throw new AppError("invalid_input", settingsMessages.reducedMotion);
-      }
-      next.reducedMotion = changes.reducedMotion;
-    }
-    if (has("textScale")) {
-      const scale = numeric(changes.textScale);
-      if (!TEXT_SCALES.includes(scale)) {
-        throw new AppError("invalid_input", settingsMessages.textScale);
-      }
-      next.textScale = scale;
-    }
-    if (has("audioOutputId")) next.audioOutputId = requireText(changes.audioOutputId, 400);
-    if (has("selectedDisplayId")) {
-      const id = changes.selectedDisplayId;
-      if (id !== null) {
-        const connected = this.options.displays.displays().some((display) => display.id === id);
-        if (!connected) throw new AppError("display_missing", settingsMessages.display);
-      }
-      next.selectedDisplayId = id as number | null;
-    }
-    if (has("safeMargin")) {
-      const margin = changes.safeMargin;
-      if (!finiteNumber(margin) || margin < 0 || margin > 0.1) {
-        throw new AppError("invalid_input", settingsMessages.safeMargin);
-      }
-      next.safeMargin = margin;
-    }
-    if (has("randomizerTheme")) {
-      if (!isRandomizerTheme(changes.randomizerTheme)) {
-        throw new AppError("invalid_input", settingsMessages.randomizerTheme);
-      }
-      next.randomizerTheme = changes.randomizerTheme;
-    }
+    const next = applySettingsChanges(this.readSettings(), changes, (id) =>
+      this.options.displays.displays().some((display) => display.id === id),
+    );
     this.storeSettings(next);
     return next;
   }

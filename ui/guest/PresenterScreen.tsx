@@ -12,7 +12,9 @@ import { Brand } from "../kit";
 import { StarDecoration } from "./StarDecoration";
 import { GameStage } from "../stage/GameStage";
 import { CalibrationScreen } from "../stage/CalibrationScreen";
-import { drumBackdrops, presenterTexts, presenterView } from "./presenterView";
+import { normalizeRandomizerTheme } from "../../model/settings";
+import { drumBackdrop } from "../stage/drumBackdrop";
+import { presenterTexts, presenterView } from "./presenterView";
 import "./PresenterScreen.css";
 
 function modalDialogOpen(): boolean {
@@ -123,12 +125,12 @@ export function PresenterScreen() {
   const settings = snapshot!.settings;
   const { frame } = view;
   const drum = frame.type === "guest-randomizer";
-  const theme = settings.randomizerTheme === "cosmos" ? "cosmos" : "theatre";
+  const theme = normalizeRandomizerTheme(settings.randomizerTheme);
   return (
     <main
       className="zbv-guest zbv-guest-game"
       data-game-type={frame.type}
-      style={drum ? { background: drumBackdrops[theme] } : undefined}
+      style={drum ? { background: drumBackdrop(theme) } : undefined}
     >
       <GameStage
         frame={frame}

@@ -14,9 +14,6 @@ export const presenterTexts = {
   audioError: "Не удалось воспроизвести звук. Проверьте устройство вывода и повторите фрагмент.",
 } as const;
 
-/** The backdrop around the randomizer drum, in its theme's colour. */
-export const drumBackdrops = { cosmos: "#0d0826", theatre: "#260709" } as const;
-
 export function presenterView(
   snapshot: PresenterSnapshot | null,
   interrupted: boolean,

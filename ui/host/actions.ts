@@ -10,7 +10,7 @@ import {
 } from "../../model/page";
 import type { PackSummary } from "./appState";
 import { findGame } from "./catalog/catalog";
-import { eventItemLimit, nowStamp } from "./events/events";
+import { eventItemLimit, newEvent, nowStamp } from "./events/events";
 import { failureMessage } from "../page/failure";
 import { PendingKeys } from "../page/pending";
 import type { HostShell } from "./hostShell";
@@ -209,15 +209,14 @@ async function saveToEvent(
       const now = nowStamp(shell.sources.now);
       const event: EventDocument = chosen
         ? { ...chosen, items: [...chosen.items, item], updatedAt: now }
-        : {
-            schemaVersion: 1,
-            id: shell.sources.newId(),
-            revision: 1,
-            title: "title" in target ? target.title : "",
-            items: [item],
-            createdAt: now,
-            updatedAt: now,
-          };
+        : newEvent(
+            {
+              id: shell.sources.newId(),
+              title: "title" in target ? target.title : "",
+              items: [item],
+            },
+            now,
+          );
       await shell.call("events.save", { event, expectedRevision: chosen?.revision ?? null });
       await shell.refreshApp();
       close();

@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { RandomizerTheme } from "../../../model/types";
 import { Button } from "../../kit";
+import { drumBackdrop } from "../../stage/drumBackdrop";
 import { PauseCover, SpaceHint, type ConsoleView } from "./ConsoleParts";
 import { MusicBattleHostControls } from "./MusicBattleHostControls";
 import { useConsoleKeys } from "./useConsoleKeys";
@@ -45,9 +46,7 @@ export function FullScreenConsole({
   const closeShown = paused || !view.facts.ownClose;
   const mainShown = !paused && ((!board && frame.type !== "wonder") || frame.complete);
   const themeBackdrop =
-    frame.type === "guest-randomizer"
-      ? { background: randomizerTheme === "cosmos" ? "#0d0826" : "#260709" }
-      : undefined;
+    frame.type === "guest-randomizer" ? { background: drumBackdrop(randomizerTheme) } : undefined;
   return (
     <div className={styles.fullScreen} style={themeBackdrop}>
       <div className={styles.fullStage}>

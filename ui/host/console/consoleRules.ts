@@ -2,6 +2,7 @@
 // copy of the run, so every value here is recomputed on each change of state.
 import type { StageFrame } from "../../../model/frame";
 import type { AppState, DisplayEntry, RunRecord } from "../../../model/operations";
+import { hostDisplayOf } from "../../../model/displays";
 import type { GameDefinition } from "../../../model/types";
 import { consoleEntry, hidden, type ConsoleGameType, type MainAction } from "./consoleTable";
 
@@ -48,9 +49,7 @@ export function mainAction(frame: StageFrame): MainAction {
 }
 
 /** The display the host sits at: the one marked as the host's, else the primary, else the first. */
-export function hostDisplay(displays: readonly DisplayEntry[]): DisplayEntry | null {
-  return displays.find((d) => d.host) ?? displays.find((d) => d.primary) ?? displays[0] ?? null;
-}
+export const hostDisplay = hostDisplayOf;
 
 export function presentTarget(app: AppState): DisplayEntry | null {
   const chosen = app.displays.find((d) => d.id === app.settings.selectedDisplayId);

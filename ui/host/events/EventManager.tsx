@@ -7,6 +7,7 @@ import {
   formatCreatedDate,
   formatEventDate,
   formatProgrammeDate,
+  newEvent,
   nowStamp,
   sortEventsNewestFirst,
   titleLimit,
@@ -67,16 +68,7 @@ export function EventManager(props: EventManagerProps) {
     let event: EventDocument;
     let expected: number | null;
     if (editing.mode === "new") {
-      event = {
-        schemaVersion: 1,
-        id: newId(),
-        revision: 1,
-        title: trimmed,
-        ...(date !== "" ? { date } : {}),
-        items: [],
-        createdAt: stamp,
-        updatedAt: stamp,
-      };
+      event = newEvent({ id: newId(), title: trimmed, date, items: [] }, stamp);
       expected = null;
     } else {
       const { date: _old, ...rest } = editing.event;

@@ -5,6 +5,7 @@ import {
   ownVersionTitle,
   suffixedTitle,
   type EventDocument,
+  type EventItem,
 } from "../../../model/page";
 import { formatCalendarDate, formatLongDate } from "../format";
 
@@ -58,3 +59,21 @@ export { ownVersionTitle };
 
 /** The current time as an ISO-8601 UTC timestamp with milliseconds. */
 export const nowStamp = (now: () => number = Date.now): string => new Date(now()).toISOString();
+
+/** A new event of the host's, at its first revision and stamped with the moment `stamp`. */
+export function newEvent(
+  fields: { id: string; title: string; date?: string; items: EventItem[] },
+  stamp: string,
+): EventDocument {
+  const { id, title, date, items } = fields;
+  return {
+    schemaVersion: 1,
+    id,
+    revision: 1,
+    title,
+    ...(date !== undefined && date !== "" ? { date } : {}),
+    items,
+    createdAt: stamp,
+    updatedAt: stamp,
+  };
+}

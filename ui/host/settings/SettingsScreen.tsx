@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { TEXT_SCALES } from "../../../model/settings";
 import { CloudLibraryStatus } from "../account/CloudLibraryStatus";
 import { Button, Switch } from "../../kit";
 import type { ScreenProps, ShellDialog } from "../hostShell";
@@ -6,8 +7,6 @@ import { useShell } from "../useShell";
 import styles from "./SettingsScreen.module.css";
 import rows from "./UsageStatisticsSetting.module.css";
 import { UsageStatisticsSetting } from "./UsageStatisticsSetting";
-
-const textScales = [1, 1.25, 1.5, 2] as const;
 
 function Row({ title, text, children }: { title: string; text?: string; children?: ReactNode }) {
   return (
@@ -46,7 +45,7 @@ export function SettingsScreen({ shell, app }: ScreenProps) {
               value={String(settings.textScale)}
               onChange={(event) => save({ textScale: Number(event.target.value) })}
             >
-              {textScales.map((scale) => (
+              {TEXT_SCALES.map((scale) => (
                 <option key={scale} value={String(scale)}>
                   {scale * 100}%
                 </option>

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppSettings, AppState, DisplayEntry } from "../../../model/operations";
 import { sampleAppState } from "../../../test/host-state";
-import { DisplayWizard, hostDisplayOf, type DisplayWizardProps } from "./DisplayWizard";
+import { hostDisplayOf } from "../../../model/displays";
+import { DisplayWizard, type DisplayWizardProps } from "./DisplayWizard";
 
 const display = (id: number, fields: Partial<DisplayEntry> = {}): DisplayEntry => ({
   id,

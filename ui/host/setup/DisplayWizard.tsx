@@ -1,7 +1,8 @@
 // The display and sound set-up of the host window: where the game is shown, where its sound
 // goes, the test tone, the displays' numbers, the test picture and the randomizer's look.
 import { useEffect, useRef, useState } from "react";
-import type { AppSettings, AppState, DisplayEntry } from "../../../model/operations";
+import type { AppSettings, AppState } from "../../../model/operations";
+import { hostDisplayOf } from "../../../model/displays";
 import type { RandomizerTheme } from "../../../model/types";
 import { callOperation } from "../../bridge/client";
 import { failureMessage } from "../../page/failure";
@@ -25,16 +26,6 @@ export interface DisplayWizardProps {
 }
 
 type Mode = "single" | "external";
-
-/** The host's display: the one marked host, else the primary one, else the first. */
-export function hostDisplayOf(displays: readonly DisplayEntry[]): DisplayEntry | null {
-  return (
-    displays.find((display) => display.host) ??
-    displays.find((display) => display.primary) ??
-    displays[0] ??
-    null
-  );
-}
 
 const failureText = (failure: unknown) =>
   failureMessage(failure, "Не удалось выполнить действие. Попробуйте ещё раз.");
