@@ -166,6 +166,19 @@ export function demoDefinition(type: GameDefinition["type"], index = 0): GameDef
   return { type: pack.type, config: pack.config } as GameDefinition;
 }
 
+/** The demo library's longest Russian words, longest first. */
+export function longestDemoWords(count: number): string[] {
+  const words = new Set<string>();
+  const walk = (value: unknown) => {
+    if (typeof value === "string")
+      for (const word of value.match(/[а-яё]+(?:-[а-яё]+)*/giu) ?? []) words.add(word);
+    else if (Array.isArray(value)) value.forEach(walk);
+    else if (value && typeof value === "object") Object.values(value).forEach(walk);
+  };
+  walk(demoPacks.map((pack) => pack.config));
+  return [...words].sort((a, b) => b.length - a.length).slice(0, count);
+}
+
 /** A run and the commands applied to it, frame by frame. */
 export class RunScript {
   run: GameRun;

@@ -15,6 +15,7 @@ import { CalibrationScreen } from "../stage/CalibrationScreen";
 import { normalizeRandomizerTheme } from "../../model/settings";
 import { drumBackdrop } from "../stage/drumBackdrop";
 import { presenterTexts, presenterView } from "./presenterView";
+import { loadStageFonts, stageFontsLoadable } from "../stage/stageFonts";
 import "./PresenterScreen.css";
 
 function modalDialogOpen(): boolean {
@@ -45,6 +46,18 @@ export function PresenterScreen() {
   const bridgeRef = useRef<DesktopBridge | null>(null);
   const closing = useRef(false);
   const live = useRef(false);
+  // Nothing is drawn until the faces are in, so the first frame never shows a fallback font.
+  const [fontsReady, setFontsReady] = useState(() => !stageFontsLoadable());
+
+  useEffect(() => {
+    let gone = false;
+    void loadStageFonts().then(() => {
+      if (!gone) setFontsReady(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
 
   useEffect(() => {
     const bridge = getDesktopBridge();
@@ -116,6 +129,7 @@ export function PresenterScreen() {
     });
   };
 
+  if (!fontsReady) return <main className="zbv-guest" aria-busy="true" />;
   const view = presenterView(snapshot, interrupted);
   if (view.kind === "calibration") return <CalibrationScreen />;
   if (view.kind === "idle") {

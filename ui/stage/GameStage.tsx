@@ -8,6 +8,7 @@ import { sceneTable, type SceneEntry, type SceneProps, type StageCommand } from 
 import { StageAudio, type StagePlayback } from "./StageAudio";
 import type { AssetResolver } from "./StageImage";
 import styles from "./GameStage.module.css";
+import "./stageFonts";
 
 const css = cx.module(styles);
 

@@ -13,6 +13,7 @@ import type { AssetResolver } from "../StageImage";
 import { SlideArtwork } from "./SlideArtwork";
 import { styleVars } from "./vars";
 import styles from "./SlideshowScene.module.css";
+import "../stageFonts";
 
 const css = cx.module(styles);
 

@@ -6,6 +6,7 @@ import type { GameDefinition } from "../../../model/types";
 import { boyGirl, wonder, whereLogic } from "../../../test/run-fixtures";
 import {
   demoDefinition,
+  longestDemoWords,
   openStageSession,
   RunScript,
   type StageSession,
@@ -151,6 +152,40 @@ async function expectTitlesFit() {
   await session.page.setViewportSize({ width: 1920, height: 1080 });
 }
 
+/**
+ * Words inside the matched boxes that the browser drew over more than one line; a compound
+ * may break after its own hyphen, so each of its parts counts as a word.
+ */
+function brokenWords(selector: string) {
+  return session.page.$$eval(selector, (boxes) => {
+    const broken: string[] = [];
+    for (const box of boxes) {
+      const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? "").matchAll(/[^\s-]+-?/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
+async function expectWordsWhole(selector: string, shot?: string) {
+  for (const [width, height] of sizes) {
+    await session.page.setViewportSize({ width, height });
+    await settle(300);
+    expect(await count(selector)).toBeGreaterThan(0);
+    expect(await brokenWords(selector)).toEqual([]);
+  }
+  if (shot) await shoot(shot);
+  await session.page.setViewportSize({ width: 1920, height: 1080 });
+}
+
 function script(definition: GameDefinition) {
   return new RunScript(definition);
 }
@@ -185,6 +220,26 @@ describe("quiz and logic scenes", () => {
       "Правильный ответ",
     );
     await shoot("quiz-answer");
+  });
+
+  it("keeps the demo packs' longest words whole in the prompt, the options and the answer", async () => {
+    const long = longestDemoWords(6);
+    const run = script(demoDefinition("super-quiz"));
+    const question = run.frame;
+    if (question.type !== "super-quiz") throw new Error("super-quiz expected");
+    const options = [0, 1, 2, 3].map((index) => ({ id: `o${index}`, text: long[index]! }));
+    const prompt = { ...question.prompt, text: long.join(" "), emojis: [], images: [] };
+    await mount({ ...question, prompt, options });
+    await expectWordsWhole(".zbv-cinema-title");
+    const logic = script(whereLogic).frame;
+    if (logic.type !== "where-logic") throw new Error("where-logic expected");
+    const hints = (logic.hints ?? []).map((hint, index) => ({
+      id: hint.id,
+      type: "text" as const,
+      text: long[index + 2]!,
+    }));
+    await mount({ ...logic, hints });
+    await expectWordsWhole(".zbv-cinema-title");
   });
 
   it("fits a heading before paint and leaves it alone on a frame that changes nothing of it", async () => {
@@ -395,6 +450,29 @@ describe("board scenes", () => {
     expect(
       await session.page.$eval(".zbv-open-cell [role=status]", (line) => line.textContent),
     ).toBe("Все ячейки открыты");
+  });
+
+  it("keeps every word of the demo packs whole on the tiles, shrinking the text instead", async () => {
+    const run = script(demoDefinition("open-cell"));
+    const first = run.frame;
+    if (first.type !== "open-cell") throw new Error("open-cell expected");
+    for (const cell of first.cells) run.apply("open-cell", { cellId: cell.id });
+    const opened = run.frame;
+    if (opened.type !== "open-cell") throw new Error("open-cell expected");
+    const long = longestDemoWords(4);
+    // The pack's own texts, then its cells with the longest words of the whole library.
+    await mount(opened);
+    await expectWordsWhole(".zbv-cell-text__content");
+    const cells = opened.cells.map((cell, index) =>
+      index % 2 === 0
+        ? {
+            ...cell,
+            content: { type: "text" as const, text: `${long[index % 4]} ${long[(index + 1) % 4]}` },
+          }
+        : cell,
+    );
+    await update({ ...opened, cells });
+    await expectWordsWhole(".zbv-cell-text__content", "open-cell-long-words");
   });
 
   it("takes host clicks on closed open-cell tiles only while interactive", async () => {
