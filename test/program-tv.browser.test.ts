@@ -132,4 +132,17 @@ describe("the TV beside the host's screen", () => {
     const changed = await browserInterfaceOnTv("quiz-after-replug");
     expect(changed.filter((count) => count > QUIET)).toEqual([]);
   }, 120_000);
+
+  it("brings the game back to the TV when the host continues it after the cable was out", async () => {
+    await screens.plugSecond(false);
+    await until(async () => (guestWindowOf(host) ? undefined : true), "the guest window to close");
+    await screens.plugSecond(true);
+    await until(theTv, "the TV to come back");
+    // The round console's own button: it has no present button of its own.
+    await host.getByRole("button", { name: "Продолжить игру" }).first().click();
+    const guest = await until(async () => guestWindowOf(host), "the guest window on the TV");
+    await guest.locator("main.zbv-guest-game").waitFor({ timeout: 30_000 });
+    await host.getByRole("button", { name: "Продолжить игру" }).waitFor({ state: "detached" });
+    await saveArea(screens.display, tv, path.join(shots, "quiz-continued-after-replug.png"));
+  }, 120_000);
 });

@@ -417,6 +417,73 @@ describe("the host console", () => {
     expect(lastStage().interactive).toBe(true);
   });
 
+  it("resuming brings the guest screen back to the chosen TV when it shows none", async () => {
+    const laptop = {
+      id: 1,
+      label: "Экран 1",
+      width: 1920,
+      height: 1080,
+      primary: true,
+      host: true,
+      scaleFactor: 1,
+      internal: true,
+    };
+    const tv = {
+      id: 2,
+      label: "Экран 2",
+      width: 1920,
+      height: 1080,
+      primary: false,
+      host: false,
+      scaleFactor: 1,
+      internal: false,
+    };
+    const resume = { operation: "run.resume", payload: { runId: "run-1" } };
+    const present = { operation: "display.present", payload: { displayId: 2 } };
+    const cases: Array<[string, Partial<AppState>, Sent[]]> = [
+      [
+        "the TV plugged back in",
+        { displayMode: "host", displays: [laptop, tv] },
+        [present, resume],
+      ],
+      ["a guest window still open", { displayMode: "presenter", displays: [laptop, tv] }, [resume]],
+      ["the TV still unplugged", { displayMode: "host", displays: [laptop] }, [resume]],
+    ];
+    for (const [name, overrides, expected] of cases) {
+      const { w } = mount(runOf(fixtures.superQuiz, { paused: true }), overrides);
+      w.app = { ...w.app, settings: { ...w.app.settings, selectedDisplayId: 2 } };
+      fireEvent.click(screen.getByRole("button", { name: "Продолжить игру" }));
+      await settle();
+      expect(w.sent, name).toEqual(expected);
+      cleanup();
+    }
+    // The game meant for the host's own screen resumes there; a failed return keeps it paused.
+    const own = mount(runOf(fixtures.openCell, { paused: true }), {
+      displayMode: "host",
+      displays: [laptop, tv],
+    });
+    own.w.app = { ...own.w.app, settings: { ...own.w.app.settings, selectedDisplayId: 1 } };
+    fireEvent.click(screen.getByRole("button", { name: "Продолжить игру" }));
+    await settle();
+    expect(own.w.sent).toEqual([resume]);
+    cleanup();
+    const failing = mount(runOf(fixtures.openCell, { paused: true }), {
+      displayMode: "host",
+      displays: [laptop, tv],
+    });
+    failing.w.app = {
+      ...failing.w.app,
+      settings: { ...failing.w.app.settings, selectedDisplayId: 2 },
+    };
+    failing.w.failWith("Этот экран отключён. Проверьте кабель и выберите доступный экран.");
+    fireEvent.click(screen.getByRole("button", { name: "Продолжить игру" }));
+    await settle();
+    expect(failing.w.sent).toEqual([present]);
+    expect(failing.onError).toHaveBeenCalledWith(
+      "Этот экран отключён. Проверьте кабель и выберите доступный экран.",
+    );
+  });
+
   it("stage clicks become run commands of the live run", async () => {
     const { w } = mount(runOf(fixtures.openCell));
     act(() => lastStage().onCommand!({ type: "open-cell", cellId: "x2" }));

@@ -23,7 +23,7 @@ import {
 } from "./consoleRules";
 import { consoleEntry, type ConsoleFrame } from "./consoleTable";
 import { FullScreenConsole } from "./FullScreenConsole";
-import type { ConsoleCall } from "./runner";
+import { resumeRun, type ConsoleCall } from "./runner";
 import { sendWonderCommands, useWonderKeyboard } from "./wonder";
 import { WindowConsole } from "./WindowConsole";
 import styles from "./Console.module.css";
@@ -86,7 +86,7 @@ export function HostConsole(props: HostConsoleProps) {
     else if (action.effect.kind === "command") void sendCommand({ type: action.effect.command });
   };
   const resume = () => {
-    if (run) void runner.run("run.resume", { runId: run.id });
+    if (run) void resumeRun(runner, app, run.id);
   };
   const leaveFullScreen = () => {
     if (app.hostFullscreen) void runner.run("display.exit-fullscreen");

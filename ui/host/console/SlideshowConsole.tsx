@@ -8,7 +8,7 @@ import { formatMinutesSeconds } from "../format";
 import { Button, ConfirmDialog } from "../../kit";
 import { GameStage } from "../../stage/GameStage";
 import { useConsoleRunner, useVolume } from "./consoleHooks";
-import type { ConsoleCall } from "./runner";
+import { resumeRun, type ConsoleCall } from "./runner";
 import { VolumeControl } from "./VolumeControl";
 import styles from "./Console.module.css";
 
@@ -66,7 +66,7 @@ export function SlideshowConsole(props: SlideshowConsoleProps) {
   const fullWindow = app.displayMode === "host";
   const command = (command: RunCommand) => runner.run("run.command", { runId: run.id, command });
   const start = () => {
-    if (paused) void runner.run("run.resume", { runId: run.id });
+    if (paused) void resumeRun(runner, app, run.id);
     else void command({ type: frame.playing ? "slideshow-pause" : "slideshow-play" });
   };
   const seek = async (seconds: number) => {

@@ -56,6 +56,18 @@ export function presentTarget(app: AppState): DisplayEntry | null {
   return chosen ?? hostDisplay(app.displays);
 }
 
+/**
+ * The guests' chosen display when it is connected but shows no guest window (its cable was out,
+ * or the guest screen was closed): resuming the game first brings the guest screen back there.
+ * Null while a guest window is open or the game was meant for the host's own screen.
+ */
+export function returningGuestDisplay(app: AppState): DisplayEntry | null {
+  if (app.displayMode !== "host") return null;
+  const chosen = app.displays.find((d) => d.id === app.settings.selectedDisplayId);
+  if (!chosen || chosen.id === hostDisplay(app.displays)?.id) return null;
+  return chosen;
+}
+
 /** The game runs on the host's own screen: the controls float over the stage. */
 export function isFullScreenLayout(app: AppState): boolean {
   if (app.displayMode !== "host") return false;

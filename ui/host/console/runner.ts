@@ -1,10 +1,11 @@
 // The consoles' one-at-a-time rule for the host's operations, and the volume save that runs
 // beside it. Both are plain objects so that the guard is a field set before any await: a second
 // press in the same tick already sees it.
-import type { OperationName, PayloadArgs, PayloadOf } from "../../../model/operations";
+import type { AppState, OperationName, PayloadArgs, PayloadOf } from "../../../model/operations";
 import type { OperationCall } from "../../bridge/client";
 import { failureMessage } from "../../page/failure";
 import { PendingGuard } from "../../page/pending";
+import { returningGuestDisplay } from "./consoleRules";
 
 export type ConsoleCall = OperationCall;
 
@@ -68,6 +69,16 @@ export class ConsoleRunner {
   get onError(): (message: string) => void {
     return this.deps.onError;
   }
+}
+
+/**
+ * "Продолжить игру": a guests' display that is connected again without its guest window gets
+ * the guest screen back first, so the game never goes on with the guests seeing nothing.
+ */
+export async function resumeRun(runner: ConsoleRunner, app: AppState, runId: string) {
+  const target = returningGuestDisplay(app);
+  if (target && !(await runner.run("display.present", { displayId: target.id }))) return false;
+  return runner.run("run.resume", { runId });
 }
 
 /**
