@@ -3,7 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { StageFrame } from "../../../model/frame";
 import type { GameDefinition } from "../../../model/types";
-import { boyGirl, wonder, whereLogic } from "../../../test/run-fixtures";
+import sharp from "sharp";
+import { boyGirl, image, wonder, whereLogic } from "../../../test/run-fixtures";
 import {
   demoDefinition,
   longestDemoWords,
@@ -25,6 +26,7 @@ beforeAll(async () => {
     { id: "hint-2", kind: "image", width: 800, height: 600, color: "#b84a3a" },
     { id: "logic-answer", kind: "image", width: 1200, height: 800, color: "#4a9a5a" },
     { id: "short-tone", kind: "tone", seconds: 4, frequency: 523 },
+    { id: "light-photo", kind: "image", width: 1600, height: 900, color: "#f7f4ec" },
   ]);
 });
 
@@ -694,6 +696,68 @@ describe("slideshow", () => {
 
     await update(run.apply("slideshow-pause").apply("slideshow-seek", { seconds: 16 }).frame);
     expect(await transitionLayers()).toEqual([{ kind: "cut", layers: 1 }]);
+  });
+
+  it("keeps a caption readable on a light photo", async () => {
+    const run = script({
+      type: "slideshow",
+      config: {
+        frames: [
+          {
+            id: "light",
+            kind: "photo",
+            image: image("light-photo"),
+            fit: "cover",
+            caption: "Первый танец молодых\nна веранде у озера",
+          },
+        ],
+        secondsPerFrame: 5,
+        transition: "fade",
+      },
+    });
+    await mount(run.frame);
+    for (const [width, height] of sizes) {
+      await session.page.setViewportSize({ width, height });
+      await settle(300);
+      // The caption's lines as drawn: white glyphs on whatever lies behind them.
+      const lines = await session.page.$eval(".zbv-slide-caption", (caption) => {
+        const range = document.createRange();
+        range.selectNodeContents(caption);
+        return [...range.getClientRects()]
+          .filter((rect) => rect.width > 4)
+          .map(({ x, y, width, height }) => ({
+            x,
+            y,
+            width,
+            height,
+          }));
+      });
+      expect(lines.length).toBe(2);
+      for (const clip of lines) {
+        const shot = await session.page.screenshot({ clip });
+        const { data, info } = await sharp(shot)
+          .removeAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const channel = (value: number) => {
+          const c = value / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        };
+        const luminance: number[] = [];
+        for (let i = 0; i < data.length; i += info.channels) {
+          luminance.push(
+            0.2126 * channel(data[i]!) +
+              0.7152 * channel(data[i + 1]!) +
+              0.0722 * channel(data[i + 2]!),
+          );
+        }
+        // Most of a line's box is the space between glyphs: its median is the background.
+        luminance.sort((a, b) => a - b);
+        const background = luminance[Math.floor(luminance.length / 2)]!;
+        expect(1.05 / (background + 0.05)).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    await shoot("slideshow-caption-light-photo");
   });
 
   it("plays the music from the show's time in the window that owns the sound", async () => {
