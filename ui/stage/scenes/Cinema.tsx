@@ -89,13 +89,26 @@ export interface CinemaTitleProps {
   text: string;
   resolveEmoji: EmojiResolver;
   className?: string;
+  /** A font size in pixels the text never exceeds (below what its box would allow). */
+  maxSize?: number;
+  /** Told the fitted font size in pixels. */
+  onFit?: (size: number) => void;
 }
 
 /** A heading whose font size is fitted to its box. */
-export function CinemaTitle({ text, resolveEmoji, className }: CinemaTitleProps) {
+export function CinemaTitle({ text, resolveEmoji, className, maxSize, onFit }: CinemaTitleProps) {
   const box = useRef<HTMLHeadingElement>(null);
   const content = useRef<HTMLSpanElement>(null);
-  useFitText(box, content, text, titleFit);
+  const fit =
+    maxSize === undefined && onFit === undefined
+      ? titleFit
+      : {
+          ...titleFit,
+          cap: (width: number, height: number) =>
+            Math.min(cinemaTitleCap(width, height), maxSize ?? Infinity),
+          onFit,
+        };
+  useFitText(box, content, text, fit, maxSize === undefined ? "" : maxSize.toFixed(1));
   return (
     <h2 ref={box} className={css("zbv-cinema-title", className)}>
       <span ref={content} className={css("zbv-cinema-title__text")}>
@@ -187,10 +200,12 @@ export interface QuizMediaProps {
   block: FrameMediaBlock;
   resolveAsset: AssetResolver;
   resolveEmoji: EmojiResolver;
+  /** The largest font size of the block's text, in pixels. */
+  copyMaxSize?: number;
 }
 
 /** A quiz question's or answer's text, emoji and pictures. */
-export function QuizMedia({ block, resolveAsset, resolveEmoji }: QuizMediaProps) {
+export function QuizMedia({ block, resolveAsset, resolveEmoji, copyMaxSize }: QuizMediaProps) {
   const copy = block.text.trim();
   const hasEmoji = block.emojis.length > 0;
   const hasImages = block.images.length > 0;
@@ -203,7 +218,12 @@ export function QuizMedia({ block, resolveAsset, resolveEmoji }: QuizMediaProps)
       )}
     >
       {copy !== "" && (
-        <CinemaTitle text={block.text} resolveEmoji={resolveEmoji} className="zbv-quiz-copy" />
+        <CinemaTitle
+          text={block.text}
+          resolveEmoji={resolveEmoji}
+          className="zbv-quiz-copy"
+          maxSize={copyMaxSize}
+        />
       )}
       {(hasEmoji || hasImages) && (
         <div className={css("zbv-quiz-visual", hasEmoji && hasImages && "mixed")}>

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import type { SuperQuizStageFrame } from "../../../model/frame";
 import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
@@ -20,6 +21,8 @@ export interface RoundSceneProps<F> {
 
 const backdrop = sceneBackdrops.superQuiz;
 const letters = ["A", "B", "C", "D"];
+/** The explanation under a correct option stays this much smaller than the option itself. */
+export const explanationScale = 0.7;
 
 /** Width share of the options column: grows with the longest option, within 0.42..1.8. */
 export function optionTrack(options: readonly { text: string }[]): number {
@@ -38,10 +41,19 @@ export function SuperQuizScene(props: RoundSceneProps<SuperQuizStageFrame>) {
   const correct = question ? undefined : frame.correctOption;
   const numeric = question ? undefined : frame.numericAnswer;
   const withAudio = frame.audio !== null;
+  // The correct option is the answer: the explanation below it never outgrows it.
+  const [answerSize, setAnswerSize] = useState<number | null>(null);
 
   let body;
   if (hasContent) {
-    body = <QuizMedia block={block} resolveAsset={resolveAsset} resolveEmoji={resolveEmoji} />;
+    body = (
+      <QuizMedia
+        block={block}
+        resolveAsset={resolveAsset}
+        resolveEmoji={resolveEmoji}
+        copyMaxSize={correct && answerSize !== null ? answerSize * explanationScale : undefined}
+      />
+    );
   } else if (!correct) {
     const text =
       numeric !== undefined
@@ -81,7 +93,7 @@ export function SuperQuizScene(props: RoundSceneProps<SuperQuizStageFrame>) {
         {correct && (
           <div className={css("zbv-quiz-correct")}>
             <b className={css("zbv-quiz-letter")}>{correct.label}</b>
-            <CinemaTitle text={correct.text} resolveEmoji={resolveEmoji} />
+            <CinemaTitle text={correct.text} resolveEmoji={resolveEmoji} onFit={setAnswerSize} />
           </div>
         )}
         {body && <div className={css("zbv-quiz-block")}>{body}</div>}

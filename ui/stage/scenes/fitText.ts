@@ -20,6 +20,8 @@ export interface FitOptions {
   /** Upper bound of the search from the box's inner width and height. */
   cap: (width: number, height: number) => number;
   steps: number;
+  /** Told the size each fit settles on. */
+  onFit?: (size: number) => void;
 }
 
 /**
@@ -35,7 +37,7 @@ export function useFitText(
   options: FitOptions,
   extraKey = "",
 ): void {
-  const { cap, steps } = options;
+  const { cap, steps, onFit } = options;
   useLayoutEffect(() => {
     const boxElement = box.current;
     const textElement = content.current;
@@ -55,6 +57,7 @@ export function useFitText(
         return textElement.scrollHeight <= height && textElement.scrollWidth <= width;
       });
       textElement.style.fontSize = `${size}px`;
+      onFit?.(size);
     };
     fit(true);
     const observer =
@@ -68,6 +71,6 @@ export function useFitText(
       gone = true;
       observer?.disconnect();
     };
-    // The cap and step count are constants of each caller.
+    // The cap, step count and callback change only with `extraKey`.
   }, [text, extraKey]);
 }

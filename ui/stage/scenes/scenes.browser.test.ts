@@ -244,6 +244,26 @@ describe("quiz and logic scenes", () => {
     await expectWordsWhole(".zbv-cinema-title");
   });
 
+  it("keeps the correct option the largest text of the answer, over a long or short explanation", async () => {
+    const run = script(demoDefinition("super-quiz"));
+    const answer = run.apply("progress").frame;
+    if (answer.type !== "super-quiz" || !answer.answer || !answer.correctOption) {
+      throw new Error("a super-quiz answer with its option expected");
+    }
+    const size = (selector: string) =>
+      session.page.$eval(selector, (title) => parseFloat(getComputedStyle(title).fontSize));
+    for (const text of [answer.answer.text, "Да"]) {
+      await mount({ ...answer, answer: { ...answer.answer, text, emojis: [], images: [] } });
+      for (const [width, height] of sizes) {
+        await session.page.setViewportSize({ width, height });
+        await settle(300);
+        const option = await size(".zbv-quiz-correct .zbv-cinema-title__text");
+        expect(await size(".zbv-quiz-copy .zbv-cinema-title__text")).toBeLessThan(option);
+      }
+    }
+    await shoot("quiz-answer-short-explanation");
+  });
+
   it("fits a heading before paint and leaves it alone on a frame that changes nothing of it", async () => {
     const run = script(demoDefinition("super-quiz"));
     await mount(run.frame);
