@@ -24,6 +24,8 @@ export interface GameStageProps {
   onCommand?: (command: StageCommand) => void;
   onRequestClose?: () => void;
   closeLabel?: string;
+  /** The host console's floating mini-controller stands over the stage's lower right. */
+  miniController?: boolean;
   reducedMotion?: boolean;
   randomizerTheme?: RandomizerTheme;
   paused?: boolean;
@@ -75,6 +77,7 @@ export function GameStage(props: GameStageProps) {
     onCommand,
     onRequestClose,
     closeLabel = "Закрыть игру",
+    miniController = false,
     reducedMotion = false,
     randomizerTheme = "theatre",
     paused = false,
@@ -141,6 +144,7 @@ export function GameStage(props: GameStageProps) {
     onBusyChange: reportBusy,
     onRequestClose,
     closeLabel,
+    miniController,
     randomizerTheme,
     wonderHostLetters,
     movieWarmAssetIds,

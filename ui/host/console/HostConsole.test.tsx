@@ -559,6 +559,8 @@ describe("the full-screen console", () => {
   it("Escape closes the mini-controller first, then leaves the full screen", async () => {
     const { w } = fullScreen(runOf(fixtures.superQuiz));
     expect(screen.getByRole("region", { name: "Мини-пульт" })).toBeTruthy();
+    // The stage keeps its boards clear of the floating mini-controller.
+    expect(lastStage().miniController).toBe(true);
     fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByRole("region", { name: "Мини-пульт" })).toBeNull();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Управление" }));

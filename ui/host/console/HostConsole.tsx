@@ -164,6 +164,7 @@ export function HostConsole(props: HostConsoleProps) {
       paused={paused}
       onPresentationBusyChange={setPresentationBusy}
       onRequestClose={fullScreen ? openEndDialog : undefined}
+      miniController={fullScreen}
       closeLabel={consoleTexts.endLabel}
       wonderHostLetters={
         !fullScreen && hints && frame.type === "wonder"

@@ -16,18 +16,31 @@ export interface OpenCellSceneProps {
   interactive?: boolean;
   paused?: boolean;
   reducedMotion?: boolean;
+  /** Keep the board clear of the host console's floating mini-controller. */
+  miniController?: boolean;
   onOpen?: (cellId: string) => void;
   resolveAsset: AssetResolver;
   resolveEmoji: EmojiResolver;
 }
 
+/** Width the mini-controller takes from the board, and the board's clearance from the edge. */
+export const miniControllerWidth = 210;
+export const miniControllerClearance = 218;
+
 /** Side of a square tile in a W x H scene, with the header and gaps taken off. */
-export function openCellTileSide(width: number, height: number, rows: number, columns: number) {
+export function openCellTileSide(
+  width: number,
+  height: number,
+  rows: number,
+  columns: number,
+  miniController = false,
+) {
   const small = Math.min(width, height);
   const header = 0.092 * small;
   const gap = 0.0125 * small;
+  const usable = 0.94 * width - (miniController ? miniControllerWidth : 0);
   return Math.min(
-    (0.94 * width - header - columns * gap) / columns,
+    (usable - header - columns * gap) / columns,
     (0.92 * height - header - rows * gap) / rows,
   );
 }
@@ -74,6 +87,7 @@ export function OpenCellScene(props: OpenCellSceneProps) {
         props.reducedMotion && "reduced",
         paused && "paused",
         frame.complete && "complete",
+        props.miniController && "with-mini-controller",
       )}
       style={styleVars({ "--rows": frame.rows, "--columns": frame.columns })}
     >

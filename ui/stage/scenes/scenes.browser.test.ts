@@ -13,7 +13,7 @@ import {
   type StageSession,
 } from "../../../test/stage-session";
 import { cinemaTitleCap, clueLayout } from "./Cinema";
-import { openCellTileSide } from "./OpenCellScene";
+import { miniControllerClearance, openCellTileSide } from "./OpenCellScene";
 
 let session: StageSession;
 const sizes = [
@@ -472,6 +472,43 @@ describe("board scenes", () => {
     expect(
       await session.page.$eval(".zbv-open-cell [role=status]", (line) => line.textContent),
     ).toBe("Все ячейки открыты");
+  });
+
+  it("under the full-screen console's mini-controller narrows the board and keeps it clear of it", async () => {
+    const run = script(demoDefinition("open-cell"));
+    const board = run.frame;
+    if (board.type !== "open-cell") throw new Error("open-cell expected");
+    // A wide board is narrowed by the mini-controller's width; a 4:3 projector leaves the
+    // square one too little room beside it, so it moves left.
+    const wide = {
+      ...board,
+      rows: 2,
+      columns: 4,
+      cells: board.cells
+        .slice(0, 8)
+        .map((cell, index) => ({
+          ...cell,
+          rowIndex: Math.floor(index / 4),
+          columnIndex: index % 4,
+        })),
+    };
+    for (const [frame, width, height] of [
+      [wide, 1920, 1080],
+      [wide, 1280, 720],
+      [board, 1024, 768],
+    ] as const) {
+      await mount(frame, { miniController: true });
+      await session.page.setViewportSize({ width, height });
+      await settle(300);
+      const { tile, right } = await session.page.$eval(".zbv-open-cell-board", (element) => ({
+        tile: element.querySelector(".zbv-open-cell-tile")!.getBoundingClientRect().width,
+        right: element.getBoundingClientRect().right,
+      }));
+      const side = openCellTileSide(width, height, frame.rows, frame.columns, true);
+      expect(Math.abs(tile - side)).toBeLessThan(1);
+      expect(right).toBeLessThanOrEqual(width - miniControllerClearance + 0.5);
+    }
+    await shoot("open-cell-mini-controller");
   });
 
   it("keeps every word of the demo packs whole on the tiles, shrinking the text instead", async () => {

@@ -105,6 +105,7 @@ export function OpenCellSlot(props: SceneProps<"open-cell">) {
       interactive={props.interactive}
       paused={props.paused}
       reducedMotion={props.reducedMotion}
+      miniController={props.miniController}
       onOpen={(cellId) => onCommand({ type: "open-cell", cellId })}
     />
   );

@@ -36,6 +36,8 @@ export interface FrameSceneProps<F extends StageFrame> {
   onBusyChange: (busy: boolean) => void;
   onRequestClose?: () => void;
   closeLabel: string;
+  /** The host console's floating mini-controller stands over the stage's lower right. */
+  miniController: boolean;
   randomizerTheme: RandomizerTheme;
   wonderHostLetters?: string[];
   movieWarmAssetIds?: string[];
