@@ -143,6 +143,8 @@ describe("the TV beside the host's screen", () => {
     const guest = await until(async () => guestWindowOf(host), "the guest window on the TV");
     await guest.locator("main.zbv-guest-game").waitFor({ timeout: 30_000 });
     await host.getByRole("button", { name: "Продолжить игру" }).waitFor({ state: "detached" });
+    // Past the round's entrance, so the picture shows the round as the guests see it.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
     await saveArea(screens.display, tv, path.join(shots, "quiz-continued-after-replug.png"));
   }, 120_000);
 });
