@@ -19,6 +19,7 @@ import {
   programSlotWaitMs,
   startProgram,
   type ProgramRun,
+  pageRequest,
 } from "../test/program-process";
 import {
   KEY_FILE_VARIABLE,
@@ -68,17 +69,7 @@ const quitSteps = [
   "library-store",
 ];
 
-function request<T>(page: Page, operation: string, payload: unknown = null): Promise<T> {
-  return page.evaluate(
-    ([name, body]) =>
-      (
-        globalThis as unknown as {
-          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
-        }
-      ).zimbrova.request(name as string, body),
-    [operation, payload] as const,
-  ) as Promise<T>;
-}
+const request = pageRequest;
 
 // Each test's programs are stopped before their folders go: a live browser still writes there.
 const runs: ProgramRun[] = [];

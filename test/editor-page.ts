@@ -4,7 +4,7 @@ import { execFile } from "node:child_process";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import {
   buildPages,
@@ -146,4 +146,20 @@ export async function openEditorHarness(
     await close();
     throw error;
   }
+}
+
+/** A paste of plain text into a field, as the system's clipboard hands it to the page. */
+export async function pasteText(field: Locator, text: string): Promise<void> {
+  await field.evaluate((element, text) => {
+    // The page's own classes, named through globalThis: no DOM types reach the Node project.
+    const page = globalThis as unknown as {
+      DataTransfer: new () => { setData(type: string, value: string): void };
+      ClipboardEvent: new (type: string, init: object) => object;
+    };
+    const data = new page.DataTransfer();
+    data.setData("text/plain", text);
+    (element as unknown as { dispatchEvent(event: object): void }).dispatchEvent(
+      new page.ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+    );
+  }, text);
 }

@@ -13,9 +13,11 @@ import {
   buildProgramPages,
   guestWindowOf,
   holdProgramSlot,
+  pageRequest,
   plugInTv,
   programSlotWaitMs,
   removeProgramData,
+  settledShot,
   startProgram,
   type ProgramRun,
 } from "./program-process";
@@ -42,18 +44,6 @@ afterAll(async () => {
   if (dataDir !== "") await removeProgramData(dataDir);
 });
 
-function request<T>(page: Page, operation: string, payload: unknown = null): Promise<T> {
-  return page.evaluate(
-    ([name, body]) =>
-      (
-        globalThis as unknown as {
-          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
-        }
-      ).zimbrova.request(name as string, body),
-    [operation, payload] as const,
-  ) as Promise<T>;
-}
-
 async function start(): Promise<{ run: ProgramRun; host: Page }> {
   const run = await startProgram(dataDir, { debug: true });
   runs.push(run);
@@ -64,16 +54,7 @@ async function start(): Promise<{ run: ProgramRun; host: Page }> {
   return { run, host };
 }
 
-async function shot(page: Page, name: string) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const end = animation.effect?.getComputedTiming().endTime;
-      return end === Infinity || animation.playState !== "running";
-    }),
-  );
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `${name}.png`));
 
 const game = "Где логика?";
 const demoTitle = "Что их объединяет?";
@@ -84,8 +65,8 @@ async function openGame(host: Page) {
   await host.getByRole("button", { name: "Создать свой набор" }).first().waitFor();
 }
 
-const drafts = (host: Page) => request<DraftRecord[]>(host, "drafts.list");
-const library = async (host: Page) => (await request<AppState>(host, "app.bootstrap")).library;
+const drafts = (host: Page) => pageRequest<DraftRecord[]>(host, "drafts.list");
+const library = async (host: Page) => (await pageRequest<AppState>(host, "app.bootstrap")).library;
 const hint = (host: Page, index: number) =>
   host.getByLabel("Подсказка", { exact: true }).nth(index);
 
@@ -189,7 +170,7 @@ describe("the pack editor in the program", () => {
     const stage = guest.locator('section[data-game-type="where-logic"]');
     await stage.waitFor({ timeout: 30_000 });
     await stage.getByText("Красное").waitFor();
-    const run = (await request<AppState>(host, "app.bootstrap")).activeRun;
+    const run = (await pageRequest<AppState>(host, "app.bootstrap")).activeRun;
     expect(run?.packId).toBe(stored[0]!.id);
     await shot(guest, "guest-own-pack");
     await host.getByRole("button", { name: "Завершить", exact: true }).click();

@@ -17,6 +17,7 @@ import {
   type ProgramRun,
   guestWindowOf,
   plugInTv,
+  pageRequest,
 } from "./program-process";
 import { makeTempDirSync, removeTempDir } from "./temp-folders";
 
@@ -25,17 +26,8 @@ let program: ProgramRun;
 let folder: string;
 let host: Page;
 
-function request<T>(operation: string, payload: unknown = null): Promise<T> {
-  return host.evaluate(
-    ([name, body]) =>
-      (
-        globalThis as unknown as {
-          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
-        }
-      ).zimbrova.request(name as string, body),
-    [operation, payload] as const,
-  ) as Promise<T>;
-}
+const request = <T>(operation: string, payload: unknown = null) =>
+  pageRequest<T>(host, operation, payload);
 
 // The file's turn to run a program; waiting for it counts against no test.
 let releaseSlot = async () => {};

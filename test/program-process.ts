@@ -279,3 +279,38 @@ export function guestWindowOf(host: Page): Page | undefined {
     .flatMap((context) => context.pages())
     .find((page) => page.url().includes("?view=presenter") && !page.isClosed());
 }
+
+/** One operation through the page's own bridge, as the page itself would send it. */
+export function pageRequest<T>(page: Page, operation: string, payload: unknown = null): Promise<T> {
+  return page.evaluate(
+    ([name, body]) =>
+      (
+        globalThis as unknown as {
+          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
+        }
+      ).zimbrova.request(name as string, body),
+    [operation, payload] as const,
+  ) as Promise<T>;
+}
+
+/** What `settledShot` reads of the page, named through globalThis (no DOM types here). */
+interface SettlingDocument {
+  getAnimations(): {
+    effect: { getComputedTiming(): { endTime?: number | string } } | null;
+    playState: string;
+  }[];
+  images: ArrayLike<{ complete: boolean }>;
+}
+
+/** A screenshot once the page's finite animations have ended and its pictures have loaded. */
+export async function settledShot(page: Page, file: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const { document } = globalThis as unknown as { document: SettlingDocument };
+    const settled = document.getAnimations().every((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return end === Infinity || animation.playState !== "running";
+    });
+    return settled && Array.from(document.images).every((image) => image.complete);
+  });
+  await page.screenshot({ path: file });
+}

@@ -11,6 +11,7 @@ import { repoRoot } from "./pages";
 import {
   buildProgramPages,
   holdProgramSlot,
+  pageRequest,
   programSlotWaitMs,
   removeProgramData,
   startProgram,
@@ -40,18 +41,6 @@ afterAll(async () => {
   await releaseSlot();
   if (dataDir !== "") await removeProgramData(dataDir);
 });
-
-function request<T>(page: Page, operation: string, payload: unknown = null): Promise<T> {
-  return page.evaluate(
-    ([name, body]) =>
-      (
-        globalThis as unknown as {
-          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
-        }
-      ).zimbrova.request(name as string, body),
-    [operation, payload] as const,
-  ) as Promise<T>;
-}
 
 /** The program on the test's folder, its host page at the games, with a TV beside the laptop. */
 async function start(): Promise<{ run: ProgramRun; host: Page }> {
@@ -113,7 +102,7 @@ async function shot(page: Page, name: string) {
 }
 
 const quizState = async (host: Page) => {
-  const run = (await request<AppState>(host, "app.bootstrap")).activeRun;
+  const run = (await pageRequest<AppState>(host, "app.bootstrap")).activeRun;
   return run?.gameRun.state as RoundRunState | undefined;
 };
 
@@ -182,7 +171,9 @@ describe("a quiz cut off by killing the program", () => {
     const end = host.getByRole("dialog", { name: "Завершить игру?" });
     await end.getByRole("button", { name: "Завершить игру" }).click();
     await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor();
-    expect((await request<AppState>(host, "app.bootstrap")).activeRun?.ended ?? true).toBe(true);
+    expect((await pageRequest<AppState>(host, "app.bootstrap")).activeRun?.ended ?? true).toBe(
+      true,
+    );
     // A hang guard for two real start-ups on a loaded machine, not a speed check.
   }, 300_000);
 });

@@ -16,6 +16,7 @@ import {
   programSlotWaitMs,
   startProgram,
   type ProgramRun,
+  pageRequest,
 } from "./program-process";
 import { differingPixels, grabArea, recordArea, saveArea } from "./screen-grab";
 import { makeTempDirSync, removeTempDir } from "./temp-folders";
@@ -56,17 +57,8 @@ afterAll(async () => {
   await releaseSlot();
 });
 
-function request<T>(operation: string, payload: unknown = null): Promise<T> {
-  return host.evaluate(
-    ([name, body]) =>
-      (
-        globalThis as unknown as {
-          zimbrova: { request(operation: string, payload: unknown): Promise<unknown> };
-        }
-      ).zimbrova.request(name as string, body),
-    [operation, payload] as const,
-  ) as Promise<T>;
-}
+const request = <T>(operation: string, payload: unknown = null) =>
+  pageRequest<T>(host, operation, payload);
 
 async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 30_000) {
   const deadline = Date.now() + ms;

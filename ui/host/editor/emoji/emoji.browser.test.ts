@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { EmojiMap } from "../../../../model/page";
 import {
   openEditorHarness,
+  pasteText,
   shippedEmojiMap,
   type EditorSession,
 } from "../../../../test/editor-page";
@@ -47,18 +48,8 @@ const lastChange = async (): Promise<string[] | undefined> =>
         ?.value as string[] | undefined,
   );
 
-/** A paste of plain text, as the system's clipboard hands it to the page. */
-async function paste(text: string) {
-  await session.page
-    .getByLabel("Вставить эмодзи из Telegram, VK или другого источника")
-    .evaluate((area, text) => {
-      const data = new DataTransfer();
-      data.setData("text/plain", text);
-      area.dispatchEvent(
-        new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
-      );
-    }, text);
-}
+const paste = (text: string) =>
+  pasteText(session.page.getByLabel("Вставить эмодзи из Telegram, VK или другого источника"), text);
 
 const addButton = () => session.page.getByRole("button", { name: "Добавить", exact: true });
 const pasteBox = () =>

@@ -11,6 +11,7 @@ import type {
 } from "../../../../model/page";
 import {
   openEditorHarness,
+  pasteText,
   shippedEmojiMap,
   type EditorSession,
 } from "../../../../test/editor-page";
@@ -150,15 +151,10 @@ describe("the song and film forms", () => {
     await mount("emoji-movie", createRound("emoji-movie", ids));
     const page = session.page;
     await button("Добавить").click();
-    await page
-      .getByLabel("Вставить эмодзи из Telegram, VK или другого источника")
-      .evaluate((area) => {
-        const data = new DataTransfer();
-        data.setData("text/plain", "🦁👑🇫🇷");
-        area.dispatchEvent(
-          new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
-        );
-      });
+    await pasteText(
+      page.getByLabel("Вставить эмодзи из Telegram, VK или другого источника"),
+      "🦁👑🇫🇷",
+    );
     await page.getByLabel("Название фильма").fill("Король Лев");
     await queue({ asset: { assetId: "still.png", kind: "image", mimeType: "image/png" } });
     await page.getByRole("button", { name: /^Добавить изображение/ }).click();
