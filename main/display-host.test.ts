@@ -331,13 +331,13 @@ describe("identify overlays", () => {
     expect(first.map((overlay) => overlay.options)).toEqual([
       {
         kind: "overlay",
-        bounds: { x: 528, y: 297, width: 864, height: 486 },
+        bounds: { x: 32, y: 32, width: 300, height: 180 },
         backgroundColor: "#302345",
         hidden: true,
       },
       {
         kind: "overlay",
-        bounds: { x: 2448, y: 297, width: 864, height: 486 },
+        bounds: { x: 1952, y: 32, width: 300, height: 180 },
         backgroundColor: "#302345",
         hidden: true,
       },
@@ -345,7 +345,7 @@ describe("identify overlays", () => {
     const page = decodeURIComponent(first[1]?.loads[0] ?? "");
     expect(page).toMatch(/^data:text\/html;charset=utf-8,/);
     expect(page).toContain("<b>2</b><div>ЭКРАН ZIMBROVA</div>");
-    expect(page).toContain("default-src 'none'; style-src 'unsafe-inline'; font-src data:");
+    expect(page).toContain("default-src 'none'; style-src 'unsafe-inline'");
     timers.advance(3000);
     await host.identify();
     expect(first.every((overlay) => overlay.isDestroyed())).toBe(true);

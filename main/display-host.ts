@@ -1,7 +1,6 @@
 // The window and display host: the host window, the guest screen, the identify overlays, who
 // may play sound, and the event channel to the two page windows. It keeps no show state: the
 // app state drives it and hears back through `onChange` and `onLost`.
-import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { AppError } from "../model/errors";
 import type { Logger } from "../platform/logger";
@@ -75,31 +74,16 @@ function live(window: ShellWindow | null): window is ShellWindow {
   return window !== null && !window.isDestroyed();
 }
 
-/**
- * The numbered badge of one display, read from across a room: the number fills most of the
- * badge, in the program's display face when `faceCss` carries it (inline, as the page may load
- * nothing).
- */
-export function identifyPage(number: number, faceCss = ""): string {
+export function identifyPage(number: number): string {
   const html =
     '<!doctype html><html><head><meta charset="utf-8">' +
-    "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'none'; style-src 'unsafe-inline'; font-src data:\">" +
-    `<style>${faceCss}html,body{margin:0;height:100%;overflow:hidden}` +
-    "body{background:#302345;color:#fff;font-family:ZimbrovaBadge,Arial,sans-serif;" +
-    "display:flex;flex-direction:column;align-items:center;justify-content:center;" +
-    "text-align:center;box-sizing:border-box;border:1.2vh solid #ffd58f;border-radius:4vh}" +
-    "b{font-size:62vh;font-weight:800;line-height:1}div{font-size:8vh;font-weight:700;" +
-    "letter-spacing:0.08em;margin-top:2vh}</style></head>" +
+    "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'none'; style-src 'unsafe-inline'\">" +
+    "<style>html,body{margin:0;height:100%}body{background:#302345;color:#fff;" +
+    "font-family:Arial,sans-serif;display:flex;flex-direction:column;align-items:center;" +
+    "justify-content:center;text-align:center}b{font-size:80px}</style></head>" +
     `<body><b>${number}</b><div>ЭКРАН ZIMBROVA</div></body></html>`;
   return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
-
-/** The badge's share of its display, each way. */
-const IDENTIFY_SHARE = 0.45;
-const BADGE_FACES = [
-  ["latin", "U+0000-00FF"],
-  ["cyrillic", "U+0400-045F"],
-] as const;
 
 function isAppAddress(url: string | null): boolean {
   if (url === null) return false;
@@ -136,7 +120,6 @@ export class DisplayHost {
   // Bumped whenever the overlays or the guest window are replaced, so that a call still waiting
   // for a window it created leaves the newer state alone.
   private identifyGeneration = 0;
-  private badgeFaces: Promise<string> | null = null;
   private presenterGeneration = 0;
 
   constructor(options: DisplayHostOptions) {
@@ -281,48 +264,14 @@ export class DisplayHost {
     return display;
   }
 
-  /** The display face's Latin and Cyrillic files as inline rules; none when they cannot be read. */
-  private badgeFaceCss(): Promise<string> {
-    const folder = path.join(this.appPath, "node_modules", "@fontsource-variable", "unbounded");
-    this.badgeFaces ??= Promise.all(
-      BADGE_FACES.map(async ([subset, range]) => {
-        const file = path.join(folder, "files", `unbounded-${subset}-wght-normal.woff2`);
-        const data = (await readFile(file)).toString("base64");
-        return (
-          "@font-face{font-family:ZimbrovaBadge;font-weight:100 900;" +
-          `src:url(data:font/woff2;base64,${data}) format("woff2");unicode-range:${range}}`
-        );
-      }),
-    ).then(
-      (rules) => rules.join(""),
-      (error: unknown) => {
-        this.logger.debug("identify badge drawn in the fallback face", { error });
-        return "";
-      },
-    );
-    return this.badgeFaces;
-  }
-
   async identify(): Promise<void> {
     this.clearIdentifiers();
     const generation = this.identifyGeneration;
-    const faceCss = await this.badgeFaceCss();
-    if (generation !== this.identifyGeneration) return;
     try {
       for (const [index, display] of this.shell.displays().entries()) {
-        const { x, y, width, height } = display.bounds;
-        const badge = {
-          width: Math.round(width * IDENTIFY_SHARE),
-          height: Math.round(height * IDENTIFY_SHARE),
-        };
         const overlay = await this.shell.createWindow({
           kind: "overlay",
-          // In the middle of its display, where the whole room looks.
-          bounds: {
-            x: x + Math.round((width - badge.width) / 2),
-            y: y + Math.round((height - badge.height) / 2),
-            ...badge,
-          },
+          bounds: { x: display.bounds.x + 32, y: display.bounds.y + 32, width: 300, height: 180 },
           backgroundColor: "#302345",
           hidden: true,
         });
@@ -333,7 +282,7 @@ export class DisplayHost {
         this.identifiers.push(overlay);
         this.quietly(
           "identify overlay not shown",
-          overlay.load(identifyPage(index + 1, faceCss)).then(() => overlay.show()),
+          overlay.load(identifyPage(index + 1)).then(() => overlay.show()),
         );
       }
     } finally {
