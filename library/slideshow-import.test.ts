@@ -264,6 +264,16 @@ describe("folder import", () => {
     expect((await scanPhotoFolder(many)).files).toHaveLength(2000);
   });
 
+  it("refuses a folder larger than the slideshow's room before importing any", async () => {
+    const three = await folderWith("three", { "a.jpg": "", "b.jpg": "", "c.jpg": "", "d.txt": "" });
+    dialogs.answer(three, three);
+    const subject = importer();
+    await expect(subject.importFolder(false, 2)).rejects.toMatchObject({ code: "too_many_frames" });
+    expect(progress).toEqual([]);
+    // Room for all three: the empty files are skipped as unreadable, so the scan passed.
+    expect((await subject.importFolder(false, 3))?.skipped).toBe(4);
+  });
+
   it("answers null when the dialog is closed, and an empty folder with one progress event", async () => {
     const empty = await folderWith("empty", {});
     dialogs.answer(null, empty);

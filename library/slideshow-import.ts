@@ -67,9 +67,17 @@ function isPhotoName(name: string): boolean {
   return photoExtensions.some((extension) => lower.endsWith(extension));
 }
 
+/** The photo limit a folder import keeps to: what the editor's strip still has room for. */
+export function photoLimit(room: unknown): number {
+  return typeof room === "number" && Number.isInteger(room)
+    ? Math.min(maxImportedPhotos, Math.max(0, room))
+    : maxImportedPhotos;
+}
+
 export async function scanPhotoFolder(
   folder: string,
   includeSubfolders = false,
+  limit = maxImportedPhotos,
 ): Promise<PhotoFolderScan> {
   const found: Array<{ full: string; relative: string }> = [];
   let unsupported = 0;
@@ -87,7 +95,7 @@ export async function scanPhotoFolder(
           continue;
         }
         found.push({ full, relative: path.relative(folder, full) });
-        if (found.length > maxImportedPhotos) throw tooManyFrames();
+        if (found.length > limit) throw tooManyFrames();
       }
     }
   };
@@ -204,11 +212,15 @@ export class SlideshowImporter {
     return this.assets.importFile(profile, chosen, kind, this.encodePhoto, guard);
   }
 
-  async importFolder(includeSubfolders: unknown): Promise<PhotoImportResult | null> {
+  /** `room` is how many frames the slideshow may still take; a larger folder is refused unread. */
+  async importFolder(
+    includeSubfolders: unknown,
+    room?: unknown,
+  ): Promise<PhotoImportResult | null> {
     const { profile, guard } = this.begin();
     const chosen = await this.dialogs.showOpen(importDialogs.folder);
     if (!chosen) return null;
-    const scan = await scanPhotoFolder(chosen, includeSubfolders === true);
+    const scan = await scanPhotoFolder(chosen, includeSubfolders === true, photoLimit(room));
     const total = scan.files.length;
     const assets: ImportedMedia[] = [];
     let skipped = scan.unsupported;

@@ -360,7 +360,10 @@ export interface Operations {
   "drafts.list": Op<None, DraftRecord[]>;
   "drafts.remove": Op<{ id: string }, null>;
 
-  "slideshow.import-folder": Op<{ includeSubfolders?: boolean }, PhotoImportResult | null>;
+  "slideshow.import-folder": Op<
+    { includeSubfolders?: boolean; room?: number },
+    PhotoImportResult | null
+  >;
   "slideshow.import-file": Op<{ kind: "image" | "audio" }, ImportedMedia | null>;
   "slideshow.cancel-import": Op<None, null>;
   "slideshow.video.start": Op<{ id: string; revision?: number }, VideoExportState | CanceledResult>;

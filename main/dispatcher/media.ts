@@ -79,7 +79,7 @@ export function mediaOperations(ctx: DispatchContext) {
     "slideshow.import-folder": (payload) => {
       ctx.requireAppIdle();
       requireObject(payload);
-      return ctx.importer.importFolder(payload.includeSubfolders);
+      return ctx.importer.importFolder(payload.includeSubfolders, payload.room);
     },
   } satisfies OperationRows;
 }
