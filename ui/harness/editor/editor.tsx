@@ -32,6 +32,9 @@ import {
   type OptionsStash,
 } from "../../host/editor/frame/working";
 import { prepareAudioClip, type ImportedMedia } from "../../host/editor/fields/prepareAudioClip";
+import { SlideshowEditor } from "../../host/editor/slideshow/SlideshowEditor";
+import type { CloseFlush, NavigationGuard, SlideshowChannel } from "../../host/editor/seam";
+import type { PhotoImportProgress, PhotoImportResult } from "../../../model/operations";
 
 export interface EditorLogEntry {
   kind: string;
@@ -63,10 +66,14 @@ export interface EditorHarnessProps {
   draft?: EditorDraft;
   /** What the stub shell answers a save with. */
   saveResult?: boolean;
+  /** The slideshow opens from a draft of `pack`. */
+  fromDraft?: boolean;
+  /** The slideshow's saves wait for `releaseSave`. */
+  holdSave?: boolean;
 }
 
 export type EditorFixture =
-  "audio" | "image" | "field" | "preview" | "emoji" | "round" | "pack-editor";
+  "audio" | "image" | "field" | "preview" | "emoji" | "round" | "pack-editor" | "slideshow";
 
 const log: EditorLogEntry[] = [];
 const record = (kind: string, value?: unknown) => log.push({ kind, value });
@@ -224,6 +231,59 @@ function RoundFixture({ props }: { props: EditorHarnessProps }) {
   );
 }
 
+// The slideshow editor's shell: every callback recorded, imports answered from the queues.
+const folderQueue: Array<PhotoImportResult | null | { error: string }> = [];
+let progressListener: ((progress: PhotoImportProgress) => void) | null = null;
+let navigationGuard: NavigationGuard | null = null;
+let releaseSave: (() => void) | null = null;
+
+const slideshowChannel: SlideshowChannel = {
+  importFile: importAsset,
+  async importFolder(includeSubfolders, room) {
+    record("import-folder", { includeSubfolders, room });
+    // Held until the test has sent its progress reports.
+    while (folderQueue.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    const next = folderQueue.shift()!;
+    if (next && "error" in next) throw new Error(next.error);
+    return next;
+  },
+  cancelImport: async () => (record("cancel-import"), null),
+  onImportProgress(listener) {
+    progressListener = listener;
+    return () => {
+      if (progressListener === listener) progressListener = null;
+    };
+  },
+  closeAcknowledged: () => false,
+  reportFailure: (where) => record("failure", where),
+};
+
+function SlideshowFixture({ props }: { props: EditorHarnessProps }) {
+  const pack = props.pack!;
+  return (
+    <SlideshowEditor
+      initialPack={pack}
+      initialDraft={
+        props.fromDraft ? { pack, features: {}, options: {}, cellShelf: undefined } : null
+      }
+      onDraft={async (draft) => void record("draft", draft.pack)}
+      onDiscardDraft={async () => void record("discard-draft")}
+      onSave={async (saved) => {
+        record("save", saved);
+        if (props.holdSave) await new Promise<void>((resolve) => (releaseSave = resolve));
+        return true;
+      }}
+      onBack={() => record("back")}
+      registerNavigationGuard={(guard) => (navigationGuard = guard)}
+      registerCloseFlush={(flush) => (closeFlush = flush)}
+      importAsset={importAsset}
+      emojiMap={{}}
+      renderPreview={() => null}
+      slideshow={slideshowChannel}
+    />
+  );
+}
+
 function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessProps }) {
   switch (name) {
     case "audio":
@@ -240,6 +300,8 @@ function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessPro
       );
     case "round":
       return <RoundFixture props={props} />;
+    case "slideshow":
+      return <SlideshowFixture props={props} />;
     case "emoji":
       return <EmojiFixture props={props} />;
     case "pack-editor":
@@ -277,6 +339,7 @@ const harness = {
   },
   unmount() {
     queue.length = 0;
+    folderQueue.length = 0;
     root.render(null);
   },
   /** Answers the form's pending question: go on with the edit, or keep the content. */
@@ -292,6 +355,26 @@ const harness = {
   },
   queueImport(answer: QueuedImport) {
     queue.push(answer);
+  },
+  queueFolder(answer: PhotoImportResult | null | { error: string }) {
+    folderQueue.push(answer);
+  },
+  sendProgress(progress: PhotoImportProgress) {
+    progressListener?.(progress);
+  },
+  /** The shell's navigation: true when it went through at once. */
+  navigate() {
+    let went = false;
+    if (!navigationGuard) return true;
+    navigationGuard(() => ((went = true), record("navigated")));
+    return went;
+  },
+  async closeFlush() {
+    await closeFlush?.();
+  },
+  releaseSave() {
+    releaseSave?.();
+    releaseSave = null;
   },
   /**
    * Times what the editor does per keystroke (readiness and the preview's frame of one

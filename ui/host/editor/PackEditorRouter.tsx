@@ -1,12 +1,8 @@
 // The one way into the editors: the host's editor screen mounts this router, which picks the
 // editor for the pack's type. Each slot below is the one line that names its editor.
-import { ScreenSlot } from "../../kit";
 import { PackEditor } from "./frame/PackEditor";
 import type { PackEditorProps } from "./seam";
-
-export const SlideshowEditor = (_props: PackEditorProps) => (
-  <ScreenSlot title="Редактор слайдшоу" />
-);
+import { SlideshowEditor } from "./slideshow/SlideshowEditor";
 
 /** The slideshow has an editor of its own; every other pack type shares the general one. */
 export function PackEditorRouter(props: PackEditorProps) {

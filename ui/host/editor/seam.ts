@@ -1,6 +1,7 @@
 // What the host's editor screen and the editors hand each other. The shell stores an editor's
 // draft and guards without looking inside, so these types are all it knows of the editors.
 import type { ReactNode } from "react";
+import type { PhotoImportProgress, PhotoImportResult } from "../../../model/operations";
 import type { AssetRef, EmojiMap, PackDocument } from "../../../model/page";
 
 /** An editor's unfinished work; the shell stores it and hands it back unchanged. */
@@ -24,6 +25,18 @@ export interface ImportedMedia {
 export type NavigationGuard = (proceed: () => void) => void;
 export type CloseFlush = () => Promise<void>;
 
+/** The slideshow editor's own way to the main process's photo and music imports. */
+export interface SlideshowChannel {
+  importFile(kind: "image" | "audio"): Promise<ImportedMedia | null>;
+  /** `room`: how many photos the slideshow still takes; a larger folder is refused unread. */
+  importFolder(includeSubfolders: boolean, room: number): Promise<PhotoImportResult | null>;
+  cancelImport(): Promise<unknown>;
+  onImportProgress(listener: (progress: PhotoImportProgress) => void): () => void;
+  /** True once the shell has let the window close, after the close flush. */
+  closeAcknowledged(): boolean;
+  reportFailure(where: string, failure: unknown): void;
+}
+
 export interface PackEditorProps {
   initialPack: PackDocument;
   initialDraft?: EditorDraft | null;
@@ -36,6 +49,7 @@ export interface PackEditorProps {
   importAsset(kind: "image" | "audio"): Promise<ImportedMedia | null>;
   emojiMap: EmojiMap;
   renderPreview(pack: PackDocument, index: number, answer: boolean): ReactNode;
+  slideshow?: SlideshowChannel;
 }
 
 // The new pack of each type and the personal copy of a ready-made pack, which the shell opens.
