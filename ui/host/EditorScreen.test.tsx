@@ -48,7 +48,7 @@ function open(shell: HostShell, opened: PackDocument) {
 describe("the editor screen", () => {
   it.each([
     ["no pack", null, "Редактор набора"],
-    ["a slideshow", pack("s", "slideshow"), "Редактор слайдшоу"],
+    ["a slideshow", pack("s", "slideshow"), "Слайдшоу"],
     ["a quiz", pack("q", "super-quiz"), "Создать свой набор"],
     ["an open-cell board", pack("o", "open-cell"), "Создать свой набор"],
   ])("for %s shows %s", (_case, opened, heading) => {

@@ -1,7 +1,6 @@
 // The host's one editor screen: the only place that mounts an editor, always through the router.
 import { subscribeToEvents } from "../bridge/client";
 import { ScreenSlot } from "../kit";
-import { closeAcknowledged } from "../page/closeFlag";
 import { discardEditorDraft, saveEditorDraft, saveEditorPack } from "./editPacks";
 import { EditorPreview } from "./editor/EditorPreview";
 import { PackEditorRouter } from "./editor/PackEditorRouter";
@@ -23,7 +22,6 @@ export function EditorScreen({ shell }: ScreenProps) {
       subscribeToEvents((message) => {
         if (message.type === "slideshow.import-progress") listener(message.payload);
       }),
-    closeAcknowledged: () => closeAcknowledged,
     reportFailure: shell.reportFailure,
   };
   // Keyed by the pack, so another pack starts a fresh editor rather than reusing this one's state.

@@ -33,7 +33,7 @@ import {
 } from "../../host/editor/frame/working";
 import { prepareAudioClip, type ImportedMedia } from "../../host/editor/fields/prepareAudioClip";
 import { SlideshowEditor } from "../../host/editor/slideshow/SlideshowEditor";
-import type { CloseFlush, NavigationGuard, SlideshowChannel } from "../../host/editor/seam";
+import type { NavigationGuard, SlideshowChannel } from "../../host/editor/seam";
 import type { PhotoImportProgress, PhotoImportResult } from "../../../model/operations";
 
 export interface EditorLogEntry {
@@ -254,7 +254,6 @@ const slideshowChannel: SlideshowChannel = {
       if (progressListener === listener) progressListener = null;
     };
   },
-  closeAcknowledged: () => false,
   reportFailure: (where) => record("failure", where),
 };
 

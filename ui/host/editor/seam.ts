@@ -32,8 +32,6 @@ export interface SlideshowChannel {
   importFolder(includeSubfolders: boolean, room: number): Promise<PhotoImportResult | null>;
   cancelImport(): Promise<unknown>;
   onImportProgress(listener: (progress: PhotoImportProgress) => void): () => void;
-  /** True once the shell has let the window close, after the close flush. */
-  closeAcknowledged(): boolean;
   reportFailure(where: string, failure: unknown): void;
 }
 

@@ -13,7 +13,6 @@ import {
   type WhereLogicHint,
   type WhereLogicRound,
 } from "../../../../model/page";
-import { closeAcknowledged } from "../../../page/closeFlag";
 import { failureMessage } from "../../../page/failure";
 import { prepareAudioClip } from "../fields/prepareAudioClip";
 import { hintFilled } from "../rounds/roundRules";
@@ -30,6 +29,7 @@ import {
   type RoundWork,
 } from "./rounds";
 import { frameTexts } from "./texts";
+import { useUnloadGuard } from "./unloadGuard";
 import {
   blockFeatures,
   featureKey,
@@ -39,7 +39,7 @@ import {
   type FrameDraft,
   type MediaFeatures,
   type OptionsStash,
-  packForSave as packForSaveOf,
+  storedPack,
 } from "./working";
 
 export interface PendingConfirmation {
@@ -186,17 +186,7 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     });
   }, [dirty, status, mediaBusy]);
 
-  // The page may not unload with unsaved edits, unless the close handshake has flushed them.
-  useEffect(() => {
-    if (!dirty) return;
-    const refuse = (event: BeforeUnloadEvent) => {
-      if (closeAcknowledged) return;
-      event.preventDefault();
-      event.returnValue = "";
-    };
-    window.addEventListener("beforeunload", refuse);
-    return () => window.removeEventListener("beforeunload", refuse);
-  }, [dirty]);
+  useUnloadGuard(dirty);
 
   // The field of the issue, once the fields of a newly selected round exist.
   useLayoutEffect(() => {
@@ -296,12 +286,7 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
   const saveEditorPack = async (): Promise<boolean> => {
     if (running.current) return false;
     const base = snapshot.current.draft;
-    const forSave = packForSaveOf(base.pack, base.features);
-    const stored: PackDocument = {
-      ...forSave,
-      title: forSave.title.trim(),
-      updatedAt: new Date(now()).toISOString(),
-    };
+    const stored = storedPack(base.pack, base.features, now());
     const missing = findMissingEmoji(stored.config, latest.current.emojiMap);
     if (missing !== null) {
       focusValidationIssue({

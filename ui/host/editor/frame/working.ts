@@ -151,3 +151,9 @@ export function packForSave(pack: PackDocument, features: FeatureMap): PackDocum
   }
   return pack;
 }
+
+/** The pack as it is stored: `packForSave` with the title trimmed and the time of this save. */
+export function storedPack(pack: PackDocument, features: FeatureMap, now: number): PackDocument {
+  const forSave = packForSave(pack, features);
+  return { ...forSave, title: forSave.title.trim(), updatedAt: new Date(now).toISOString() };
+}

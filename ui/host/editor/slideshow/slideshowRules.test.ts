@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { validatePack, type SlideshowConfig, type SlideshowFrame } from "../../../../model/page";
-import { newEditorPack } from "../factories";
+import type { SlideshowConfig, SlideshowFrame } from "../../../../model/page";
 import {
   deleteFrame,
   folderImportOutcome,
@@ -15,11 +14,9 @@ import {
   previewTick,
   restoreFrame,
   secondsFromText,
-  slideshowForSave,
   slideshowPreviewFrame,
   timingSummary,
   togglePlaying,
-  withFrames,
 } from "./slideshowRules";
 
 const photo = (id: string, originalName?: string): SlideshowFrame => ({
@@ -216,15 +213,5 @@ describe("the preview", () => {
     expect(slideshowPreviewFrame(config(0), { elapsed: 0, playing: false })).toBeNull();
     const frame = slideshowPreviewFrame(config(3), { elapsed: 99, playing: false });
     expect(frame).toMatchObject({ type: "slideshow", index: 2, elapsed: 15 });
-  });
-});
-
-describe("saving", () => {
-  it("trims the title and stamps the save", () => {
-    const pack = { ...newEditorPack("slideshow", "2026-01-01T00:00:00.000Z"), title: "  Лето  " };
-    const saved = slideshowForSave(withFrames(pack, strip("a")), new Date(Date.UTC(2026, 5, 1)));
-    expect(saved).toMatchObject({ title: "Лето", updatedAt: "2026-06-01T00:00:00.000Z" });
-    expect(saved.createdAt).toBe(pack.createdAt);
-    expect(validatePack(saved).ok).toBe(true);
   });
 });

@@ -16,7 +16,6 @@ import {
 } from "../../../../model/page";
 import type { PhotoImportResult } from "../../../../model/operations";
 import { formatRussianNumber } from "../../../stage/scenes/format";
-import { packForSave } from "../frame/working";
 import type { ImportedMedia } from "../seam";
 
 export const maxSlideshowFrames = 2000;
@@ -217,9 +216,3 @@ export const transitionLabels: Record<SlideshowTransition, string> = {
   push: "Панорама",
   cut: "Без перехода",
 };
-
-/** The pack as it is stored: the title trimmed and the time of this save. */
-export function slideshowForSave(pack: PackDocument, now: Date): PackDocument {
-  const saved = packForSave(pack, {});
-  return { ...saved, title: saved.title.trim(), updatedAt: now.toISOString() };
-}

@@ -5,6 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { validatePack, type PackDocument, type SlideshowFrame } from "../../../../model/page";
 import { errorMessage } from "../fields/ImageField";
 import { DraftChain } from "../frame/draftChain";
+import { useUnloadGuard } from "../frame/unloadGuard";
+import { storedPack } from "../frame/working";
 import type { EditorDraft, PackEditorProps, SlideshowChannel } from "../seam";
 import {
   folderImportOutcome,
@@ -13,7 +15,6 @@ import {
   newPhotoFrame,
   photoRoom,
   slideshowConfig,
-  slideshowForSave,
   tooManyFramesMessage,
   withFrames,
   type SlideshowPreviewPosition,
@@ -30,7 +31,6 @@ const noChannel: SlideshowChannel = {
   importFolder: () => Promise.reject(new Error("Импорт недоступен.")),
   cancelImport: () => Promise.resolve(null),
   onImportProgress: () => () => undefined,
-  closeAcknowledged: () => false,
   reportFailure: () => undefined,
 };
 
@@ -69,7 +69,7 @@ export function useSlideshowWork(props: PackEditorProps) {
   const frames = config.frames;
   const frameSeconds = slideshowFrameSeconds(config);
   const duration = slideshowDuration(config);
-  const validation = useMemo(() => validatePack(slideshowForSave(pack, new Date(0))), [pack]);
+  const validation = useMemo(() => validatePack(storedPack(pack, {}, 0)), [pack]);
 
   const stopAt = useCallback((index: number, next: PackDocument) => {
     setPosition({
@@ -222,7 +222,7 @@ export function useSlideshowWork(props: PackEditorProps) {
     setPosition((now) => ({ ...now, playing: false }));
     try {
       const started = latest.current.pack;
-      const toStore = slideshowForSave(started, new Date());
+      const toStore = storedPack(started, {}, Date.now());
       const checked = validatePack(toStore);
       if (!checked.ok) {
         setError(checked.issues[0]?.message ?? "");
@@ -274,16 +274,8 @@ export function useSlideshowWork(props: PackEditorProps) {
     return () => registerNavigationGuard(null);
   }, [guarded, registerNavigationGuard]);
 
-  useEffect(() => {
-    if (!guarded) return;
-    const refuse = (event: BeforeUnloadEvent) => {
-      if (services.closeAcknowledged()) return;
-      event.preventDefault();
-      event.returnValue = "";
-    };
-    window.addEventListener("beforeunload", refuse);
-    return () => window.removeEventListener("beforeunload", refuse);
-  }, [guarded, services]);
+  // A close within the draft's quiet time, or during an import, would lose edits.
+  useUnloadGuard(guarded);
 
   // Progress reports count only while a photo import runs.
   useEffect(
