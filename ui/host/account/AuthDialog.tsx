@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes }
 import type { LegalDocument } from "../../../model/operations";
 import { useCall } from "../../page/channel";
 import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Button, Field, Icon, Modal, TextInput } from "../../kit";
 import styles from "./account.module.css";
 import { BrowserSignIn } from "./BrowserSignIn";
@@ -93,11 +94,9 @@ export function AuthDialog({
   const [code, setCode] = useState("");
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [acceptedPersonalData, setAcceptedPersonalData] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
+  const { pending: submitting, guard } = usePendingGuard();
   const [error, setError] = useState("");
   const [success, setSuccess] = useState("");
-  // Set before the first wait, so a second press in the same moment sends nothing.
-  const pending = useRef(false);
   // Answers that come after the dialog was closed change nothing and open nothing.
   const open = useRef(true);
   useEffect(() => {
@@ -121,21 +120,16 @@ export function AuthDialog({
     onClose();
   };
 
-  const run = async (work: () => Promise<void>) => {
-    if (pending.current) return;
-    pending.current = true;
-    setSubmitting(true);
-    setError("");
-    setSuccess("");
-    try {
-      await work();
-    } catch (failure) {
-      if (open.current) setError(failureMessage(failure, failedText));
-    } finally {
-      pending.current = false;
-      if (open.current) setSubmitting(false);
-    }
-  };
+  const run = (work: () => Promise<void>) =>
+    guard.run(async () => {
+      setError("");
+      setSuccess("");
+      try {
+        await work();
+      } catch (failure) {
+        if (open.current) setError(failureMessage(failure, failedText));
+      }
+    }, undefined);
 
   /** Sends one request and forgets the secrets typed for it, whatever its outcome. */
   const attempt = async <T,>(request: () => Promise<T>): Promise<T> => {
@@ -149,7 +143,7 @@ export function AuthDialog({
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (pending.current) return;
+    if (guard.pending) return;
     if (mode === "register" && !consented) return;
     if (!event.currentTarget.checkValidity()) return;
     void run(async () => {

@@ -6,6 +6,7 @@ import { hostDisplayOf } from "../../../model/displays";
 import type { RandomizerTheme } from "../../../model/types";
 import { callOperation } from "../../bridge/client";
 import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { reportFailure } from "../../page/report";
 import { Brand, Button } from "../../kit";
 import { CalibrationScreen } from "../../stage/CalibrationScreen";
@@ -56,10 +57,9 @@ export function DisplayWizard(props: DisplayWizardProps) {
   const [outputId, setOutputId] = useState(app.settings.audioOutputId);
   const [outputs, setOutputs] = useState<AudioOutput[]>([]);
   const [tonePlayed, setTonePlayed] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { pending: busy, guard } = usePendingGuard();
   const [helpOpen, setHelpOpen] = useState(false);
   const [optionsOpen, setOptionsOpen] = useState(false);
-  const busyRef = useRef(false);
   const testDisplay = useRef(false);
   const audioRef = useRef<HTMLAudioElement | null>(null);
 
@@ -86,19 +86,14 @@ export function DisplayWizard(props: DisplayWizardProps) {
   const chosen = others.find((display) => display.id === chosenId) ?? null;
   const target = mode === "single" ? hostDisplay : chosen;
 
-  const run = async (action: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (failure) {
-      props.onError(failureText(failure));
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
+  const run = (action: () => Promise<void>) =>
+    guard.run(async () => {
+      try {
+        await action();
+      } catch (failure) {
+        props.onError(failureText(failure));
+      }
+    }, undefined);
 
   const closeTestDisplay = async () => {
     if (!testDisplay.current) return;

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import type { WebGameList } from "../../../model/operations";
 import { findGame } from "../catalog/catalog";
 import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, Modal } from "../../kit";
 import { useChannel } from "../../page/channel";
 import styles from "./WebLibraryImportDialog.module.css";
@@ -22,7 +23,7 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
   const [packs, setPacks] = useState<WebPack[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
   const [loading, setLoading] = useState(true);
-  const [importing, setImporting] = useState(false);
+  const { pending: importing, guard } = usePendingGuard();
   const [error, setError] = useState("");
   const [done, setDone] = useState(false);
   const alive = useRef(true);
@@ -52,19 +53,18 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
     );
 
   const importChosen = async () => {
-    if (importing || chosen.length === 0) return;
-    setImporting(true);
-    setError("");
-    try {
-      await channel.call("library.import-web", { action: "import", packIds: chosen });
-      // The packs are in the library now: a failed re-read must not invite a second import.
-      if (alive.current) setDone(true);
-      await refresh();
-    } catch (failure) {
-      if (alive.current) setError(failureMessage(failure, fallback));
-    } finally {
-      if (alive.current) setImporting(false);
-    }
+    if (chosen.length === 0) return;
+    await guard.run(async () => {
+      setError("");
+      try {
+        await channel.call("library.import-web", { action: "import", packIds: chosen });
+        // The packs are in the library now: a failed re-read must not invite a second import.
+        if (alive.current) setDone(true);
+        await refresh();
+      } catch (failure) {
+        if (alive.current) setError(failureMessage(failure, fallback));
+      }
+    }, undefined);
   };
 
   return (

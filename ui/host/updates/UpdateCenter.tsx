@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { IncrementalUpdateState } from "../../../model/operations";
 import { failureMessage } from "../../page/failure";
+import { usePendingGuard } from "../../page/pending";
 import { useChannel } from "../../page/channel";
 import type { NetworkStatus } from "./channel";
 import { UpdateNotice } from "./UpdateNotice";
@@ -52,9 +53,8 @@ export function UpdateCenter({
   const [update, setUpdate] = useState<IncrementalUpdateState | null>(null);
   const [overlayOpen, setOverlayOpen] = useState(false);
   const [dismissed, setDismissed] = useState(false);
-  const [starting, setStarting] = useState(false);
+  const { pending: starting, guard: startGuard } = usePendingGuard();
   const startedByHost = useRef(false);
-  const startGuard = useRef(false);
   const latestNotice = useRef(onNotice);
   latestNotice.current = onNotice;
 
@@ -98,23 +98,18 @@ export function UpdateCenter({
     if (phase === "idle" || phase === "complete") startedByHost.current = false;
   }, [phase]);
 
-  const startDownload = async () => {
-    if (startGuard.current) return;
-    startGuard.current = true;
-    setStarting(true);
-    startedByHost.current = true;
-    setOverlayOpen(true);
-    try {
-      await channel.call("updates.download");
-    } catch (failure) {
-      startedByHost.current = false;
-      setOverlayOpen(false);
-      latestNotice.current(failureMessage(failure, updateTexts.startFailed));
-    } finally {
-      setStarting(false);
-      startGuard.current = false;
-    }
-  };
+  const startDownload = () =>
+    startGuard.run(async () => {
+      startedByHost.current = true;
+      setOverlayOpen(true);
+      try {
+        await channel.call("updates.download");
+      } catch (failure) {
+        startedByHost.current = false;
+        setOverlayOpen(false);
+        latestNotice.current(failureMessage(failure, updateTexts.startFailed));
+      }
+    }, undefined);
 
   if (!update || phase === "idle" || !canShow) return null;
   const hiddenUnlessStarted =
