@@ -3,6 +3,7 @@
 import {
   validateGameDefinition,
   validatePack,
+  type CellContent,
   type GameType,
   type PackDocument,
   type SuperQuizRound,
@@ -41,15 +42,18 @@ export function isNumericOnlyAnswer(round: SuperQuizRound): boolean {
   );
 }
 
-/** Cells that hold something: a text, an emoji or a chosen picture. */
+/** A cell content that holds something: a text, an emoji or a chosen picture. */
+export function isCellContentFilled(content: CellContent): boolean {
+  if (content.type === "text") return !blank(content.text);
+  if (content.type === "emoji") return content.emojis.length > 0;
+  if (content.type === "image") return content.image.assetId !== "";
+  return false;
+}
+
+/** Cells that hold something. */
 export function countFilledCells(pack: PackDocument): number {
   if (pack.type !== "open-cell" || !("cells" in pack.config)) return 0;
-  return pack.config.cells.filter(({ content }) => {
-    if (content.type === "text") return !blank(content.text);
-    if (content.type === "emoji") return content.emojis.length > 0;
-    if (content.type === "image") return content.image.assetId !== "";
-    return false;
-  }).length;
+  return pack.config.cells.filter(({ content }) => isCellContentFilled(content)).length;
 }
 
 /** The hint for one finding of a music-battle question, checked on its own. */

@@ -14,6 +14,7 @@ import {
   type WhereLogicRound,
 } from "../../../../model/page";
 import { failureMessage } from "../../../page/failure";
+import { workingIssuePath } from "../boards/randomizerRules";
 import { prepareAudioClip } from "../fields/prepareAudioClip";
 import { hintFilled } from "../rounds/roundRules";
 import type { ImportedMedia, PackEditorProps } from "../seam";
@@ -290,7 +291,7 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     const missing = findMissingEmoji(stored.config, latest.current.emojiMap);
     if (missing !== null) {
       focusValidationIssue({
-        path: `$.config${missing.slice(1)}`,
+        path: workingIssuePath(base.pack, `$.config${missing.slice(1)}`),
         code: "emoji",
         message: missingEmojiMessage,
       });
@@ -298,7 +299,8 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     }
     const checked = validatePack(stored);
     if (!checked.ok) {
-      focusValidationIssue(checked.issues[0]!);
+      const first = checked.issues[0]!;
+      focusValidationIssue({ ...first, path: workingIssuePath(base.pack, first.path) });
       return false;
     }
     begin();
