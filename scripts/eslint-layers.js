@@ -53,6 +53,11 @@ export const seams = {
   "ui/host/EditorScreen.tsx": ["ui/host/editor"],
   // The test page that mounts the editors' fields and preview in Chromium.
   "ui/harness/editor/editor.tsx": ["ui/host/editor"],
+  // The randomizer's list offers the same theme choice as the display set-up.
+  "ui/host/editor/boards/RandomizerEditor.tsx": [
+    "ui/host/setup/RandomizerThemePicker",
+    "ui/host/setup/setup.css",
+  ],
 };
 
 const described = {

@@ -73,6 +73,10 @@ export function musicQuestionIssueText(issue: ValidationIssue): string {
 }
 
 const rowLetters = ["А", "Б", "В", "Г"];
+
+/** A cell's name on the grid and in hints: "А1" … "Г4". */
+export const cellName = (cell: { rowIndex: number; columnIndex: number }) =>
+  `${rowLetters[cell.rowIndex] ?? ""}${cell.columnIndex + 1}`;
 const cellIndexPattern = /\.cells\[(\d+)\]/;
 
 /** The hint of the open-cell board's one entry. */
@@ -89,9 +93,7 @@ export function openCellBoardMessage(pack: PackDocument, issue?: ValidationIssue
     const index = Number(cellMatch[1]);
     const cells = "cells" in pack.config ? pack.config.cells : [];
     const cell = cells[index];
-    const name = cell
-      ? `${rowLetters[cell.rowIndex] ?? ""}${cell.columnIndex + 1}`
-      : String(index + 1);
+    const name = cell ? cellName(cell) : String(index + 1);
     return `Проверьте содержимое ячейки ${name}.`;
   }
   return "Проверьте состав игрового поля.";

@@ -3,15 +3,17 @@
 import type { CellContent, OpenCellBoardCell } from "../../../../model/page";
 import { isCellContentFilled } from "../readiness";
 
+export { cellName } from "../readiness";
+
 export type CellFormat = "text" | "emoji" | "image";
 
-const rowLetters = ["А", "Б", "В", "Г"];
-
-/** "А1" … "Г4". */
-export const cellName = (cell: Pick<OpenCellBoardCell, "rowIndex" | "columnIndex">) =>
-  `${rowLetters[cell.rowIndex] ?? "?"}${cell.columnIndex + 1}`;
-
 const cellIssuePattern = /\.cells\[(\d+)\]/;
+
+/** The position of the cell an issue names, when the board has it. */
+export function issueCellIndex(cells: readonly OpenCellBoardCell[], issuePath?: string) {
+  const named = issuePath ? cellIssuePattern.exec(issuePath) : null;
+  return named && Number(named[1]) < cells.length ? Number(named[1]) : null;
+}
 
 /** The position of the shown cell: the one an issue names, else the selected one, else the first. */
 export function shownCellIndex(
@@ -19,8 +21,8 @@ export function shownCellIndex(
   selectedId: string | null,
   issuePath?: string,
 ): number {
-  const named = issuePath ? cellIssuePattern.exec(issuePath) : null;
-  if (named && Number(named[1]) < cells.length) return Number(named[1]);
+  const named = issueCellIndex(cells, issuePath);
+  if (named !== null) return named;
   const index = cells.findIndex((cell) => cell.id === selectedId);
   return index >= 0 ? index : 0;
 }

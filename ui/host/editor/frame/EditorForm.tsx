@@ -1,24 +1,22 @@
 // The one place the type's form is mounted: the round forms, the boards and the randomizer list
 // each take the frame's slice and operations here.
 import type { GameRound } from "../../../../model/page";
-import { ScreenSlot } from "../../../kit";
+import { boardForm } from "../boards/BoardForm";
+import type { ReadinessEntry } from "../readiness";
 import { RoundForm } from "../rounds/RoundForm";
 import { packRounds } from "./rounds";
 import type { EditorFrame } from "./useEditorFrame";
 
-// The boards and the randomizer list come in their own editors.
-const boardTitles: Record<string, string> = {
-  "music-battle": "Поле музыкального баттла",
-  "guest-randomizer": "Список вариантов",
-  "open-cell": "Поле с ячейками",
-};
+export interface EditorFormProps {
+  frame: EditorFrame;
+  /** The readiness entries of the rounds or board questions, in order. */
+  states: readonly ReadinessEntry[];
+}
 
-export function EditorForm({ frame }: { frame: EditorFrame }) {
+export function EditorForm({ frame, states }: EditorFormProps) {
   const { pack, selected } = frame;
+  if (!("rounds" in pack.config)) return boardForm({ frame, states });
   const round = packRounds(pack)[selected];
-  if (!("rounds" in pack.config)) {
-    return <ScreenSlot title={boardTitles[pack.type] ?? "Форма набора"} />;
-  }
   if (!round) return null;
   return (
     <RoundForm

@@ -231,7 +231,7 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
                 <p>{texts.round}</p>
               </>
             ) : null}
-            <EditorForm frame={frame} />
+            <EditorForm frame={frame} states={readiness.rounds} />
             {nextStep()}
           </div>
           <aside className={styles.preview} aria-label="Как будет выглядеть игра">
