@@ -181,6 +181,10 @@ describe("media", () => {
       }));
       world.dialogs.answer(await writeAudio(dir, "song.mp3", "mp3", 3));
       const source = (await world.call("assets.import", { kind: "audio" })) as ImportedMedia;
+      expect(world.dialogs.shown[0]).toMatchObject({
+        title: "Выберите музыку",
+        filters: [{ name: "Аудиофайлы", extensions: ["mp3", "wav", "m4a", "ogg", "webm"] }],
+      });
       const wav = wavBytes(2).toString("base64");
       const clip = (await world.call("assets.store-clip", {
         sourceId: source.asset.assetId,
@@ -317,7 +321,12 @@ describe("slideshow video", () => {
     world.opener.failures = 1;
     await expect(world.call("slideshow.video.open", { id })).rejects.toMatchObject({
       code: "video_open_failed",
-      message: "Не удалось открыть видео. Нажмите «Показать в папке».",
+      message: "Не удалось открыть видео. Нажмите «В папке».",
+    });
+    world.opener.failures = 1;
+    await expect(world.call("slideshow.video.reveal", { id })).rejects.toMatchObject({
+      code: "video_reveal_failed",
+      message: `Не удалось открыть папку с видео. Видео сохранено: ${world.video.finishedFile}`,
     });
     expect(await world.codeOf("slideshow.video.reveal", { id: "x".repeat(81) })).toBe(
       "invalid_input",

@@ -22,9 +22,9 @@ export const mediaDialogs: Record<"image" | "audio", OpenDialogOptions> = {
     filters: [{ name: "Изображения", extensions: ["png", "jpg", "jpeg", "webp"] }],
   },
   audio: {
-    title: "Выберите аудиофайл",
+    title: "Выберите музыку",
     select: "file",
-    filters: [{ name: "Аудио", extensions: ["mp3", "wav", "m4a", "ogg"] }],
+    filters: [{ name: "Аудиофайлы", extensions: ["mp3", "wav", "m4a", "ogg", "webm"] }],
   },
 };
 

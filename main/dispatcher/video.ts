@@ -58,15 +58,13 @@ export function videoOperations(ctx: DispatchContext) {
     const id = requireText(payload.id, maxExportId);
     return exporterOf(ctx).result(id);
   };
-  const handOver = async (open: () => Promise<void>) => {
+  // Each way says what failed; the open one points at the panel's other button by its label.
+  const handOver = async (open: () => Promise<void>, failure: () => AppError) => {
     try {
       await open();
     } catch (error) {
       ctx.logger.warn("The system could not open the video", { error: String(error) });
-      throw new AppError(
-        "video_open_failed",
-        "Не удалось открыть видео. Нажмите «Показать в папке».",
-      );
+      throw failure();
     }
     return null;
   };
@@ -112,11 +110,21 @@ export function videoOperations(ctx: DispatchContext) {
     },
     "slideshow.video.open": (payload) => {
       const file = finished(payload);
-      return handOver(() => ctx.opener.openPath(file));
+      return handOver(
+        () => ctx.opener.openPath(file),
+        () => new AppError("video_open_failed", "Не удалось открыть видео. Нажмите «В папке»."),
+      );
     },
     "slideshow.video.reveal": (payload) => {
       const file = finished(payload);
-      return handOver(() => ctx.opener.showInFolder(file));
+      return handOver(
+        () => ctx.opener.showInFolder(file),
+        () =>
+          new AppError(
+            "video_reveal_failed",
+            `Не удалось открыть папку с видео. Видео сохранено: ${file}`,
+          ),
+      );
     },
   } satisfies OperationRows;
 }

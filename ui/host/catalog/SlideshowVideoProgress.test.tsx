@@ -80,9 +80,7 @@ describe("the video progress panel", () => {
     ]);
     fireEvent.click(screen.getByText("В папке"));
     expect(send.mock.calls).toEqual([["slideshow.video.open", { id: "e1" }]]);
-    await act(async () =>
-      refuse(new Error("Не удалось открыть видео. Нажмите «Показать в папке».")),
-    );
+    await act(async () => refuse(new Error("Не удалось открыть видео. Нажмите «В папке».")));
     expect(screen.getByRole("alert").textContent).toMatch(/^Не удалось открыть видео/);
     rerender(<SlideshowVideoProgress key="e2" state={state({ id: "e2" })} />);
     expect(screen.queryByRole("alert")).toBeNull();
