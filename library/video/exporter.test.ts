@@ -60,9 +60,12 @@ class FakeRenderer implements FrameRenderer {
 describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
   let folder: string;
   let states: VideoExportState[];
+  // Whether the exporter was still busy when it told each outcome.
+  let busyAtEnd: boolean[];
   beforeEach(async () => {
     folder = await makeTempDir("zimbrova-export-");
     states = [];
+    busyAtEnd = [];
   });
   afterEach(async () => {
     await removeTempDir(folder);
@@ -76,7 +79,10 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
       readAsset: async (id) =>
         id === "tune" ? memoryReader(wavBytes(3, 8000), "audio/wav") : null,
       respondWithMedia: respondToMusic,
-      changed: (state) => states.push(state),
+      changed: (state) => {
+        states.push(state);
+        if (["ready", "error", "canceled"].includes(state.phase)) busyAtEnd.push(made.busy);
+      },
       logger: silentLogger,
       ...options,
     });
@@ -109,6 +115,7 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
       "finalizing",
       "ready",
     ]);
+    expect(busyAtEnd).toEqual([false]);
   });
 
   it.each([
@@ -207,6 +214,7 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
     if (message) expect(final.message).toMatch(message);
     else expect(final.message).toBeUndefined();
     expect(await leftovers()).toEqual({ files: [], journal: false });
+    expect(busyAtEnd).toEqual([false]);
     if (cause === "a cancel") expect(states.map((s) => s.phase)).toContain("canceling");
   });
 

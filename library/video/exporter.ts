@@ -137,21 +137,24 @@ export class SlideshowVideoExporter {
       if (this.canceled) throw new Canceled();
       accountCheck();
     };
-    const task = this.run(id, copy, target, reducedMotion, stepCheck).catch((error: unknown) => {
-      if (this.canceled) {
-        this.report({ phase: "canceled" });
-        return;
-      }
-      if (!(error instanceof AppError)) {
-        this.options.logger.warn("video export failed", { error });
-      }
-      this.report({
-        phase: "error",
-        message: error instanceof AppError ? error.message : messages.general,
-      });
-    });
-    this.task = task.finally(() => {
+    const task = this.run(id, copy, target, reducedMotion, stepCheck).then(
+      (): Partial<VideoExportState> => ({ phase: "ready", percent: 100 }),
+      (error: unknown): Partial<VideoExportState> => {
+        if (this.canceled) return { phase: "canceled" };
+        if (!(error instanceof AppError)) {
+          this.options.logger.warn("video export failed", { error });
+        }
+        return {
+          phase: "error",
+          message: error instanceof AppError ? error.message : messages.general,
+        };
+      },
+    );
+    // The outcome is told only once the export is no longer busy: the page reacts to it with
+    // requests (the drafts list) that the video gate would otherwise still refuse.
+    this.task = task.then((outcome) => {
       this.task = null;
+      this.report(outcome);
     });
     return this.state;
   }
@@ -245,7 +248,6 @@ export class SlideshowVideoExporter {
       await files.deliver();
       this.finished = target;
       stats.captures = frames.jobs.length;
-      this.report({ phase: "ready", percent: 100 });
     } finally {
       stats.totalMs = this.now() - started;
       this.lastStats = stats;
