@@ -716,6 +716,12 @@ describe("the music-battle panel", () => {
     mount(battle(...all));
     fireEvent.click(screen.getByRole("button", { name: "Завершить игру" }));
     expect(screen.getByRole("dialog", { name: "Завершить игру?" })).toBeTruthy();
+    cleanup();
+    // Space runs the same step once the board is used up.
+    const { w } = mount(battle(...all));
+    space();
+    expect(screen.getByRole("dialog", { name: "Завершить игру?" })).toBeTruthy();
+    expect(w.sent).toEqual([]);
   });
 
   it("К полю leaves the question unused; the answer's step uses it", async () => {

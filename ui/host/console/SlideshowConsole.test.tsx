@@ -198,6 +198,22 @@ describe("the slideshow console", () => {
     ).toEqual(["slideshow-play", "slideshow-pause"]);
   });
 
+  it("Space runs the start button, but not from a focused control or under the end dialog", async () => {
+    const show = mount(runAt(slideshow(2, 5)));
+    const space = (target: Element | Window = window) =>
+      fireEvent.keyDown(target, { key: " ", code: "Space" });
+    space();
+    await settle();
+    expect(screen.getByRole("button", { name: "Пауза" })).toBeTruthy();
+    space(screen.getByRole("button", { name: "Следующий" }));
+    fireEvent.click(screen.getByRole("button", { name: "Завершить показ" }));
+    space();
+    await settle();
+    expect(
+      show.sent.map((entry) => (entry.payload as { command: RunCommand }).command.type),
+    ).toEqual(["slideshow-play"]);
+  });
+
   it("a volume released while a command runs is saved after it, the last value winning", async () => {
     const show = mount(runAt(slideshow(3, 5)));
     show.hold();

@@ -9,6 +9,7 @@ import { Button, ConfirmDialog } from "../../kit";
 import { GameStage } from "../../stage/GameStage";
 import { useConsoleRunner, useVolume } from "./consoleHooks";
 import { resumeRun, type ConsoleCall } from "./runner";
+import { useConsoleKeys } from "./useConsoleKeys";
 import { VolumeControl } from "./VolumeControl";
 import styles from "./Console.module.css";
 
@@ -61,14 +62,20 @@ export function SlideshowConsole(props: SlideshowConsoleProps) {
     setSeekPreview(null);
   }, [gameRunId, app.displayMode]);
 
+  const live = run && frame ? { run, frame } : null;
+  const command = (command: RunCommand) =>
+    live ? runner.run("run.command", { runId: live.run.id, command }) : Promise.resolve(false);
+  // The start button is the main step: Space runs it as it runs the other consoles' main action.
+  const start = () => {
+    if (!live) return;
+    if (live.run.paused) void resumeRun(runner, app, live.run.id);
+    else void command({ type: live.frame.playing ? "slideshow-pause" : "slideshow-play" });
+  };
+  useConsoleKeys({ isBusy: () => runner.busy, onSpace: live && !endOpen ? start : undefined });
+
   if (!run || !frame) return null;
   const paused = run.paused;
   const fullWindow = app.displayMode === "host";
-  const command = (command: RunCommand) => runner.run("run.command", { runId: run.id, command });
-  const start = () => {
-    if (paused) void resumeRun(runner, app, run.id);
-    else void command({ type: frame.playing ? "slideshow-pause" : "slideshow-play" });
-  };
   const seek = async (seconds: number) => {
     await command({ type: "slideshow-seek", seconds });
     setSeekPreview(null);

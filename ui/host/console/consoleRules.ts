@@ -30,8 +30,13 @@ export function isBoardGame(frame: StageFrame): boolean {
   );
 }
 
+/**
+ * A board's main step is its cells until every one is used; then, as elsewhere, Space runs the
+ * shown "Завершить игру".
+ */
 export function isSpaceAllowed(frame: StageFrame): boolean {
-  return !isBoardGame(frame) && frame.type !== "wonder";
+  if (isBoardGame(frame)) return frame.complete;
+  return frame.type !== "wonder";
 }
 
 /** The main action's label and effect: the first row that fits the frame decides. */
