@@ -484,6 +484,21 @@ describe("the host console", () => {
     );
   });
 
+  it("a board asks for a cell until every cell is open, then offers only the end", () => {
+    const opens = ["x1", "x2", "x3", "x4"].map((cellId): RunCommand => ({
+      type: "open-cell",
+      cellId,
+    }));
+    mount(runOf(fixtures.openCell));
+    expect(screen.queryByText("Выберите ячейку на поле.")).not.toBeNull();
+    cleanup();
+    const done = advance(runOf(fixtures.openCell), ...opens);
+    expect(buildStageFrame(done.gameRun).complete).toBe(true);
+    mount(done);
+    expect(screen.queryByText("Выберите ячейку на поле.")).toBeNull();
+    expect(screen.getByRole("button", { name: "Завершить игру" })).toBeTruthy();
+  });
+
   it("stage clicks become run commands of the live run", async () => {
     const { w } = mount(runOf(fixtures.openCell));
     act(() => lastStage().onCommand!({ type: "open-cell", cellId: "x2" }));

@@ -141,7 +141,7 @@ function ControlColumn({
         />
       ) : (
         <>
-          {paused || board ? (
+          {paused || (board && !frame.complete) ? (
             <p className={styles.note}>
               {paused
                 ? "Проверьте подключение и нажмите «Продолжить игру»."
