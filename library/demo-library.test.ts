@@ -112,6 +112,18 @@ describe("demo packs", () => {
     expect(packTypes.size).toBe(9);
   });
 
+  it("name a flag in its answer and write «своё» with ё", () => {
+    const flagRounds = demoLibrary.packs
+      .flatMap((pack) => (pack.type === "super-quiz" ? pack.config.rounds : []))
+      .filter((round) =>
+        round.prompt.images.some((image) => image.assetId.startsWith("quiz-flag")),
+      );
+    expect(flagRounds).toHaveLength(6);
+    for (const round of flagRounds) expect(round.answer.text).toMatch(/^Флаг [А-ЯЁ]/);
+    const texts = JSON.stringify([...fallbackDemoPacks(), ...demoLibrary.packs]);
+    expect(texts).not.toMatch(/(^|[^а-яё])сво(е|ем)([^а-яё]|$)/i);
+  });
+
   it("write every emoji as one supported emoji", () => {
     for (const emoji of emojisOf([...fallbackDemoPacks(), ...demoLibrary.packs])) {
       expect(isEmoji(emoji), emoji).toBe(true);

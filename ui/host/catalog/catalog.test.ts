@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { gameTypeIds, gameTypeInfo } from "../../../model/page";
 import { findGame, gameCatalog, searchCatalog } from "./catalog";
+import { gameDetailInfo } from "./gameDetailInfo";
 
 const titles = (query: string) => searchCatalog(query).map((game) => game.title);
 
@@ -13,6 +14,12 @@ describe("the game catalogue", () => {
       expect(Boolean(game?.settingsOnly)).toBe(!gameTypeInfo[type].hasPacks);
     }
     expect(findGame("chess")).toBeUndefined();
+  });
+
+  it("writes «своё» with ё in the catalogue and the detail texts", () => {
+    const texts = JSON.stringify([gameCatalog, gameDetailInfo]);
+    expect(texts).not.toMatch(/(^|[^а-яё])сво(е|ем)([^а-яё]|$)/i);
+    expect(findGame("slideshow")?.short).toBe("Соберите своё слайдшоу за пару кликов");
   });
 
   it("asks for a new picture only where the artwork carries a version", () => {

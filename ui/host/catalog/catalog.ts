@@ -46,7 +46,7 @@ export const gameCatalog: readonly GameCatalogEntry[] = Object.freeze([
   entry({
     id: "slideshow",
     title: "Слайдшоу",
-    short: "Соберите свое слайдшоу за пару кликов",
+    short: "Соберите своё слайдшоу за пару кликов",
     image: "/previews/slideshow-cover.webp",
     color: "lilac",
   }),

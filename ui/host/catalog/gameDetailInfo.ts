@@ -48,7 +48,7 @@ const example = (title: string, description: string): UsageExample => ({ title, 
 
 export const gameDetailInfo: Readonly<Record<GameType, GameDetailEntry>> = {
   slideshow: {
-    description: "Соберите свое слайдшоу за пару кликов",
+    description: "Соберите своё слайдшоу за пару кликов",
     about:
       "Соберите слайдшоу с музыкой, фотографиями и красивыми переходами без сторонних программ. Готовое слайдшоу можно показать прямо в программе или сохранить в видео.",
     examples: [
