@@ -662,7 +662,7 @@ describe("board scenes", () => {
     await update(run.frame);
     await waitFor(
       () => stageText(),
-      (text) => text.includes("Игра окончена"),
+      (text) => text.includes("Игра завершена"),
     );
     await shoot("battle-end");
   });
