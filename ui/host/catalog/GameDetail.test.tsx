@@ -155,7 +155,7 @@ describe("the game detail screen", () => {
     ).toBeTruthy();
   });
 
-  it("closes the examples on a press outside their card", () => {
+  it("closes the examples on a press outside their card and on Escape", () => {
     mount("super-quiz", []);
     const toggle = button("Посмотреть примеры");
     fireEvent.click(toggle);
@@ -165,6 +165,10 @@ describe("the game detail screen", () => {
     fireEvent.click(toggle);
     fireEvent.click(button("Закрыть примеры"));
     expect(toggle.getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(toggle);
+    fireEvent.keyDown(button("Закрыть примеры"), { key: "Escape" });
+    expect(screen.queryByText("Как использовать игру")).toBeNull();
+    expect(document.activeElement).toBe(toggle);
   });
 });
 

@@ -325,8 +325,19 @@ function Examples({ examples }: { examples: GameDetailEntry["examples"] }) {
     const onPointerDown = (event: PointerEvent) => {
       if (!cardRef.current?.contains(event.target as Node)) setOpen(false);
     };
+    // Escape closes the popover as it closes a dialog; one a dialog took first is left alone.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      setOpen(false);
+      cardRef.current?.querySelector<HTMLElement>("[aria-expanded]")?.focus();
+    };
     document.addEventListener("pointerdown", onPointerDown);
-    return () => document.removeEventListener("pointerdown", onPointerDown);
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      document.removeEventListener("pointerdown", onPointerDown);
+      document.removeEventListener("keydown", onKeyDown);
+    };
   }, [open]);
   return (
     <section className={styles.infoCard} ref={cardRef}>
