@@ -28,8 +28,10 @@ export function SettingsScreen({ shell, app }: ScreenProps) {
   const open = (dialog: ShellDialog & { kind: "web-import" | "library-file" }) =>
     shell.dispatch({ type: "dialog-opened", dialog });
   const { settings, profile } = app;
+  // Only the changed field: a whole record would carry a guest display that has since been
+  // unplugged, and the save would be refused for it.
   const save = (change: Partial<typeof settings>) =>
-    void shell.runBusyRequest("settings.save", { settings: { ...settings, ...change } });
+    void shell.runBusyRequest("settings.save", { settings: change });
   return (
     <div className={styles.settings}>
       <h1 className={styles.heading}>Настройки</h1>
