@@ -80,7 +80,7 @@ describe("the sign-in dialog's modes", () => {
 });
 
 describe("submitting", () => {
-  it("signs in, forgets the password after every attempt and shows a failure in place", async () => {
+  it("signs in, keeps a refused password to correct, forgets it after success", async () => {
     const { fake, onSuccess } = open();
     fake.fail("auth.login", "Неверная почта или пароль.");
     type("Электронная почта", "host@example.org");
@@ -88,7 +88,7 @@ describe("submitting", () => {
     press("Войти");
     await settle();
     expect(screen.getByRole("alert").textContent).toBe("Неверная почта или пароль.");
-    expect(field("Пароль").value).toBe("");
+    expect(field("Пароль").value).toBe("wrong-pass");
     expect(field("Электронная почта").value).toBe("host@example.org");
     expect(onSuccess).not.toHaveBeenCalled();
 
@@ -143,7 +143,7 @@ describe("submitting", () => {
     expect(fake.payloadOf("auth.resend")).toEqual({ email: "anna@example.org" });
   });
 
-  it("holds and sends a code without its spaces, and clears it after a failed attempt", async () => {
+  it("holds and sends a code without its spaces, and keeps it after a failed attempt", async () => {
     const { fake, onSuccess } = open({ initialEmail: "new@example.org", verification: true });
     type("Код из письма", " 12 34\t56 ");
     expect(field("Код из письма").value).toBe("123456");
@@ -152,7 +152,7 @@ describe("submitting", () => {
     await settle();
     expect(fake.payloadOf("auth.verify")).toEqual({ email: "new@example.org", code: "123456" });
     expect(screen.getByRole("alert").textContent).toBe("Неверный код.");
-    expect(field("Код из письма").value).toBe("");
+    expect(field("Код из письма").value).toBe("123456");
     fake.answer("auth.verify", () => ({}));
     type("Код из письма", "654 321");
     press("Подтвердить почту");
@@ -171,6 +171,14 @@ describe("submitting", () => {
     expect(fieldLabels()).toEqual(["Код из письма", "Новый пароль"]);
     type("Код из письма", "4321");
     type("Новый пароль", "new-secret-9");
+    fake.fail("auth.reset-complete", "Неверный код.");
+    press("Сохранить пароль");
+    await settle();
+    expect([field("Код из письма").value, field("Новый пароль").value]).toEqual([
+      "4321",
+      "new-secret-9",
+    ]);
+    fake.answer("auth.reset-complete", () => ({}));
     press("Сохранить пароль");
     await settle();
     expect(fake.payloadOf("auth.reset-complete")).toEqual({

@@ -131,14 +131,15 @@ export function AuthDialog({
       }
     }, undefined);
 
-  /** Sends one request and forgets the secrets typed for it, whatever its outcome. */
+  /**
+   * Sends one request and forgets the secrets typed for it once it succeeds; a refused one keeps
+   * them, so that a mistyped code or password is corrected rather than typed again.
+   */
   const attempt = async <T,>(request: () => Promise<T>): Promise<T> => {
-    try {
-      return await request();
-    } finally {
-      setPassword("");
-      setCode("");
-    }
+    const result = await request();
+    setPassword("");
+    setCode("");
+    return result;
   };
 
   const submit = (event: FormEvent<HTMLFormElement>) => {

@@ -65,7 +65,7 @@ describe("the library file dialog", () => {
     },
   );
 
-  it("asks an old copy's password, sends it with the copy's id and clears it after each try", async () => {
+  it("asks an old copy's password, sends it with the copy's id and keeps it after a refusal", async () => {
     const channel = new ScriptedChannel().on("library.import", () => ({
       passwordRequired: true,
       legacyImportId: "old-1",
@@ -101,7 +101,7 @@ describe("the library file dialog", () => {
     expect(screen.getByRole("alert").textContent).toBe(
       "Не удалось открыть старую копию. Проверьте пароль от файла. Файл также может быть повреждён.",
     );
-    expect(password()?.value).toBe("");
+    expect(password()?.value).toBe("неверный пароль");
 
     channel.on("library.import", () => counts);
     fireEvent.change(password() as HTMLInputElement, { target: { value: "верный пароль 1" } });
@@ -113,6 +113,7 @@ describe("the library file dialog", () => {
     });
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(heading()).toBe("Материалы добавлены");
+    expect(password()).toBeNull();
   });
 
   it("chooses another file without the old copy's id or password", async () => {

@@ -65,18 +65,18 @@ export function LibraryFileDialog({ request, onClose, refresh }: LibraryFileDial
         if ("canceled" in result && result.canceled) return;
         if ("passwordRequired" in result && result.passwordRequired) {
           setLegacyId(result.legacyImportId);
+          setPassword("");
           setShowPassword(false);
           return;
         }
         // The copies are in the library now: a failed re-read must not invite a second import.
         setLegacyId(null);
+        setPassword("");
         setDone(true);
         await refresh();
       } catch (failure) {
+        // A refused password stays in its field to be corrected.
         setError(failureMessage(failure, fallback));
-      } finally {
-        // The password lives no longer than the request it was typed for.
-        if (oldCopy) setPassword("");
       }
     }, undefined);
 
