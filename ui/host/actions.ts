@@ -288,6 +288,8 @@ export async function playPack(shell: HostShell, pack: PackSummary): Promise<voi
     shell.navigateTo("wizard");
     return;
   }
+  // Deliberately under the one busy rule, which clears the toast as every busy operation does,
+  // rather than a guard of its own that would leave a stale message over the set-up screen.
   await shell.runExclusive("packs.get", async () => {
     try {
       const stored = await shell.call("packs.get", { id: pack.id, revision: pack.revision });

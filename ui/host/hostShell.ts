@@ -194,7 +194,9 @@ export class HostShell {
   /**
    * Runs one user operation while no other runs: a second call meanwhile sends nothing and
    * answers null. A failure becomes the toast and null. An operation that took effect answers
-   * its result even when the re-reading after it fails; that failure gets the toast.
+   * its result even when the re-reading after it fails; that failure gets the toast. This is
+   * deliberate: a null there would tell the caller the operation was refused, and a screen would
+   * offer again what is already done.
    */
   runBusyRequest = <N extends OperationName>(
     operation: N,
@@ -346,7 +348,8 @@ export class HostShell {
       case "run.changed":
         return this.patch(runPatch(payload as RunChange));
       case "notice": {
-        // A notice without a message leaves an error that is shown in place.
+        // Deliberately not a way to hide the toast: a notice without a message stands for an
+        // error shown in place, and the toast it would clear may hold one the host is reading.
         const text = noticeText(payload);
         if (text !== "") this.set({ notice: text });
         return;
@@ -423,7 +426,9 @@ export class HostShell {
   private patch(patch: Patch): void {
     this.patchSeq += 1;
     this.patchLog.push({ seq: this.patchSeq, patch });
-    // Patches held before any state wait for the first one.
+    // Held rather than dropped before any state, deliberately: the bootstrap's reply may have
+    // been read before the change a patch carries, which would otherwise be lost until the next
+    // whole state.
     if (this.state.app) this.set({ app: patch(this.state.app) });
     this.prunePatches();
   }
