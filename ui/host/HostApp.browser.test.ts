@@ -112,6 +112,28 @@ describe("the host window", () => {
     await page.getByRole("dialog").waitFor({ state: "detached" });
   });
 
+  it("keeps a lasting notice clear of the set-up screen's «Начать игру»", async () => {
+    const { page } = host;
+    await host.open(sampleAppState());
+    await page.locator('[data-game="super-quiz"]').click();
+    await page.getByRole("button", { name: "Играть" }).first().click();
+    const start = page.getByRole("button", { name: "Начать игру" });
+    await start.waitFor();
+    await host.emit("notice", {
+      message: "Экран для гостей отключён. Проверьте кабель телевизора.",
+    });
+    await page.getByRole("alert").getByText("Проверьте кабель телевизора.").waitFor();
+    await start.scrollIntoViewIfNeeded();
+    // What a click at the button's middle would hit.
+    const hit = await start.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return found !== null && button.contains(found);
+    });
+    await shot("toast-set-up");
+    expect(hit).toBe(true);
+  });
+
   it("shows a failed first state with a retry, and the toast for a notice", async () => {
     const { page } = host;
     await host.open(sampleAppState());

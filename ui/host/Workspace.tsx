@@ -207,8 +207,10 @@ export function Workspace({ shell, app }: WorkspaceProps) {
         >
           <Screen shell={shell} app={app} />
         </main>
+        {/* Below the content rather than over it, so that a lasting notice never covers a
+            screen's own buttons. */}
+        <Toast shell={shell} />
       </div>
-      <Toast shell={shell} />
       <WorkspaceDialogs shell={shell} app={app} />
       <CompactMenu shell={shell} app={app} />
       <ClosingNotice />
