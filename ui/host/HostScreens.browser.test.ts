@@ -110,6 +110,18 @@ describe.each([
     await page.getByRole("button", { name: /^Корпоратив/ }).click();
     await page.getByText("Дата не указана").waitFor();
     await page.getByText("Добавьте первую игру.", { exact: false }).waitFor();
+    // The date field asks for the Russian form, whatever the browser's own language.
+    await page.getByRole("button", { name: "Название и дата" }).click();
+    const dateField = page.getByRole("dialog").getByLabel("Дата · необязательно");
+    expect(await dateField.getAttribute("placeholder")).toBe("ДД.ММ.ГГГГ");
+    await dateField.fill("31.02.2026");
+    await page.getByRole("dialog").getByRole("button", { name: "Сохранить" }).click();
+    await page.getByText("Укажите действительную дату мероприятия.").waitFor();
+    await page.getByRole("dialog").screenshot({
+      path: `.cache/screenshots/event-date-${timezoneId.replace("/", "-")}.png`,
+      animations: "disabled",
+    });
+    await page.keyboard.press("Escape");
   });
 });
 

@@ -95,9 +95,16 @@ describe("the events screen", () => {
     fireEvent.change(within(dialog).getByLabelText("Название"), {
       target: { value: "  Юбилей  " },
     });
-    fireEvent.change(within(dialog).getByLabelText("Дата · необязательно"), {
-      target: { value: "2026-09-05" },
-    });
+    const dateField = within(dialog).getByLabelText("Дата · необязательно");
+    expect(dateField).toMatchObject({ type: "text", placeholder: "ДД.ММ.ГГГГ" });
+    fireEvent.change(dateField, { target: { value: "31.02.2026" } });
+    await act(async () => fireEvent.click(submit));
+    expect(within(dialog).getByRole("alert").textContent).toBe(
+      "Укажите действительную дату мероприятия.",
+    );
+    expect(props.onSave).not.toHaveBeenCalled();
+    fireEvent.change(dateField, { target: { value: "5.09.2026" } });
+    expect(within(dialog).queryByRole("alert")).toBeNull();
     await act(async () => fireEvent.click(submit));
     expect(saved(props)).toEqual([
       {
@@ -138,7 +145,7 @@ describe("the events screen", () => {
     const dialog = screen.getByRole("dialog", { name: "Название и дата" });
     expect(within(dialog).getByLabelText("Дата · необязательно")).toHaveProperty(
       "value",
-      "2026-09-05",
+      "05.09.2026",
     );
     fireEvent.change(within(dialog).getByLabelText("Дата · необязательно"), {
       target: { value: "" },

@@ -3,12 +3,16 @@ import type { EventDocument, EventItem } from "../../../model/page";
 import { findGame } from "../catalog/catalog";
 import {
   copyTitle,
+  dateFieldPlaceholder,
+  dateFieldText,
   eventItemLimit,
   formatCreatedDate,
   formatEventDate,
   formatProgrammeDate,
+  invalidEventDate,
   newEvent,
   nowStamp,
+  parseDateField,
   sortEventsNewestFirst,
   titleLimit,
 } from "./events";
@@ -43,6 +47,7 @@ export function EventManager(props: EventManagerProps) {
   const [editing, setEditing] = useState<Editing>(null);
   const [title, setTitle] = useState("");
   const [date, setDate] = useState("");
+  const [dateError, setDateError] = useState("");
   const [deleting, setDeleting] = useState<EventDocument | null>(null);
   const listHeading = useId();
 
@@ -52,11 +57,13 @@ export function EventManager(props: EventManagerProps) {
   const openNew = () => {
     setTitle("");
     setDate("");
+    setDateError("");
     setEditing({ mode: "new" });
   };
   const openEdit = (event: EventDocument) => {
     setTitle(event.title);
-    setDate(event.date ?? "");
+    setDate(dateFieldText(event.date));
+    setDateError("");
     setEditing({ mode: "edit", event });
   };
 
@@ -64,15 +71,20 @@ export function EventManager(props: EventManagerProps) {
     formEvent?.preventDefault();
     const trimmed = title.trim();
     if (!editing || trimmed === "" || busy) return;
+    const day = parseDateField(date);
+    if (day === null) {
+      setDateError(invalidEventDate);
+      return;
+    }
     const stamp = nowStamp(now);
     let event: EventDocument;
     let expected: number | null;
     if (editing.mode === "new") {
-      event = newEvent({ id: newId(), title: trimmed, date, items: [] }, stamp);
+      event = newEvent({ id: newId(), title: trimmed, date: day, items: [] }, stamp);
       expected = null;
     } else {
       const { date: _old, ...rest } = editing.event;
-      event = { ...rest, title: trimmed, ...(date !== "" ? { date } : {}), updatedAt: stamp };
+      event = { ...rest, title: trimmed, ...(day !== "" ? { date: day } : {}), updatedAt: stamp };
       expected = editing.event.revision;
     }
     if (await onSave(event, expected)) {
@@ -255,8 +267,25 @@ export function EventManager(props: EventManagerProps) {
             </label>
             <label className={styles.field}>
               <span>Дата · необязательно</span>
-              <input type="date" value={date} onChange={(input) => setDate(input.target.value)} />
+              <input
+                type="text"
+                inputMode="numeric"
+                autoComplete="off"
+                maxLength={10}
+                placeholder={dateFieldPlaceholder}
+                aria-invalid={dateError !== "" ? true : undefined}
+                value={date}
+                onChange={(input) => {
+                  setDate(input.target.value);
+                  setDateError("");
+                }}
+              />
             </label>
+            {dateError !== "" ? (
+              <p className={styles.fieldError} role="alert">
+                {dateError}
+              </p>
+            ) : null}
             <Button type="submit" className={styles.wide} disabled={busy || title.trim() === ""}>
               <Icon name="check" />
               {editing.mode === "new" ? "Создать мероприятие" : "Сохранить"}

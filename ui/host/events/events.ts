@@ -2,6 +2,7 @@
 import {
   coreLimits,
   cutToLength,
+  isCalendarDate,
   ownVersionTitle,
   suffixedTitle,
   type EventDocument,
@@ -31,6 +32,32 @@ export function sortEventsNewestFirst(events: readonly EventDocument[]): EventDo
 export function formatEventDate(date: string | undefined): string {
   if (date === undefined || date === "") return "Без даты";
   return formatCalendarDate(date) || "Без даты";
+}
+
+/**
+ * The date field is typed as "ДД.ММ.ГГГГ" rather than the browser's own date input, whose
+ * placeholder follows the browser's language instead of the page's.
+ */
+export const dateFieldPlaceholder = "ДД.ММ.ГГГГ";
+export const invalidEventDate = "Укажите действительную дату мероприятия.";
+
+/** A stored "2026-09-05" as the field shows it: "05.09.2026". */
+export function dateFieldText(date: string | undefined): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date ?? "");
+  return match ? `${match[3]}.${match[2]}.${match[1]}` : "";
+}
+
+/**
+ * The typed date as stored ("" for none), or null for a text that names no day. Day and month
+ * may have one digit; dots, slashes, dashes and spaces all separate.
+ */
+export function parseDateField(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return "";
+  const match = /^(\d{1,2})[./\- ](\d{1,2})[./\- ](\d{4})$/.exec(trimmed);
+  if (!match) return null;
+  const date = `${match[3]}-${match[2]!.padStart(2, "0")}-${match[1]!.padStart(2, "0")}`;
+  return isCalendarDate(date) ? date : null;
 }
 
 /** The local day on which a timestamp falls, in the same short form. */
