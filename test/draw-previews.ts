@@ -455,6 +455,9 @@ function shots(): Shot[] {
     cover("emoji-movie.jpg", () => steps(movie).slice(0, 1)),
     cover("open-cell.jpg", () => [opened(cells, 4)]),
     cover("where-logic.jpg", () => steps(logic).slice(0, 1)),
+    // Drawn at the card's own shape: the gallery's wide board, cut to the card, lost its last
+    // column of points.
+    cover("music-battle.jpg", () => [battle()[0]!]),
     { ...cover("slideshow-cover.webp", () => [slideAt(1)]), folder: pagePictures },
   ];
 }

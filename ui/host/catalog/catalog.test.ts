@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { imageSize } from "image-size";
 import { describe, expect, it } from "vitest";
 import { gameTypeIds, gameTypeInfo } from "../../../model/page";
 import { findGame, gameCatalog, searchCatalog } from "./catalog";
@@ -25,9 +28,16 @@ describe("the game catalogue", () => {
   it("asks for a new picture only where the artwork carries a version", () => {
     const withQuery = gameCatalog.filter((game) => game.image.includes("?"));
     expect(withQuery.map((game) => game.image)).toEqual([
-      "/previews/music-battle-01.png?v=battl-20261228",
       "/previews/guess-song-hits-01.jpg?v=hits-20261228",
     ]);
+  });
+
+  it("draws the music battle's card picture at the card's shape, so no column is cut off", () => {
+    const image = findGame("music-battle")!.image;
+    expect(image).toBe("/assets/previews/music-battle.jpg");
+    const file = path.join(import.meta.dirname, "../../../assets/public/previews/music-battle.jpg");
+    const { width, height } = imageSize(readFileSync(file));
+    expect(width / height).toBeCloseTo(16 / 10, 2);
   });
 
   it.each([

@@ -40,7 +40,7 @@ export const gameCatalog: readonly GameCatalogEntry[] = Object.freeze([
     id: "music-battle",
     title: "Музыкальный баттл",
     short: "Музыкальное поле для вашей компании",
-    image: `/previews/music-battle-01.png?v=${musicBattlePreviewVersion}`,
+    image: "/assets/previews/music-battle.jpg",
     color: "yellow",
   }),
   entry({
