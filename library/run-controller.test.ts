@@ -308,6 +308,9 @@ describe("recovery", () => {
 
     const after = h.restart();
     expect(after.recoveryAvailable).toBe(true);
+    // The offer names the game it would bring back.
+    expect(run.title).not.toBe("");
+    expect(after.recoveryTitle).toBe(run.title);
     await expectCode(
       after.start({ definition: wonder }),
       "recovery_pending",
@@ -341,6 +344,7 @@ describe("recovery", () => {
     await expectCode(after.recover(), "recovery_missing");
     h.lib.records.put("guest", "run", "active", { ...run, ended: true }, stored.revision + 1);
     expect(h.restart().recoveryAvailable).toBe(false);
+    expect(h.restart().recoveryTitle).toBeNull();
   });
 
   it("forgets the run on clear and finds each profile's own stored run", async () => {

@@ -137,14 +137,27 @@ export class RunController {
   }
 
   get recoveryAvailable(): boolean {
-    if (this.active !== null) return false;
+    return this.recoverable() !== null;
+  }
+
+  /** The title of the run offered for recovery, so that the offer can name it. */
+  get recoveryTitle(): string | null {
+    const title = this.recoverable()?.title;
+    return typeof title === "string" && title !== "" ? title : null;
+  }
+
+  private recoverable(): Record<string, unknown> | null {
+    if (this.active !== null) return null;
     try {
       const stored = this.library.records.get(this.library.profileId, RUN_KIND, RUN_ID);
-      return stored !== null && isRecordValue(stored.value) && stored.value.ended !== true;
+      if (stored === null || !isRecordValue(stored.value) || stored.value.ended === true) {
+        return null;
+      }
+      return stored.value;
     } catch (error) {
       // A record that no longer opens cannot be recovered; the app state must still build.
       this.logger.debug("Stored run counted as not recoverable: it did not open", { error });
-      return false;
+      return null;
     }
   }
 

@@ -273,6 +273,19 @@ describe("snapshots", () => {
     });
   });
 
+  it("names the stored run it offers for recovery, and only then", async () => {
+    const w = await world();
+    expect(await w.builder.bootstrapSnapshot()).not.toHaveProperty("recoveryTitle");
+    const run = await w.runs.start({ definition: emojiMovie });
+    w.runs.clear();
+    expect(await w.builder.bootstrapSnapshot()).toMatchObject({
+      activeRun: null,
+      recoveryAvailable: true,
+      recoveryTitle: "Угадай фильм по эмодзи",
+    });
+    expect(run.title).toBe("Угадай фильм по эмодзи");
+  });
+
   it("leaves the consent out without statistics", async () => {
     const w = await world({ usage: null });
     expect(Object.keys(await w.builder.bootstrapSnapshot())).not.toContain("usageConsent");

@@ -81,7 +81,14 @@ export interface DisplaySource {
 export interface RunSource {
   readonly active: RunRecord | null;
   readonly recoveryAvailable: boolean;
+  /** The stored run's title while it is offered for recovery. */
+  readonly recoveryTitle?: string | null;
   frame(): StageFrame | null;
+}
+
+function recoveryTitleOf(runs: RunSource): { recoveryTitle?: string } {
+  const title = runs.recoveryTitle;
+  return typeof title === "string" ? { recoveryTitle: title } : {};
 }
 
 export interface AppStateOptions {
@@ -163,6 +170,7 @@ export class AppStateBuilder {
       settings: this.readSettings(),
       activeRun: options.runs.active,
       recoveryAvailable: options.runs.recoveryAvailable,
+      ...recoveryTitleOf(options.runs),
       displayMode: options.displays.displayMode,
       hostFullscreen: options.displays.hostFullscreen,
       displayTesting: options.displayTesting(),

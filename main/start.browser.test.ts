@@ -200,6 +200,11 @@ describe("the program's start-up", () => {
       expect(state.activeRun).toBeNull();
       expect(state.recoveryAvailable).toBe(true);
       await page.getByText("У вас есть незавершённая игра").waitFor();
+      // The offer names the game it would bring back.
+      await page
+        .getByRole("region", { name: "У вас есть незавершённая игра" })
+        .getByText(run.title, { exact: true })
+        .waitFor();
       await page.screenshot({ path: ".cache/screenshots/startup-recovery-offer.png" });
       const recovered = await request<RunRecord>(page, "run.recover");
       expect(recovered.id).toBe(run.id);

@@ -118,6 +118,8 @@ export interface AppState {
   settings: AppSettings;
   activeRun: RunRecord | null;
   recoveryAvailable: boolean;
+  /** The title of the run offered for recovery, when it has one. */
+  recoveryTitle?: string;
   displayMode: "host" | "presenter";
   hostFullscreen: boolean;
   displayTesting: boolean;

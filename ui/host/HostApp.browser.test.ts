@@ -72,7 +72,12 @@ describe("the host window", () => {
 
   it("searches the catalogue as the host types, and shows every game again on request", async () => {
     const { page } = host;
-    await host.open(sampleAppState({ recoveryAvailable: true }));
+    await host.open(sampleAppState({ recoveryAvailable: true, recoveryTitle: "Кинохиты" }));
+    // The recovery offer names the stored game.
+    await page
+      .getByRole("region", { name: "У вас есть незавершённая игра" })
+      .getByText("Кинохиты", { exact: true })
+      .waitFor();
     const search = page.getByRole("searchbox", { name: "Найти игру" });
     await search.fill("ПЕСН");
     expect(await cardTitles()).toEqual(["emoji-song", "guess-song"]);

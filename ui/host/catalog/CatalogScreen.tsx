@@ -32,7 +32,11 @@ export function CatalogScreen({ shell, app }: ScreenProps) {
           <Icon name="play" className={styles.recoveryIcon} />
           <div className={styles.recoveryText}>
             <h2>У вас есть незавершённая игра</h2>
-            <p>{run ? run.title : "Можно продолжить с последнего сохранённого момента"}</p>
+            <p>
+              {run?.title ??
+                app.recoveryTitle ??
+                "Можно продолжить с последнего сохранённого момента"}
+            </p>
           </div>
           <Button
             type="button"
