@@ -17,7 +17,8 @@ export async function createEvent(
   await page.getByRole("button", { name: "Создать мероприятие" }).click();
   const dialog = page.getByRole("dialog", { name: "Новое мероприятие" });
   await dialog.getByLabel("Название").fill(event.title);
-  await dialog.getByLabel("Дата · необязательно").fill(event.date);
+  // Typed as the field asks: "05.09.2026" for "2026-09-05".
+  await dialog.getByLabel("Дата · необязательно").fill(event.date.split("-").reverse().join("."));
   await dialog.getByRole("button", { name: "Создать мероприятие" }).click();
   await page.getByText(event.shownDate).waitFor();
 }

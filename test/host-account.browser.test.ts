@@ -138,7 +138,8 @@ async function signInByEmail() {
   await dialog().getByLabel("Пароль").fill("wrong-pass");
   await dialog().getByRole("button", { name: "Войти", exact: true }).click();
   await dialog().getByRole("alert").getByText("Неверная почта или пароль.").waitFor();
-  expect(await dialog().getByLabel("Пароль").inputValue()).toBe("");
+  // The refused password stays to be corrected.
+  expect(await dialog().getByLabel("Пароль").inputValue()).toBe("wrong-pass");
   await shot("account-sign-in-failed");
 
   await dialog().getByLabel("Пароль").fill("secret-pass-1");

@@ -312,7 +312,8 @@ export async function fileImports(w: JourneyWorld): Promise<void> {
   expect(await dialog.getByRole("alert").textContent()).toBe(
     "Не удалось открыть старую копию. Проверьте пароль от файла. Файл также может быть повреждён.",
   );
-  expect(await field.inputValue()).toBe("");
+  // The refused password stays to be corrected.
+  expect(await field.inputValue()).toBe("неверный-пароль");
   await field.fill(oldCopyPassword);
   await shoot(w, "transfer-old-copy");
   await dialog.getByRole("button", { name: "Открыть копию" }).click();

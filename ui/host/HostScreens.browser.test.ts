@@ -227,7 +227,7 @@ describe("the preparing screens", () => {
     await shot("events-empty");
   });
 
-  it("saves settings as a whole record and leaves out the usage section without consent", async () => {
+  it("saves only the changed setting and leaves out the usage section without consent", async () => {
     const { page } = host;
     const { usageConsent: _omitted, ...withoutConsent } = sampleAppState({ library });
     await host.open(withoutConsent);
@@ -240,7 +240,7 @@ describe("the preparing screens", () => {
     expect(saves).toEqual([
       {
         operation: "settings.save",
-        payload: { settings: { ...sampleAppState().settings, textScale: 1.5 } },
+        payload: { settings: { textScale: 1.5 } },
       },
     ]);
   });
