@@ -254,6 +254,32 @@ describe("Chromium shell isolation", () => {
     });
   });
 
+  it("keeps requests from page scripts that replace and watch the event machinery", async () => {
+    const outcome = await page.evaluate(async () => {
+      const seen: string[] = [];
+      const dispatch = EventTarget.prototype.dispatchEvent;
+      const original = { CustomEvent, dispatch };
+      // A hostile page: every dispatched event is logged, the constructor is swapped.
+      EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+        seen.push(event.type);
+        return dispatch.call(this, event);
+      };
+      (window as unknown as { CustomEvent: unknown }).CustomEvent = function () {
+        throw new Error("replaced");
+      };
+      try {
+        const answer = await (
+          window as unknown as { zimbrova: { request(o: string): Promise<unknown> } }
+        ).zimbrova.request("watched");
+        return { answer, seen };
+      } finally {
+        EventTarget.prototype.dispatchEvent = original.dispatch;
+        (window as unknown as { CustomEvent: unknown }).CustomEvent = original.CustomEvent;
+      }
+    });
+    expect(outcome).toMatchObject({ answer: { record: { operation: "watched" } }, seen: [] });
+  });
+
   it.each(["Control+p", "Control+s", "Control+f", "Control+u", "F11", "Control+Shift+i"])(
     "withholds the browser key %s from the page",
     async (key) => {

@@ -61,9 +61,12 @@ export function installIsolated(config: IsolatedConfig): void {
     event.stopImmediatePropagation();
     window.removeEventListener(config.helloEvent, onHello, true);
     port = event.ports[0] as MessagePort;
-    port.onmessage = (message: MessageEvent<PortRequest>) => {
-      const data = message.data;
+    // Requests come as synchronous events on the port (never deferred like posted messages);
+    // only the main world's half holds this port object besides this world.
+    port.addEventListener(config.helloEvent, (request: Event) => {
+      const data = (request as CustomEvent<PortRequest | null>).detail;
       if (!data || typeof data.id !== "number") return;
+      request.preventDefault();
       // A request past the bound is refused here, so that the program never reads it whole.
       if (tooLong(data.record)) {
         const refusal = { ok: false, error: { ...config.tooLarge } };
@@ -71,7 +74,7 @@ export function installIsolated(config: IsolatedConfig): void {
         return;
       }
       send({ type: "request", id: data.id, record: data.record });
-    };
+    });
   };
   window.addEventListener(config.helloEvent, onHello, true);
 

@@ -1,5 +1,8 @@
 // The page runtime's half in the page's own world: it hands one port to the isolated world at
 // document start, before any page script, and gives the bridge script the channel over it.
+// Requests go as synchronous events on that port, not as posted messages: the browser holds
+// posted messages back after a key press until the next frame, which would delay every
+// keyed command by a frame. Answers and events come back as messages on the port.
 // Nothing of it stays reachable from the page but what the bridge script defines.
 import type { PortMessage, PortRequest } from "./protocol";
 
@@ -14,11 +17,11 @@ export function installMain(
 ): void {
   // Taken before page scripts can replace them.
   const apply = Reflect.apply;
-  const post = MessagePort.prototype.postMessage;
   const start = MessagePort.prototype.start;
   const addListener = EventTarget.prototype.addEventListener;
   const dispatch = EventTarget.prototype.dispatchEvent;
   const freeze = Object.freeze;
+  const Custom = CustomEvent;
   const { port1, port2 } = new MessageChannel();
 
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
@@ -61,7 +64,10 @@ export function installMain(
         waiting.set(id, { resolve, reject });
         try {
           const message: PortRequest = { id, record };
-          apply(post, port1, [message]);
+          // Only the isolated world holds the port it goes to; its listener runs before this
+          // returns, and it cancels the event once it has taken the request.
+          const event = new Custom(helloEvent, { detail: message, cancelable: true });
+          if (apply(dispatch, port2, [event])) throw new Error("Запрос не передан.");
         } catch (error) {
           waiting.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));
