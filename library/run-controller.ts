@@ -107,6 +107,11 @@ function isRecordValue(value: unknown): value is Record<string, unknown> {
 
 export class RunController {
   active: RunRecord | null = null;
+  /**
+   * Runs when a host command's outcome is `active` but not yet stored, so that the guest
+   * screen shows it without waiting for the write. The host hears of it only after the write.
+   */
+  announce: (() => void) | null = null;
   private epoch = 0;
   private slideshowClock: number;
   private slideshowSavedAt = 0;
@@ -268,12 +273,25 @@ export class RunController {
     const gameRun = applyRunCommand(record.gameRun, complete, this.nowText());
     const next = runRecord({ ...record, gameRun });
     const state = gameRun.state;
+    this.active = next;
+    try {
+      this.announce?.();
+    } catch (error) {
+      // The write and the host's answer matter more; the publish after them tells the guests.
+      this.logger.debug("Announcing a command before its store failed", { error });
+    }
     if (type === "stop-audio" || (state.type === "slideshow" && !state.playing)) {
       // Stopped sound and a stopped show must reach the screens even when the store fails.
       this.epoch += 1;
       return this.persistOrKeep(next);
     }
-    return this.persist(next);
+    try {
+      return this.persist(next);
+    } catch (error) {
+      // Not stored, so not done: the publish after the failure takes the guests back.
+      this.active = record;
+      throw error;
+    }
   }
 
   pause(): RunRecord | null {

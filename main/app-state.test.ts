@@ -306,6 +306,55 @@ describe("snapshots", () => {
   });
 });
 
+describe("a host command", () => {
+  it("reaches the guests before its store and once, the host after it without reading the library", async () => {
+    const w = await world();
+    await w.lib.service.savePack({ pack: packOf(superQuiz), expectedRevision: null });
+    const run = await w.runs.start({ definition: superQuiz, title: "Викторина" });
+    await w.show.broadcastState();
+    const listed = vi.spyOn(w.lib.service, "listPacks");
+    const storedAtAnnounce: unknown[] = [];
+    w.runs.announce = () => {
+      w.show.presentFrame();
+      storedAtAnnounce.push(w.lib.records.get("guest", "run", "active")?.value);
+    };
+    const command = (type: string) => {
+      w.sent.length = 0;
+      try {
+        return w.runs.command({ runId: run.id, command: { type } });
+      } finally {
+        w.show.publishShowState(true);
+      }
+    };
+
+    const revealed = command("reveal");
+    expect(storedAtAnnounce).toEqual([run]);
+    await vi.waitFor(() => expect(w.sent).toHaveLength(2));
+    expect(w.sent.map((event) => `${event.to}:${event.type}`)).toEqual([
+      "presenter:frame.changed",
+      "host:state.changed",
+    ]);
+    expect(w.sent[0]?.payload).toEqual(w.builder.presenterSnapshot());
+    expect(w.sent[1]?.payload).toMatchObject({
+      activeRun: revealed,
+      library: [{ type: "super-quiz", revision: 1 }],
+    });
+    expect(listed).not.toHaveBeenCalled();
+
+    // A store that fails takes the guests back to the stored frame.
+    vi.spyOn(w.lib.records, "put").mockImplementationOnce(() => {
+      throw new AppError("disk_full", "Диск заполнен.");
+    });
+    expect(failure(() => command("next"))).toMatchObject({ code: "disk_full" });
+    await vi.waitFor(() => expect(w.sent).toHaveLength(3));
+    const frames = w.sent.filter((event) => event.to === "presenter");
+    expect(frames).toHaveLength(2);
+    expect(frames[0]?.payload).not.toEqual(frames[1]?.payload);
+    expect(frames[1]?.payload).toEqual(w.builder.presenterSnapshot());
+    expect(w.runs.active).toBe(revealed);
+  });
+});
+
 describe("sound and the display-sleep block", () => {
   it.each([
     [{ active: true, paused: true, stopped: false, shellReady: true, testing: true }, "host"],

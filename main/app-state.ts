@@ -115,6 +115,8 @@ export interface AppStateOptions {
 
 export class AppStateBuilder {
   private readonly options: AppStateOptions;
+  private lists: { profileId: string; library: PackSummary[]; events: EventDocument[] } | null =
+    null;
 
   constructor(options: AppStateOptions) {
     this.options = options;
@@ -157,15 +159,24 @@ export class AppStateBuilder {
     );
   }
 
-  async bootstrapSnapshot(): Promise<AppState> {
+  /**
+   * The whole app state. With `reuseLists` the pack and event lists of the last state built for
+   * the same profile are taken again: their cost grows with the library, and a host command
+   * changes neither.
+   */
+  async bootstrapSnapshot(reuseLists = false): Promise<AppState> {
     const { options } = this;
-    const library = await options.library.listPacks();
+    const profileId = options.profileId();
+    const last = reuseLists && this.lists?.profileId === profileId ? this.lists : null;
+    const library = last ? last.library : await options.library.listPacks();
+    const events = last ? last.events : options.library.listEvents();
+    this.lists = { profileId, library, events };
     const state: AppState = {
       version: options.version,
       platform: options.platform,
       profile: options.profile(),
       library,
-      events: options.library.listEvents(),
+      events,
       displays: options.displays.displays(),
       settings: this.readSettings(),
       activeRun: options.runs.active,

@@ -100,6 +100,8 @@ export class ShowState {
   private readonly logger: Logger;
   private readonly timers: ShowTimers;
   private broadcasts: Promise<void> = Promise.resolve();
+  // The frame the guests were told ahead of a publish, as sent; that publish does not resend it.
+  private presented: string | null = null;
   private tickTimer: unknown = null;
   private ticking = false;
 
@@ -122,11 +124,17 @@ export class ShowState {
     };
   }
 
-  /** Sends the whole app state to the host window; broadcasts leave in the order asked. */
-  broadcastState(): Promise<void> {
+  /**
+   * Sends the whole app state to the host window; broadcasts leave in the order asked. After a
+   * host command (`runOnly`) the state is built a turn later, once the guests' frame has left,
+   * with the library lists of the last state built: a command changes nothing in them.
+   */
+  broadcastState(runOnly = false): Promise<void> {
     const next = this.broadcasts.then(async () => {
       try {
-        this.options.events.toHost("state.changed", await this.options.state.bootstrapSnapshot());
+        if (runOnly) await new Promise((resolve) => setImmediate(resolve));
+        const snapshot = await this.options.state.bootstrapSnapshot(runOnly);
+        this.options.events.toHost("state.changed", snapshot);
       } catch (error) {
         this.logger.error("Building the app state for the host window failed", { error });
       }
@@ -139,8 +147,10 @@ export class ShowState {
    * Runs after every change that can affect sound, the guest screen or the app state. It is
    * called from window events and clean-up paths too, so a failure is logged, never raised.
    */
-  publishShowState(): void {
+  publishShowState(runOnly = false): void {
     const { displays, runs, events, powerSave, state } = this.options;
+    const presented = this.presented;
+    this.presented = null;
     try {
       displays.setAudioPolicy(audioPolicyFor(this.policyInput()));
       const run = runs.active;
@@ -151,11 +161,21 @@ export class ShowState {
         this.releaseSleepBlock();
       }
       displays.restoreHostAudio();
-      events.toPresenter("frame.changed", state.presenterSnapshot());
+      const snapshot = state.presenterSnapshot();
+      if (presented === null || JSON.stringify(snapshot) !== presented) {
+        events.toPresenter("frame.changed", snapshot);
+      }
     } catch (error) {
       this.logger.error("Publishing the show state failed", { error });
     }
-    void this.broadcastState();
+    void this.broadcastState(runOnly);
+  }
+
+  /** Tells the guest screen the run's frame at once, ahead of the publish that follows. */
+  presentFrame(): void {
+    const snapshot = this.options.state.presenterSnapshot();
+    this.options.events.toPresenter("frame.changed", snapshot);
+    this.presented = JSON.stringify(snapshot);
   }
 
   releaseSleepBlock(): void {

@@ -270,6 +270,8 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     logger: logger.child({ service: "show-state" }),
   });
   showRef.current = show;
+  // A host command's frame goes to the guests before its write; the host hears after it.
+  runs.announce = () => show.presentFrame();
   show.startTick();
   built("slideshow-tick");
 

@@ -57,7 +57,8 @@ export interface DispatchShow {
   shellReady: boolean;
   displayTesting: boolean;
   readonly quitting: boolean;
-  publishShowState(): void;
+  /** `runOnly` after a host command: the library lists are not read again. */
+  publishShowState(runOnly?: boolean): void;
   broadcastState(): Promise<void>;
   stopAudioTest(): void;
   startAudioTest(): void;

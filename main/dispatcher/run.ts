@@ -62,7 +62,7 @@ export function runOperations(ctx: DispatchContext) {
       try {
         return runs.command(payload);
       } finally {
-        show.publishShowState();
+        show.publishShowState(true);
       }
     },
     "run.pause": () => {
