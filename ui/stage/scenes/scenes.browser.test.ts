@@ -484,13 +484,11 @@ describe("board scenes", () => {
       ...board,
       rows: 2,
       columns: 4,
-      cells: board.cells
-        .slice(0, 8)
-        .map((cell, index) => ({
-          ...cell,
-          rowIndex: Math.floor(index / 4),
-          columnIndex: index % 4,
-        })),
+      cells: board.cells.slice(0, 8).map((cell, index) => ({
+        ...cell,
+        rowIndex: Math.floor(index / 4),
+        columnIndex: index % 4,
+      })),
     };
     for (const [frame, width, height] of [
       [wide, 1920, 1080],
