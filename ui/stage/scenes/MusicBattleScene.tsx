@@ -169,14 +169,14 @@ export function MusicBattleScene(props: MusicBattleSceneProps) {
       </header>
       <div className={css("zbv-battle-main")}>
         {shown === "complete" ? (
-          <div className={css("zbv-battle-end")} role="group" aria-label="Игра завершена">
+          <div className={css("zbv-battle-end")} role="group" aria-label="Игра окончена">
             <div className={css("zbv-battle-end__record")}>
               <MusicRecord playing={false} reducedMotion={props.reducedMotion} />
               <span className={css("zbv-battle-end__badge")}>
                 <StageIcon name="check" />
               </span>
             </div>
-            <h2 className={css("zbv-battle-end__title")}>Игра завершена</h2>
+            <h2 className={css("zbv-battle-end__title")}>Игра окончена</h2>
           </div>
         ) : shown === "board" ? (
           <Board {...props} />

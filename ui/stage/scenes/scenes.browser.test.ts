@@ -660,7 +660,7 @@ describe("board scenes", () => {
     await update(run.frame);
     await waitFor(
       () => stageText(),
-      (text) => text.includes("Игра завершена"),
+      (text) => text.includes("Игра окончена"),
     );
     await shoot("battle-end");
   });
