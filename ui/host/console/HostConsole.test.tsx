@@ -732,10 +732,10 @@ describe("the music-battle panel", () => {
     fireEvent.click(screen.getByRole("button", { name: "Завершить игру" }));
     expect(screen.getByRole("dialog", { name: "Завершить игру?" })).toBeTruthy();
     cleanup();
-    // Space runs the same step once the board is used up.
+    // Space is no step of a board, used up or not.
     const { w } = mount(battle(...all));
     space();
-    expect(screen.getByRole("dialog", { name: "Завершить игру?" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: "Завершить игру?" })).toBeNull();
     expect(w.sent).toEqual([]);
   });
 

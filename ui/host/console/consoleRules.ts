@@ -30,13 +30,9 @@ export function isBoardGame(frame: StageFrame): boolean {
   );
 }
 
-/**
- * A board's main step is its cells until every one is used; then, as elsewhere, Space runs the
- * shown "Завершить игру".
- */
+// A board's step is a cell, used up or not: Space stays off there, as on the word board.
 export function isSpaceAllowed(frame: StageFrame): boolean {
-  if (isBoardGame(frame)) return frame.complete;
-  return frame.type !== "wonder";
+  return !isBoardGame(frame) && frame.type !== "wonder";
 }
 
 /** The main action's label and effect: the first row that fits the frame decides. */
