@@ -37,6 +37,12 @@ function isBrowserKey(event: KeyboardEvent, devTools: boolean): boolean {
   return command && event.shiftKey && ["i", "j", "c"].includes(lower);
 }
 
+const isPageArrow = (event: KeyboardEvent) =>
+  event.altKey &&
+  !event.ctrlKey &&
+  !event.metaKey &&
+  (event.key === "ArrowLeft" || event.key === "ArrowRight");
+
 export function installIsolated(config: IsolatedConfig): void {
   const scope = globalThis as unknown as Record<string, unknown>;
   const binding = scope[config.binding] as ((payload: string) => void) | undefined;
@@ -90,6 +96,9 @@ export function installIsolated(config: IsolatedConfig): void {
       const withheld = state.keys.includes(event.key);
       if (!withheld && !isBrowserKey(event, config.devTools)) return;
       event.preventDefault();
+      // Alt+arrows are history to the browser, which the prevented default already refuses,
+      // and moves to the page (the slideshow strip), so they go on to it.
+      if (!withheld && isPageArrow(event)) return;
       event.stopImmediatePropagation();
       if (withheld && event.type === "keydown") {
         send({ type: "key", key: event.key, repeat: event.repeat });
