@@ -461,6 +461,45 @@ const harness = {
     }
     return { open, frames, idle, entries: grid.childElementCount };
   },
+  /**
+   * Mounts the slideshow editor on the pack and scrolls its strip end to end a step per frame:
+   * milliseconds to the painted strip, scroll frame times, and as many idle frames.
+   */
+  async timeSlideshowStrip(pack: PackDocument, step: number) {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const count = (pack.config as { frames: unknown[] }).frames.length;
+    const started = performance.now();
+    harness.mount("slideshow", { pack });
+    while (
+      document.querySelectorAll("[aria-label='Лента кадров'] button[aria-pressed]").length < count
+    ) {
+      await frame();
+    }
+    await frame();
+    await frame();
+    const build = performance.now() - started;
+    const strip = document.querySelector<HTMLElement>(
+      "[aria-label='Лента кадров'] div:has(> button)",
+    )!;
+    const frames: number[] = [];
+    let previous = performance.now();
+    while (strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1) {
+      strip.scrollLeft += step;
+      await frame();
+      const now = performance.now();
+      frames.push(now - previous);
+      previous = now;
+    }
+    const idle: number[] = [];
+    previous = performance.now();
+    for (let i = 0; i < Math.max(30, frames.length); i += 1) {
+      await frame();
+      const now = performance.now();
+      idle.push(now - previous);
+      previous = now;
+    }
+    return { build, frames, idle };
+  },
   /** Runs the import step by itself: the clip, or the failure's message. */
   async prepare(media: ImportedMedia, seconds?: number) {
     const started = performance.now();

@@ -23,6 +23,7 @@ import {
   type DeletedFrameSlot,
 } from "./slideshowRules";
 import { useSlideshowWork, type SlideshowWork } from "./useSlideshowWork";
+import { useSmallPicture } from "./smallPicture";
 import styles from "./SlideshowEditor.module.css";
 
 type PickerMode = "closed" | "insert" | "replace";
@@ -340,22 +341,21 @@ function FrameStrip({ work }: { work: SlideshowWork }) {
 
 function Thumbnail({ frame }: { frame: SlideshowFrame }) {
   const resolve = useContext(EditorAssetContext);
-  if (frame.kind === "photo") {
-    return (
-      <span className={styles.thumb}>
-        <img
-          src={resolve(frame.image.assetId)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          draggable={false}
-        />
-      </span>
-    );
-  }
+  if (frame.kind === "photo") return <PhotoThumbnail address={resolve(frame.image.assetId)} />;
   return (
     <span className={styles.thumb}>
       <SlideSurface slide={frame} resolveAsset={resolve} />
+    </span>
+  );
+}
+
+/** A photo's tile draws its small copy, made once the tile comes near the view. */
+function PhotoThumbnail({ address }: { address: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const picture = useSmallPicture(box, address);
+  return (
+    <span className={styles.thumb} ref={box}>
+      {picture && <img src={picture} alt="" decoding="async" draggable={false} />}
     </span>
   );
 }
