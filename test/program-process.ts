@@ -3,7 +3,7 @@
 // the host page the program opened. The pages are built into the program's own ui/out.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -313,4 +313,28 @@ export async function settledShot(page: Page, file: string): Promise<void> {
     return settled && Array.from(document.images).every((image) => image.complete);
   });
   await page.screenshot({ path: file });
+}
+
+// The file dialog: each call answers the next line of the answers file ("-" cancels).
+const dialogStandIn = `#!/bin/sh
+answers="$ZBV_DIALOG_ANSWERS"
+line=$(head -n 1 "$answers")
+tail -n +2 "$answers" > "$answers.rest" && mv "$answers.rest" "$answers"
+[ -z "$line" ] || [ "$line" = "-" ] && exit 1
+printf '%s\\n' "$line"
+`;
+
+/** The desktop's file dialog stood in for under `folder`: the program's environment for it,
+ * and the way to queue its next answer. */
+export function fileDialogStandIn(folder: string) {
+  const bin = path.join(folder, "bin");
+  const answers = path.join(folder, "dialog-answers");
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(path.join(bin, "zenity"), dialogStandIn);
+  chmodSync(path.join(bin, "zenity"), 0o755);
+  writeFileSync(answers, "");
+  return {
+    env: { PATH: `${bin}:${process.env.PATH ?? ""}`, ZBV_DIALOG_ANSWERS: answers },
+    answer: (line: string) => writeFileSync(answers, `${readFileSync(answers, "utf8")}${line}\n`),
+  };
 }

@@ -1,7 +1,7 @@
 // One pack of each round game made in the real program's editor, through its forms: typed
 // texts, pasted emojis with a flag and a keycap, a picture and a melody brought in through the
 // file dialog's stand-in; each is saved and one round of it played on the guests' screen.
-import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +10,7 @@ import { makeEditorMedium, pasteText } from "./editor-page";
 import { repoRoot } from "./pages";
 import {
   buildProgramPages,
+  fileDialogStandIn,
   guestWindowOf,
   holdProgramSlot,
   pageRequest,
@@ -26,15 +27,6 @@ const shots = path.join(repoRoot, ".cache", "screenshots", "program-round-editor
 let folder = "";
 let run: ProgramRun | null = null;
 let releaseSlot = async () => {};
-
-// The file dialog: each call answers the next line of the answers file ("-" cancels).
-const dialogStandIn = `#!/bin/sh
-answers="$ZBV_DIALOG_ANSWERS"
-line=$(head -n 1 "$answers")
-tail -n +2 "$answers" > "$answers.rest" && mv "$answers.rest" "$answers"
-[ -z "$line" ] || [ "$line" = "-" ] && exit 1
-printf '%s\\n' "$line"
-`;
 
 beforeAll(async () => {
   releaseSlot = await holdProgramSlot();
@@ -73,21 +65,16 @@ interface Case {
 
 describe("the round editors in the program", () => {
   it("makes, saves and plays a pack of each of the five round games", async () => {
-    const bin = path.join(folder, "bin");
-    mkdirSync(bin, { recursive: true });
-    writeFileSync(path.join(bin, "zenity"), dialogStandIn);
-    chmodSync(path.join(bin, "zenity"), 0o755);
+    const dialog = fileDialogStandIn(folder);
     const [picture, melody] = await Promise.all([
       makeEditorMedium(folder, { id: "кадр.png", kind: "image", color: "#d9822b" }),
       makeEditorMedium(folder, { id: "мелодия.wav", kind: "audio", format: "wav", seconds: 20 }),
     ]);
-    const answers = path.join(folder, "dialog-answers");
-    writeFileSync(answers, "");
-    const answerDialog = (file: string) => writeFileSync(answers, `${file}\n`);
+    const answerDialog = dialog.answer;
 
     run = await startProgram(path.join(folder, "data"), {
       debug: true,
-      env: { PATH: `${bin}:${process.env.PATH ?? ""}`, ZBV_DIALOG_ANSWERS: answers },
+      env: dialog.env,
     });
     const host = await run.hostPage();
     await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
