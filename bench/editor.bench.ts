@@ -14,7 +14,7 @@ import {
 } from "../test/editor-page";
 import type { MediaFile } from "../test/pages";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { report, type Timing } from "./measure";
+import { report, timingOf, type Timing } from "./measure";
 
 const clip = (id: string, start: number, length: number) => ({
   asset: { assetId: id, kind: "audio" as const, mimeType: "audio/mpeg", originalName: "песня.mp3" },
@@ -83,6 +83,59 @@ async function keystrokes(
   report(`${label}: readiness + preview frame`, result.work, "structuredClone", result.baseline);
   const verdict = result.work.p99 < 4 ? "under" : "OVER";
   console.log(`  p99 ${result.work.p99.toFixed(2)} ms: ${verdict} the 4 ms aim`);
+}
+
+// Typed into the selected question's text of the mounted editor, a key per frame: the input
+// event with its render of the board, the settings and the preview, and the style and layout
+// it leaves, read back at once. Given as text, as above.
+const typeIntoQuestion = `(async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const area = [...document.querySelectorAll("textarea")].find(
+    (each) => each.placeholder === "Как называется эта песня?",
+  );
+  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set;
+  const keys = [];
+  for (let i = 0; i < 300; i += 1) {
+    await frame();
+    const started = performance.now();
+    setValue.call(area, area.value + (i % 10 === 9 ? " " : "а"));
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    void document.body.getBoundingClientRect().height;
+    keys.push(performance.now() - started);
+  }
+  return { keys };
+})()`;
+
+/** Key times in a question of a music-battle board, in the mounted pack editor. */
+async function boardKeystrokes(session: EditorSession, subject: PackDocument, question: RegExp) {
+  await session.page.evaluate(
+    `window.zbvEditor.mount("pack-editor", { pack: ${JSON.stringify(subject)} })`,
+  );
+  await session.page.getByRole("button", { name: question }).click();
+  await session.page.getByPlaceholder("Как называется эта песня?").waitFor();
+  const { keys } = (await session.page.evaluate(typeIntoQuestion)) as { keys: number[] };
+  return timingOf(keys);
+}
+
+/** The 8×8 board beside a board of one question, typed into alike. */
+async function boardKeys(session: EditorSession) {
+  const full = musicBattlePack();
+  const config = full.config as { clipSeconds: number; categories: MusicCategory[] };
+  const [first] = config.categories;
+  const small = {
+    ...full,
+    config: { ...config, categories: [{ ...first!, questions: first!.questions.slice(0, 1) }] },
+  };
+  const big = await boardKeystrokes(session, full, /^Категория 4, вопрос 4,/);
+  const one = await boardKeystrokes(session, small, /^Категория 1, вопрос 1,/);
+  report(
+    "music-battle 8×8: key to board and preview laid out",
+    big,
+    "a board of one question",
+    one,
+  );
+  const verdict = big.p99 < 16 ? "under" : "OVER";
+  console.log(`  p99 ${big.p99.toFixed(1)} ms: ${verdict} the 16 ms aim`);
 }
 
 /** The largest resident size any page process of the browser reached, in MiB. */
@@ -190,6 +243,7 @@ export default async function editorBench(): Promise<void> {
   try {
     await keystrokes(session, "guess-song, 50 rounds", guessSongPack(), 25);
     await keystrokes(session, "music-battle, 8×8", musicBattlePack(), 27);
+    await boardKeys(session);
   } finally {
     await session.close();
   }

@@ -28,6 +28,13 @@ export async function measure(
   return { median: at(0.5), p99: at(0.99), samples: times.length };
 }
 
+/** The median and 99th percentile of samples measured elsewhere (in a page, say). */
+export function timingOf(samples: readonly number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p99: at(0.99), samples: sorted.length };
+}
+
 function formatMs(ms: number): string {
   if (ms < 0.01) return `${(ms * 1000).toFixed(2)} µs`;
   if (ms < 10) return `${ms.toFixed(3)} ms`;
