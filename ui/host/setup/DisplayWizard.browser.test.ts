@@ -93,8 +93,12 @@ describe("display and sound set-up in the program", () => {
     await hostPage.getByLabel("Куда выводить звук").selectOption("default");
     await hostPage.getByRole("button", { name: "Проверить звук" }).click();
     await hostPage.getByRole("button", { name: "Послушать ещё раз" }).waitFor();
-    // The tone played in the host window, which holds the sound while nothing runs.
-    expect(await hostPage.evaluate(() => document.querySelector("audio")?.played.length)).toBe(1);
+    // The tone plays in the host window, which holds the sound while nothing runs. Its played
+    // range appears only once the position has moved past the start, which a loaded machine
+    // can delay beyond the moment play() resolves.
+    await waitFor(() =>
+      hostPage.evaluate(() => document.querySelector("audio")?.played.length === 1),
+    );
     expect(program.host.host?.isMuted()).toBe(false);
     await waitFor(() => !program.show.audioTesting, 10_000);
 
