@@ -1,8 +1,8 @@
 // The board packs made in the real program's editor: an open-cell board shrunk over a filled
 // cell and grown back, a music battle with a fragment brought in through the file dialog's
-// stand-in, and a randomizer list from an imported names text; each saved and played on the
-// guests' screen.
-import { mkdirSync } from "node:fs";
+// stand-in, and a randomizer list from a Windows-1251 names file chosen in that dialog; each saved
+// and played on the guests' screen.
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -48,6 +48,19 @@ afterAll(async () => {
     await removeTempDir(folder);
   }
 });
+
+/** Cyrillic and ASCII text in Windows-1251, as an older Notepad saves it. */
+function cp1251(text: string): Buffer {
+  return Buffer.from(
+    Array.from(text, (char) => {
+      const code = char.charCodeAt(0);
+      if (code < 0x80) return code;
+      if (code >= 0x410 && code <= 0x44f) return code - 0x350;
+      if (char === "Ё" || char === "ё") return char === "Ё" ? 0xa8 : 0xb8;
+      throw new Error(`No Windows-1251 byte for ${char}`);
+    }),
+  );
+}
 
 const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `${name}.png`));
 
@@ -154,17 +167,27 @@ describe("the board editors in the program", () => {
       categories: [{ questions: [{ text: "Что это за мелодия?", clipSeconds: 10 }] }],
     });
 
-    // Randomizer: one typed option and three imported ones.
+    // Randomizer: one typed option and four from a names file chosen in the file dialog.
+    const namesFile = path.join(folder, "Гости.txt");
+    writeFileSync(namesFile, cp1251("Анна, Ёлка\r\nПётр\r\nЮлия Щукина\r\n"));
     await createPack(host, "Крутилка");
     await host.getByLabel("Новый вариант").fill("Торт");
     await host.getByLabel("Новый вариант").press("Enter");
     await host.getByRole("button", { name: "Импортировать из блокнота" }).click();
-    await host.getByRole("dialog").getByLabel("Имена").fill("Анна, Ёлка\nПётр");
+    dialog.answer(namesFile);
+    await host.getByRole("dialog").getByRole("button", { name: "Выбрать файл .txt" }).click();
+    const area = host.getByRole("dialog").getByLabel("Имена");
+    await expect
+      .poll(() => area.inputValue(), { timeout: 30_000 })
+      .toBe("Анна, Ёлка\nПётр\nЮлия Щукина\n");
+    await shot(host, "editor-randomizer-import");
     await host.getByRole("button", { name: "Добавить имена" }).click();
-    await host.getByText("4 из 300").waitFor();
+    await host.getByText("5 из 300").waitFor();
     await shot(host, "editor-randomizer");
     const names = await saveAndPlay(host, "Кто ведёт тост", "guest-randomizer");
-    expect(names.config).toMatchObject({ guests: ["Торт", "Анна", "Ёлка", "Пётр"] });
+    expect(names.config).toMatchObject({
+      guests: ["Торт", "Анна", "Ёлка", "Пётр", "Юлия Щукина"],
+    });
     // A hang guard for a real start-up and three games on a loaded machine, not a speed check.
   }, 300_000);
 });

@@ -3,6 +3,7 @@
 import { chromium } from "playwright-core";
 import type { BrowserContext } from "playwright-core";
 import path from "node:path";
+import type { FileDialogs } from "../dialogs";
 import type { Logger } from "../logger";
 import { writeExtension } from "./extension";
 
@@ -51,6 +52,8 @@ export interface ChromiumShellOptions {
   /** How often window states and displays are read; the protocol has no events for them. */
   pollMilliseconds?: number;
   mediaAnswerLimit?: number;
+  /** The desktop's file dialog for a page's own file picker. Default: zenity's. */
+  dialogs?: FileDialogs;
 }
 
 export function isRoot(): boolean {

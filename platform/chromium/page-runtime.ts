@@ -3,6 +3,7 @@
 // answers the binding that only the isolated world has, and drives that world.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
+import type { FileDialogs } from "../dialogs";
 import type { Logger } from "../logger";
 import {
   CHANNEL_REQUEST_BYTES,
@@ -11,6 +12,7 @@ import {
   type EventMessage,
 } from "../window-shell";
 import { toAppUrl } from "./addresses";
+import { PageFileChooser } from "./file-chooser";
 import { isolatedScript, mainWorldScript } from "./runtime-bundle";
 import type { BindingMessage, RuntimeState } from "./runtime/protocol";
 
@@ -21,6 +23,8 @@ export interface PageRuntimeOptions {
   icon: string | null;
   preload: string | null;
   logger: Logger;
+  /** The desktop's file dialog, through which a page's own file picker is answered. */
+  dialogs: FileDialogs;
   answer(sender: ChannelSender, record: unknown): Promise<unknown>;
   onKey(key: string, repeat: boolean): void;
 }
@@ -36,6 +40,7 @@ export class PageRuntime {
   private readonly binding = `zimbrova${token()}`;
   private readonly control = `zimbrova${token()}`;
   private readonly helloEvent = `zimbrova-${token()}`;
+  private readonly pickerMark = `zimbrova${token()}`;
   private readonly contexts = new Map<number, FrameContext>();
   private readonly frameUrls = new Map<string, string>();
   private mainFrameId: string | null = null;
@@ -68,10 +73,20 @@ export class PageRuntime {
       void this.onBinding(event.executionContextId, event.payload);
     });
     await session.send("Page.enable");
-    // The browser's own file picker never opens: the program asks through its own dialogs.
-    session.on("Page.fileChooserOpened", () =>
-      this.options.logger.debug("a page's file picker was not opened"),
+    // The browser's own file picker never opens: the desktop's file dialog answers in its place.
+    const chooser = new PageFileChooser(
+      session,
+      this.options.dialogs,
+      this.pickerMark,
+      this.options.logger,
     );
+    session.on("Page.fileChooserOpened", (event) => {
+      chooser
+        .answer(event, this.mainFrameId)
+        .catch((error: unknown) =>
+          this.options.logger.warn("a page's file picker was not answered", { error }),
+        );
+    });
     await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
     const { frameTree } = await session.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
@@ -92,6 +107,7 @@ export class PageRuntime {
         // Every UTF-16 unit takes a byte at least: a longer text is surely too large.
         requestLimit: CHANNEL_REQUEST_BYTES,
         tooLarge: channelTooLarge,
+        pickerMark: this.pickerMark,
       }),
       worldName: this.world,
     });

@@ -1,9 +1,12 @@
 // The Chromium shell as an attacker meets it: foreign documents, page scripts that reach for
 // the layer, the network past the interception, and answers too large to hold.
 import dgram from "node:dgram";
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchTestShell, waitFor, type TestShell } from "../../test/chromium-shell";
+import { MemoryDialogs } from "../dialogs";
 import type { SchemeRequest, SchemeResponse, ShellWindow } from "../window-shell";
 
 const PAGE =
@@ -25,6 +28,7 @@ let window: ShellWindow;
 let page: Page;
 const requests: SchemeRequest[] = [];
 let bigRead = 0;
+const dialogs = new MemoryDialogs();
 
 function text(body: string, type: string): SchemeResponse {
   const bytes = new TextEncoder().encode(body);
@@ -99,7 +103,7 @@ function sixty(): SchemeResponse {
 }
 
 beforeAll(async () => {
-  test = await launchTestShell();
+  test = await launchTestShell({ dialogs });
   test.shell.handleScheme(async (request) => {
     requests.push(request);
     const path = new URL(request.url).pathname;
@@ -382,6 +386,70 @@ describe("Chromium shell isolation", () => {
       });
       await session.detach();
     } finally {
+      fresh.destroy();
+    }
+  });
+
+  it("answers a page's file picker opened by a click through the desktop dialog, and no other", async () => {
+    const fresh = await test.shell.createWindow({
+      kind: "page",
+      title: "a",
+      bounds: { x: 0, y: 0, width: 400, height: 300 },
+      backgroundColor: "#ffffff",
+      preload: BRIDGE,
+      devTools: false,
+    });
+    const files = ["Гости.txt", "Ещё.txt"].map((name) => path.join(test.folder, name));
+    await writeFile(files[0] as string, "Анна");
+    await writeFile(files[1] as string, "Пётр");
+    try {
+      await fresh.load("app://zimbrova/index.html");
+      const target = test.shell.pageOf(fresh);
+      // Set up through a session of its own: the test driver's evaluate would bring an activation.
+      const session = await target.context().newCDPSession(target);
+      const run = (expression: string) =>
+        session.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true });
+      await run(`(() => {
+        const input = document.createElement("input");
+        input.type = "file";
+        input.accept = ".txt,text/plain";
+        input.id = "f";
+        document.body.append(input);
+        window.chosen = [];
+        input.addEventListener("change", async () =>
+          window.chosen.push([...input.files].map((file) => file.name)));
+        document.getElementById("b").addEventListener("click", () => input.click());
+      })()`);
+      const shown = () => dialogs.shown.length;
+      const chosen = () =>
+        target.evaluate(() => (window as unknown as { chosen: string[][] }).chosen);
+
+      // A script's click without the host's gesture opens nothing: the load's is used up.
+      await run("document.getElementById('f').click()");
+      dialogs.answer(files[0] as string, null, files[1] as string);
+      await target.click("#b");
+      await waitFor(async () => (await chosen()).length === 1);
+      expect(await run("document.getElementById('f').files[0].text()")).toMatchObject({
+        result: { value: "Анна" },
+      });
+      // Closed without a choice: the input keeps its file.
+      await target.click("#b");
+      await waitFor(() => shown() === 2 && dialogs.pending === 1);
+      await target.click("#b");
+      await waitFor(async () => (await chosen()).length === 2);
+      expect(await chosen()).toEqual([["Гости.txt"], ["Ещё.txt"]]);
+      // The load's own picker, used to spend its activation, asked the host nothing.
+      expect(dialogs.shown).toEqual(
+        Array.from({ length: 3 }, () => ({
+          mode: "open",
+          title: "Выберите файл",
+          select: "file",
+          filters: [{ name: "Файлы .txt", extensions: ["txt"] }],
+        })),
+      );
+      await session.detach();
+    } finally {
+      dialogs.shown.length = 0;
       fresh.destroy();
     }
   });

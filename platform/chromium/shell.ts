@@ -5,6 +5,7 @@
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { ZenityDialogs } from "../dialogs";
 import type { Logger } from "../logger";
 import { ShellBase } from "../shell-base";
 import type { ChannelSender, Menu, ShellWindow, WindowOptions, WindowShell } from "../window-shell";
@@ -66,6 +67,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
       scaleFactor: () => this.displays()[0]?.scaleFactor ?? 1,
       iconAddress: (file) => this.iconAddress(file),
       answerChannel: (sender, record) => this.answerChannel(sender, record),
+      fileDialogs: options.dialogs ?? new ZenityDialogs(),
       applyPermissions: () => this.applyPermissions(),
       focusPageWindow: () => this.focusPageWindow(),
       forget: (windowId) => this.forget(windowId),

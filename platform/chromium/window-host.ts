@@ -1,5 +1,6 @@
 // What a window needs of the shell that made it, handed to the window when it is made: the
 // channel's answer, the permissions and focus that span windows, and the shell's bookkeeping.
+import type { FileDialogs } from "../dialogs";
 import type { Logger } from "../logger";
 import type { ChannelHandler } from "../window-shell";
 import type { TabControl } from "./extension";
@@ -26,6 +27,8 @@ export interface WindowHost {
   /** A window icon file as a data: address for the page's icon link; null if unread. */
   iconAddress(file: string): Promise<string | null>;
   answerChannel: ChannelHandler;
+  /** The desktop's file dialog, which answers a page's own file picker. */
+  readonly fileDialogs: FileDialogs;
   /** Applies the permission answer to the pages of every window. */
   applyPermissions(): Promise<void>;
   /** Gives the focus back to the first shown page window (the host's). */

@@ -144,6 +144,7 @@ export class ChromiumWindow implements ShellWindow {
         icon: options.icon ? await this.host.iconAddress(options.icon) : null,
         preload: options.preload,
         logger: this.logger,
+        dialogs: this.host.fileDialogs,
         answer: (sender, record) => this.host.answerChannel(sender, record),
         onKey: (key, repeat) => this.events.emit("key-intercepted", { key, repeat }),
       });

@@ -166,9 +166,11 @@ export function installIsolated(config: IsolatedConfig): void {
       return true;
     },
     arm() {
-      // Opening a picker uses the activation up; the shell intercepts it, so none opens.
+      // Opening a picker uses the activation up; the shell intercepts it, so none opens, and
+      // knows it by its name, so that it asks the host nothing.
       const input = document.createElement("input");
       input.type = "file";
+      input.name = config.pickerMark;
       try {
         input.showPicker();
       } catch {

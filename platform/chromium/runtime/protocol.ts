@@ -15,6 +15,8 @@ export interface IsolatedConfig {
   /** Requests longer than this many UTF-16 units are refused here with `tooLarge`. */
   requestLimit: number;
   tooLarge: { code: string; message: string };
+  /** The name of the shell's own file picker, which uses a load's activation up. */
+  pickerMark: string;
 }
 
 /** From the main world to the isolated one, over the port. */
