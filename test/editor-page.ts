@@ -23,22 +23,44 @@ export type EditorMedia =
   | {
       id: string;
       kind: "audio";
-      format: "wav" | "ogg" | "mp3";
+      format: keyof typeof codecs;
       seconds: number;
       /** Samples per second; 44 100 unless given. */
       rate?: number;
       /** A tone that swells from silence, so the waveform rises. */
       swell?: boolean;
-      /** MP3 bit rate; "32k" unless given. */
+      /** Bit rate of a lossy format but Vorbis; "32k" unless given. */
       bitrate?: string;
       stereo?: boolean;
     }
   | { id: string; kind: "broken"; mimeType: string; head?: string };
 
+const aac = ["-c:a", "aac"];
 const codecs = {
   wav: { args: ["-c:a", "pcm_s16le", "-f", "wav"], mimeType: "audio/wav" },
   ogg: { args: ["-c:a", "libvorbis", "-q:a", "0", "-f", "ogg"], mimeType: "audio/ogg" },
-  mp3: { args: ["-c:a", "libmp3lame", "-f", "mp3"], mimeType: "audio/mpeg" },
+  mp3: { args: ["-c:a", "libmp3lame", "-f", "mp3"], mimeType: "audio/mpeg", rated: true },
+  aac: { args: [...aac, "-f", "adts"], mimeType: "audio/aac", rated: true },
+  // The muxer's default puts the index ('moov') after the audio.
+  m4a: { args: [...aac, "-f", "ipod"], mimeType: "audio/mp4", rated: true },
+  "m4a-faststart": {
+    args: [...aac, "-movflags", "+faststart", "-f", "ipod"],
+    mimeType: "audio/mp4",
+    rated: true,
+  },
+  "m4a-fragmented": {
+    args: [
+      ...aac,
+      ...["-movflags", "+empty_moov+default_base_moof", "-frag_duration", "10000000", "-f", "mp4"],
+    ],
+    mimeType: "audio/mp4",
+    rated: true,
+  },
+  "webm-opus": { args: ["-c:a", "libopus", "-f", "webm"], mimeType: "audio/webm", rated: true },
+  "webm-vorbis": {
+    args: ["-c:a", "libvorbis", "-q:a", "0", "-f", "webm"],
+    mimeType: "audio/webm",
+  },
 };
 
 /** Writes one medium; audio is a 440 Hz tone. */
@@ -65,12 +87,12 @@ export async function makeEditorMedium(dir: string, spec: EditorMedia): Promise<
   // The generator's tone is an eighth of full scale; the filter brings it near full.
   const gain = spec.swell ? `7.9*t/${spec.seconds}` : "7.9";
   const filter = ["-af", `volume='${gain}':eval=frame`];
-  const codec = codecs[spec.format];
+  const codec: { args: string[]; mimeType: string; rated?: boolean } = codecs[spec.format];
   await run("ffmpeg", [
     ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", tone],
     ...filter,
     ...["-ac", spec.stereo ? "2" : "1", ...codec.args],
-    ...(spec.format === "mp3" ? ["-b:a", spec.bitrate ?? "32k"] : []),
+    ...(codec.rated ? ["-b:a", spec.bitrate ?? "32k"] : []),
     file,
   ]);
   return { id: `editor-${spec.id}`, mimeType: codec.mimeType, file };

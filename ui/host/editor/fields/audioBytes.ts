@@ -1,17 +1,45 @@
 // Reading a long audio file's waveform without decoding all of it: PCM WAV is read straight
 // from its bytes, MP3 and Ogg files are cut into short pieces that decode on their own.
-import type { SampleSource } from "./clipRange";
+import { spreadWindows, type SampleSource } from "./clipRange";
 
-export type AudioContainer = "wav" | "mp3" | "ogg" | "other";
+export type AudioContainer = "wav" | "mp3" | "aac" | "ogg" | "mp4" | "webm" | "other";
 
-const ascii = (bytes: Uint8Array, at: number, length: number) =>
+export const ascii = (bytes: Uint8Array, at: number, length: number) =>
   String.fromCharCode(...bytes.subarray(at, at + length));
+
+export function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const joined = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    joined.set(part, at);
+    at += part.length;
+  }
+  return joined;
+}
+
+/** The byte after an ID3v2 tag at the start, or 0 when there is none. */
+export function id3End(bytes: Uint8Array): number {
+  if (ascii(bytes, 0, 3) !== "ID3" || bytes.length < 10) return 0;
+  const size =
+    ((bytes[6]! & 0x7f) << 21) |
+    ((bytes[7]! & 0x7f) << 14) |
+    ((bytes[8]! & 0x7f) << 7) |
+    (bytes[9]! & 0x7f);
+  const footer = (bytes[5]! & 0x10) !== 0 ? 10 : 0;
+  return Math.min(bytes.length, 10 + size + footer);
+}
 
 export function audioContainer(bytes: Uint8Array): AudioContainer {
   if (ascii(bytes, 0, 4) === "RIFF" && ascii(bytes, 8, 4) === "WAVE") return "wav";
   if (ascii(bytes, 0, 4) === "OggS") return "ogg";
+  if (ascii(bytes, 4, 4) === "ftyp") return "mp4";
+  if (ascii(bytes, 0, 4) === "\x1a\x45\xdf\xa3") return "webm";
+  // An MPEG sync word: layer 0 is ADTS AAC, any other layer MP3. Either may follow an ID3 tag.
+  const start = id3End(bytes);
+  if (bytes[start] === 0xff && ((bytes[start + 1] ?? 0) & 0xe0) === 0xe0) {
+    return (bytes[start + 1]! & 0x06) === 0 ? "aac" : "mp3";
+  }
   if (ascii(bytes, 0, 3) === "ID3") return "mp3";
-  if (bytes[0] === 0xff && ((bytes[1] ?? 0) & 0xe0) === 0xe0) return "mp3";
   return "other";
 }
 
@@ -79,18 +107,6 @@ export function readPcmWave(bytes: Uint8Array): PcmWave | null {
   return null;
 }
 
-/** The byte where an MP3 file's audio frames begin, after its ID3v2 tag if it has one. */
-function mp3AudioStart(bytes: Uint8Array): number {
-  if (ascii(bytes, 0, 3) !== "ID3" || bytes.length < 10) return 0;
-  const size =
-    ((bytes[6]! & 0x7f) << 21) |
-    ((bytes[7]! & 0x7f) << 14) |
-    ((bytes[8]! & 0x7f) << 7) |
-    (bytes[9]! & 0x7f);
-  const footer = (bytes[5]! & 0x10) !== 0 ? 10 : 0;
-  return Math.min(bytes.length, 10 + size + footer);
-}
-
 /** Where an Ogg page header starts at or after `from`, or -1. */
 function nextOggPage(bytes: Uint8Array, from: number): number {
   for (let at = Math.max(0, from); at + 27 <= bytes.length; at += 1) {
@@ -137,14 +153,12 @@ export function audioPieces(
 ): Uint8Array[] | null {
   const container = audioContainer(bytes);
   if (container === "mp3") {
-    const start = mp3AudioStart(bytes);
+    const start = id3End(bytes);
     const span = bytes.length - start;
     if (span <= 0) return null;
-    return Array.from({ length: count }, (_, k) => {
-      const from = start + Math.floor((k * span) / count);
-      const to = Math.min(bytes.length, from + Math.min(pieceBytes, Math.ceil(span / count)));
-      return bytes.slice(from, to);
-    });
+    return spreadWindows(span, count, pieceBytes).map(({ from, to }) =>
+      bytes.slice(start + from, start + to),
+    );
   }
   if (container === "ogg") {
     const headerEnd = oggHeaderEnd(bytes);
@@ -164,10 +178,7 @@ export function audioPieces(
         if (end > bytes.length) break;
         to = end;
       }
-      const piece = new Uint8Array(header.length + (to - from));
-      piece.set(header);
-      piece.set(bytes.subarray(from, to), header.length);
-      pieces.push(to > from ? piece : new Uint8Array(0));
+      pieces.push(to > from ? concatBytes([header, bytes.subarray(from, to)]) : new Uint8Array(0));
     }
     return pieces;
   }

@@ -82,6 +82,22 @@ export function waveformPeaks(source: SampleSource): number[] {
   return peaks;
 }
 
+/**
+ * `count` windows of at most `size` items spread evenly over `total` items, each starting at
+ * its share's start and never reaching into the next share.
+ */
+export function spreadWindows(
+  total: number,
+  count: number,
+  size: number,
+): Array<{ from: number; to: number }> {
+  const share = Math.ceil(total / count);
+  return Array.from({ length: count }, (_, k) => {
+    const from = Math.floor((k * total) / count);
+    return { from, to: Math.min(total, from + Math.min(size, share)) };
+  });
+}
+
 const NBSP = "\u00a0";
 const oneDecimal = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 1 });
 

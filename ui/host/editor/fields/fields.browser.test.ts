@@ -12,37 +12,51 @@ import { audioMessages, wholeDecodeSeconds } from "./prepareAudioClip";
 
 const shots = path.join(repoRoot, ".cache", "screenshots", "editor");
 let session: EditorSession;
+/** Long enough that the field never decodes the file whole. */
+const longSeconds = wholeDecodeSeconds + 60;
+const longFormats = [
+  "mp3",
+  "ogg",
+  "aac",
+  "m4a",
+  "m4a-faststart",
+  "m4a-fragmented",
+  "webm-opus",
+  "webm-vorbis",
+] as const;
 
 beforeAll(async () => {
   session = await openEditorHarness([
     { id: "song.wav", kind: "audio", format: "wav", seconds: 30, swell: true },
     { id: "song.ogg", kind: "audio", format: "ogg", seconds: 6 },
     { id: "blip.wav", kind: "audio", format: "wav", seconds: 0.05 },
-    {
-      id: "long.mp3",
-      kind: "audio",
-      format: "mp3",
-      seconds: wholeDecodeSeconds + 60,
+    ...longFormats.map((format) => ({
+      id: `long.${format}`,
+      kind: "audio" as const,
+      format,
+      seconds: longSeconds,
       rate: 22050,
       swell: true,
-    },
-    {
-      id: "long.ogg",
-      kind: "audio",
-      format: "ogg",
-      seconds: wholeDecodeSeconds + 60,
-      rate: 22050,
-      swell: true,
-    },
+    })),
     {
       id: "long.wav",
       kind: "audio",
       format: "wav",
-      seconds: wholeDecodeSeconds + 60,
+      seconds: longSeconds,
       rate: 8000,
       swell: true,
     },
     { id: "noise.mp3", kind: "broken", mimeType: "audio/mpeg" },
+    // Named as MP4 and WebM files, but nothing in them is read: no waveform, no failure.
+    { id: "noise.m4a", kind: "broken", mimeType: "audio/mp4", head: "\0\0\0\x10ftypM4A \0\0\0\0" },
+    { id: "noise.webm", kind: "broken", mimeType: "audio/webm", head: "\x1a\x45\xdf\xa3\x80" },
+    // An ADTS header, but no frame follows it.
+    {
+      id: "noise.aac",
+      kind: "broken",
+      mimeType: "audio/aac",
+      head: "\xff\xf1\x50\x80\x02\x1f\xfc",
+    },
     // Looks like an MP3 to the piece cutter, but no piece decodes.
     { id: "noise-tagged.mp3", kind: "broken", mimeType: "audio/mpeg", head: "\xff\xfb" },
     { id: "still.png", kind: "image", color: "#d9822b" },
@@ -109,24 +123,61 @@ describe("prepareAudioClip in Chromium", () => {
     expect(clip!.end).toBe(clip!.duration);
   });
 
-  it.each(["long.mp3", "long.ogg", "long.wav"])(
-    "draws a long %s from pieces, rising as the tone swells",
-    async (id) => {
-      const mime = id.endsWith("mp3")
-        ? "audio/mpeg"
-        : id.endsWith("ogg")
-          ? "audio/ogg"
-          : "audio/wav";
-      const { clip, error } = await prepare(id, undefined, mime);
+  const swells = (waveform: number[]) => {
+    const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
+    expect(waveform).toHaveLength(100);
+    expect(mean(waveform.slice(0, 20))).toBeLessThan(0.3);
+    expect(mean(waveform.slice(80))).toBeGreaterThan(0.6);
+  };
+
+  it.each([...longFormats, "wav"])(
+    "draws a long %s file from pieces, rising as the tone swells",
+    async (format) => {
+      const id = `long.${format}`;
+      const { clip, error } = await prepare(id, longSeconds);
       expect(error).toBeUndefined();
-      const waveform = clip!.waveform!;
-      expect(clip!.duration).toBeCloseTo(wholeDecodeSeconds + 60, -1);
-      expect(waveform).toHaveLength(100);
-      const mean = (list: number[]) => list.reduce((sum, value) => sum + value, 0) / list.length;
-      expect(mean(waveform.slice(0, 20))).toBeLessThan(0.3);
-      expect(mean(waveform.slice(80))).toBeGreaterThan(0.6);
+      expect(clip!.duration).toEqual(
+        format === "wav" ? expect.closeTo(longSeconds, 1) : longSeconds,
+      );
+      swells(clip!.waveform!);
     },
   );
+
+  it("rewraps WebM Opus as Ogg where WebCodecs cannot decode it, and leaves Vorbis undrawn", async () => {
+    const results = await session.page.evaluate(async (duration) => {
+      const decoder = Object.getOwnPropertyDescriptor(window, "AudioDecoder")!;
+      Object.defineProperty(window, "AudioDecoder", { value: undefined, configurable: true });
+      try {
+        const media = (assetId: string) => ({
+          asset: { assetId, kind: "audio" as const, mimeType: "audio/webm" },
+          duration,
+        });
+        return [
+          await window.zbvEditor.prepare(media("long.webm-opus")),
+          await window.zbvEditor.prepare(media("long.webm-vorbis")),
+        ];
+      } finally {
+        Object.defineProperty(window, "AudioDecoder", decoder);
+      }
+    }, longSeconds);
+    swells(results[0]!.clip!.waveform!);
+    expect(results[1]).toEqual({
+      clip: expect.objectContaining({ duration: longSeconds, end: 10 }),
+      ms: expect.any(Number),
+    });
+    expect(results[1]!.clip).not.toHaveProperty("waveform");
+  });
+
+  it("keeps a long file it cannot read without a waveform, and fails one that does not decode", async () => {
+    for (const id of ["noise.m4a", "noise.webm"]) {
+      const { clip, error } = await prepare(id, longSeconds);
+      expect(error).toBeUndefined();
+      expect(clip).toEqual({ asset: expect.anything(), start: 0, end: 10, duration: longSeconds });
+    }
+    expect(await prepare("noise.aac", longSeconds, "audio/aac")).toEqual({
+      error: audioMessages.decode,
+    });
+  });
 
   it("keeps the import's duration and waveform and reads nothing more", async () => {
     const before = session.server.requests.length;

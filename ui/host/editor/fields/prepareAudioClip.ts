@@ -3,8 +3,10 @@
 // samples): its waveform is read from the WAV bytes, or from short pieces decoded one by one.
 import { assetUrl, clampUnitValues, type AudioClip } from "../../../../model/page";
 import type { ImportedMedia } from "../seam";
-import { audioPieces, readPcmWave } from "./audioBytes";
+import { adtsPieces, mp4AacTrack, mp4Pieces } from "./aacFrames";
+import { audioContainer, audioPieces, readPcmWave } from "./audioBytes";
 import { arraySamples, waveformPeaks, waveformStride, waveformValues } from "./clipRange";
+import { opusInOgg, webmAudioTrack, webmWindows, type WebmAudioTrack } from "./webmFrames";
 
 export type { ImportedMedia };
 
@@ -22,6 +24,8 @@ export const wholeDecodeSeconds = 600;
 export const wholeDecodeBytes = 24 * 1024 * 1024;
 /** Bytes of each piece of a long file; about a second of a usual MP3. */
 const pieceBytes = 24 * 1024;
+/** Seconds of each piece of a long file whose frames are listed. */
+const pieceSeconds = 1;
 
 export interface PrepareOptions {
   /** The address of an asset; the app scheme's by default. */
@@ -54,22 +58,104 @@ async function decodeWhole(bytes: Uint8Array): Promise<Analysis> {
   }
 }
 
+function stridePeak(samples: Float32Array, peak = 0): number {
+  for (let i = 0; i < samples.length; i += waveformStride) {
+    const value = Math.abs(samples[i] ?? 0);
+    if (value > peak) peak = value;
+  }
+  return peak;
+}
+
 /** The peak of every 80th sample of one decoded piece's first channel; null when it fails. */
 async function piecePeak(context: BaseAudioContext, piece: Uint8Array): Promise<number | null> {
   if (piece.length === 0) return null;
   try {
     const buffer = await context.decodeAudioData(piece.slice().buffer);
-    const channel = buffer.getChannelData(0);
-    let peak = 0;
-    for (let i = 0; i < channel.length; i += waveformStride) {
-      const value = Math.abs(channel[i] ?? 0);
-      if (value > peak) peak = value;
-    }
-    return peak;
+    return stridePeak(buffer.getChannelData(0));
   } catch {
     // A piece that does not decode (a cut at a bad place) leaves its bucket flat.
     return null;
   }
+}
+
+/** The pieces of a long file that decodeAudioData reads one by one, or null. */
+function decodablePieces(bytes: Uint8Array): Uint8Array[] | null {
+  const container = audioContainer(bytes);
+  if (container === "aac") return adtsPieces(bytes, waveformValues, pieceBytes);
+  if (container === "mp4") {
+    const track = mp4AacTrack(bytes);
+    return track && mp4Pieces(track, bytes, waveformValues, pieceSeconds);
+  }
+  return audioPieces(bytes, waveformValues, pieceBytes);
+}
+
+function decoderConfig(track: WebmAudioTrack): AudioDecoderConfig {
+  return {
+    codec: track.codec,
+    sampleRate: track.sampleRate,
+    numberOfChannels: track.channels,
+    description: track.codecPrivate,
+  };
+}
+
+/** The peak of one run of packets through WebCodecs; null when none decodes. */
+async function packetsPeak(config: AudioDecoderConfig, packets: Uint8Array[]) {
+  let peak: number | null = null;
+  const decoder = new AudioDecoder({
+    output: (data) => {
+      try {
+        const plane = { planeIndex: 0, format: "f32-planar" as const };
+        const samples = new Float32Array(data.allocationSize(plane) / 4);
+        data.copyTo(samples, plane);
+        peak = stridePeak(samples, peak ?? 0);
+      } finally {
+        data.close();
+      }
+    },
+    // A packet that does not decode ends the run: what came out before still counts.
+    error: () => undefined,
+  });
+  try {
+    decoder.configure(config);
+    packets.forEach((data, i) => {
+      // Timestamps only order the packets; 20 ms apart is near enough.
+      decoder.decode(new EncodedAudioChunk({ type: "key", timestamp: i * 20_000, data }));
+    });
+    await decoder.flush();
+  } catch {
+    // Flushing a decoder that failed rejects; its bucket keeps what it has.
+  } finally {
+    if (decoder.state !== "closed") decoder.close();
+  }
+  return peak;
+}
+
+/**
+ * The peaks of a WebM file's windows: through WebCodecs where the codec is supported, else
+ * Opus rewrapped as Ogg for decodeAudioData; null when neither can read it.
+ */
+async function webmPeaks(bytes: Uint8Array): Promise<Array<number | null> | null> {
+  const track = webmAudioTrack(bytes);
+  if (!track) return null;
+  const windows = webmWindows(track, bytes, waveformValues, pieceSeconds);
+  const config = decoderConfig(track);
+  const supported =
+    typeof AudioDecoder === "function" &&
+    (await AudioDecoder.isConfigSupported(config).then(
+      (answer) => answer.supported === true,
+      () => false,
+    ));
+  const peaks: Array<number | null> = [];
+  if (supported) {
+    for (const window of windows) peaks.push(await packetsPeak(config, window));
+    return peaks;
+  }
+  if (track.codec !== "opus") return null;
+  const context = new OfflineAudioContext(1, 1, 8000);
+  for (const window of windows) {
+    peaks.push(await piecePeak(context, opusInOgg(track.codecPrivate, window) ?? new Uint8Array()));
+  }
+  return peaks;
 }
 
 /** The length of the file as the page's media element reads it from its metadata. */
@@ -98,13 +184,18 @@ async function analyseLong(bytes: Uint8Array, address: string, known?: number): 
     };
   }
   const duration = known ?? (await mediaDuration(address));
-  const pieces = audioPieces(bytes, waveformValues, pieceBytes);
-  // Nothing to cut (M4A, WebM): the fragment works without its picture.
-  if (!pieces) return { duration };
-  // A low rate keeps each decoded piece small; peaks barely change with it.
-  const context = new OfflineAudioContext(1, 1, 8000);
-  const peaks: Array<number | null> = [];
-  for (const piece of pieces) peaks.push(await piecePeak(context, piece));
+  const pieces = decodablePieces(bytes);
+  let peaks: Array<number | null> | null = null;
+  if (pieces) {
+    // A low rate keeps each decoded piece small; peaks barely change with it.
+    const context = new OfflineAudioContext(1, 1, 8000);
+    peaks = [];
+    for (const piece of pieces) peaks.push(await piecePeak(context, piece));
+  } else if (audioContainer(bytes) === "webm") {
+    peaks = await webmPeaks(bytes);
+  }
+  // Nothing this reader can cut: the fragment works without its picture.
+  if (!peaks) return { duration };
   if (peaks.every((peak) => peak === null)) throw decodeFailure(null);
   return { duration, waveform: peaks.map((peak) => peak ?? 0) };
 }
