@@ -158,9 +158,10 @@ async function pagePeakMiB(browser: Browser): Promise<number> {
 async function waveformRun(mode: "field" | "whole", file: MediaFile, seconds: number) {
   // A browser of its own for each, so that each peak is its own.
   const session = await openEditorHarness([], { files: [file] });
+  const assetId = file.id.replace(/^editor-/, "");
   try {
     const ms = (await session.page.evaluate(
-      `window.zbvEditor.timeWaveform(${JSON.stringify(mode)}, "hour.mp3", ${seconds})`,
+      `window.zbvEditor.timeWaveform(${JSON.stringify(mode)}, ${JSON.stringify(assetId)}, ${seconds})`,
     )) as number;
     return { ms, peak: await pagePeakMiB(session.browser) };
   } finally {
@@ -250,15 +251,17 @@ export default async function editorBench(): Promise<void> {
   const dir = await makeTempDir("zimbrova-editor-bench-");
   try {
     const seconds = 3600;
-    const file = await makeEditorMedium(dir, {
-      id: "hour.mp3",
-      kind: "audio",
-      format: "mp3",
-      seconds,
-      bitrate: "128k",
-      stereo: true,
-      swell: true,
-    });
+    const hour = (format: "mp3" | "m4a" | "webm-opus") =>
+      makeEditorMedium(dir, {
+        id: `hour.${format}`,
+        kind: "audio",
+        format,
+        seconds,
+        bitrate: "128k",
+        stereo: true,
+        swell: true,
+      });
+    const file = await hour("mp3");
     const field = await waveformRun("field", file, seconds);
     const whole = await waveformRun("whole", file, seconds);
     const one = (ms: number): Timing => ({ median: ms, p99: ms, samples: 1 });
@@ -267,6 +270,18 @@ export default async function editorBench(): Promise<void> {
       `60-minute MP3 page process peak: ${field.peak.toFixed(0)} MiB | whole decode: ` +
         `${whole.peak.toFixed(0)} MiB | ratio ×${(field.peak / whole.peak).toPrecision(3)}`,
     );
+    // Files read from their frame tables, beside the MP3 pieces' time and memory.
+    for (const [format, name] of [
+      ["m4a", "M4A"],
+      ["webm-opus", "WebM Opus"],
+    ] as const) {
+      const run = await waveformRun("field", await hour(format), seconds);
+      report(`60-minute ${name}: field's waveform`, one(run.ms), "MP3's", one(field.ms));
+      console.log(
+        `60-minute ${name} page process peak: ${run.peak.toFixed(0)} MiB | MP3's: ` +
+          `${field.peak.toFixed(0)} MiB | ratio ×${(run.peak / field.peak).toPrecision(3)}`,
+      );
+    }
   } finally {
     await removeTempDir(dir);
   }
