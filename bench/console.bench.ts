@@ -76,23 +76,87 @@ async function hostPaint(): Promise<void> {
 }
 
 // In the guest window: arms a watch that resolves, at the first animation frame after the page
-// shows `selector` `count` times or more (fewer with `below`), with the time of that frame.
+// shows `selector` `count` times or more (fewer with `below`), with the times of the path's hops:
+// the first snapshot received after arming, the commit that showed it (the mutation observer runs
+// at the end of the task that committed), that animation frame, and the task after it, which runs
+// once the frame's style, layout and paint are done on the main thread.
 const armGuest = String.raw`([selector, count, below]) => {
+  const at = () => performance.timeOrigin + performance.now();
+  const hops = { received: 0, committed: 0, frame: 0, drawn: 0 };
+  if (!window.zbvReceipts) {
+    window.zbvReceipts = true;
+    window.zimbrova.subscribe((message) => {
+      const armed = window.zbvHops;
+      if (message.type === "frame.changed" && armed && armed.received === 0) armed.received = at();
+    });
+  }
+  window.zbvHops = hops;
   const met = () => {
     const found = document.querySelectorAll(selector).length;
     return below ? found < count : found >= count;
   };
   window.zbvPainted = new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    const painted = () => requestAnimationFrame(() => {
+      hops.frame = at();
+      setTimeout(() => {
+        hops.drawn = at();
+        resolve(hops);
+      }, 0);
+    });
     if (met()) return painted();
     const watch = new MutationObserver(() => {
       if (!met()) return;
+      hops.committed = at();
       watch.disconnect();
       painted();
     });
     watch.observe(document.body, { subtree: true, childList: true, attributes: true });
   });
 }`;
+
+interface GuestHops {
+  received: number;
+  committed: number;
+  frame: number;
+  drawn: number;
+}
+
+/** The times of one press along its path, from the key (or click) handed to the host page. */
+class HopLog {
+  private readonly hops = new Map<string, number[]>();
+
+  add(start: number, host: number, guest: GuestHops): void {
+    const steps: [string, number, number][] = [
+      ["press to the host page's handler", start, host],
+      ["host handler to the guest's snapshot", host, guest.received],
+      ["snapshot to its commit (render and commit)", guest.received, guest.committed],
+      ["commit to the next animation frame", guest.committed, guest.frame],
+      ["animation frame to its paint done", guest.frame, guest.drawn],
+    ];
+    for (const [name, from, to] of steps) {
+      const list = this.hops.get(name) ?? [];
+      list.push(to - from);
+      this.hops.set(name, list);
+    }
+  }
+
+  print(): void {
+    for (const [name, samples] of this.hops) {
+      const figures = timing(samples);
+      console.log(
+        `    ${name}: median ${figures.median.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms`,
+      );
+    }
+  }
+}
+
+// In the host page: the time of the last key press or click it handled, taken before its own
+// handlers run.
+const watchHost = String.raw`(() => {
+  const at = () => performance.timeOrigin + performance.now();
+  window.addEventListener("keydown", () => (window.zbvHostAt = at()), true);
+  window.addEventListener("click", () => (window.zbvHostAt = at()), true);
+})()`;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -113,10 +177,10 @@ async function armed(guest: Page, selector: string, count: number, below = false
   await guest.evaluate(`(${armGuest})(${JSON.stringify([selector, count, below])})`);
 }
 
-/** The watched frame's time; a press that never shows stops the run rather than hang it. */
-function painted(guest: Page, what: string): Promise<number> {
+/** The watched frame's hops; a press that never shows stops the run rather than hang it. */
+function painted(guest: Page, what: string): Promise<GuestHops> {
   return Promise.race([
-    guest.evaluate("window.zbvPainted") as Promise<number>,
+    guest.evaluate("window.zbvPainted") as Promise<GuestHops>,
     new Promise<never>((_resolve, reject) =>
       setTimeout(() => reject(new Error(`The guest window never showed ${what}`)), 20_000).unref(),
     ),
@@ -181,11 +245,14 @@ async function guestPaint(): Promise<void> {
       }), undefined`);
       const start = now();
       await host.keyboard.press("Shift");
-      const at = await painted(guest, "a frame after a key");
+      const at = (await painted(guest, "a frame after a key")) as unknown as number;
       if (i >= warmup) idle.push(at - start);
     }
     console.log("  guest window: idle presses measured");
     const rounds = (run.gameRun.definition.config as { rounds: unknown[] }).rounds.length;
+    await host.evaluate(watchHost);
+    const hostAt = async () => (await host.evaluate("window.zbvHostAt")) as number;
+    const revealHops = new HopLog();
     const reveal: number[] = [];
     for (let i = 0; i < presses + warmup; i += 1) {
       await mainButton("Показать ответ");
@@ -193,8 +260,11 @@ async function guestPaint(): Promise<void> {
       await armed(guest, correct, 1);
       const start = now();
       await host.keyboard.press("Space");
-      const at = await painted(guest, "the answer");
-      if (i >= warmup) reveal.push(at - start);
+      const hops = await painted(guest, "the answer");
+      if (i >= warmup) {
+        reveal.push(hops.frame - start);
+        revealHops.add(start, await hostAt(), hops);
+      }
       if (i % rounds === rounds - 1) {
         await restart(run, () => mainButton("Показать ответ"));
       } else {
@@ -210,6 +280,7 @@ async function guestPaint(): Promise<void> {
       "key handed to the guest window, to its paint",
       baseline,
     );
+    revealHops.print();
     await mainButton("Показать ответ");
     await host.getByRole("button", { name: "Завершить", exact: true }).click();
     await host
@@ -222,6 +293,7 @@ async function guestPaint(): Promise<void> {
     ({ run, guest } = await begin("Открой ячейку", "open-cell"));
     const open = "[class~=is-open]";
     const flip: number[] = [];
+    const flipHops = new HopLog();
     for (let i = 0; i < presses + warmup; i += 1) {
       let closed = await host.locator(cells).count();
       if (closed === 0) {
@@ -231,10 +303,17 @@ async function guestPaint(): Promise<void> {
       }
       const shown = await guest.locator(open).count();
       await armed(guest, open, shown + 1);
+      // The pointer goes straight to the cell: a locator's click first waits frames for the
+      // cell to hold still, which would be timed as the host page's.
+      const box = await host.locator(cells).first().boundingBox();
+      if (!box) throw new Error("The board's first closed cell is not on screen");
       const start = now();
-      await host.locator(cells).first().click();
-      const at = await painted(guest, "the opened cell");
-      if (i >= warmup) flip.push(at - start);
+      await host.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      const hops = await painted(guest, "the opened cell");
+      if (i >= warmup) {
+        flip.push(hops.frame - start);
+        flipHops.add(start, await hostAt(), hops);
+      }
       // The board takes clicks again once the console has re-read the run.
       await until(
         async () => ((await host.locator(cells).count()) === closed - 1 ? true : undefined),
@@ -249,6 +328,7 @@ async function guestPaint(): Promise<void> {
       "key handed to the guest window, to its paint",
       baseline,
     );
+    flipHops.print();
     console.log(
       `  guest p99: reveal ${quiz.p99.toFixed(1)} ms, flip ${board.p99.toFixed(1)} ms (aim: under 50 ms)`,
     );
