@@ -21,22 +21,28 @@ afterEach(() => {
 });
 
 describe("fitted text", () => {
-  // Each trial size is one forced layout, paid on every frame change of the guest screen.
-  it.each<[string, number]>([
-    ["loaded", 10],
-    ["loading", 20],
-  ])("with the page's fonts %s, a new text is fitted with %i trials", async (status, trials) => {
-    let loaded = () => undefined as void;
-    const ready = new Promise<void>((resolve) => (loaded = resolve));
-    Object.defineProperty(document, "fonts", {
-      configurable: true,
-      value: { status, ready: status === "loaded" ? Promise.resolve() : ready },
-    });
-    const reads = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(0);
-    const { rerender } = render(<Fitted text="Япония" />);
-    reads.mockClear();
-    rerender(<Fitted text="Китай" />);
-    await act(async () => loaded());
-    expect(reads).toHaveBeenCalledTimes(trials);
-  });
+  // Each trial size is one forced layout, paid on every frame change of the guest screen; a
+  // text that fits at the cap needs that one trial, any other the cap's and ten halvings.
+  it.each<[string, number, number]>([
+    ["loaded", 0, 1],
+    ["loading", 0, 2],
+    ["loaded", 500, 11],
+    ["loading", 500, 22],
+  ])(
+    "with the page's fonts %s and a text %i px high, a new text is fitted with %i trials",
+    async (status, height, trials) => {
+      let loaded = () => undefined as void;
+      const ready = new Promise<void>((resolve) => (loaded = resolve));
+      Object.defineProperty(document, "fonts", {
+        configurable: true,
+        value: { status, ready: status === "loaded" ? Promise.resolve() : ready },
+      });
+      const reads = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(height);
+      const { rerender } = render(<Fitted text="Япония" />);
+      reads.mockClear();
+      rerender(<Fitted text="Китай" />);
+      await act(async () => loaded());
+      expect(reads).toHaveBeenCalledTimes(trials);
+    },
+  );
 });

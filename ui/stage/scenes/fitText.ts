@@ -8,9 +8,12 @@ export function bisectFontSize(cap: number, steps: number, fits: (size: number) 
   let low = 1;
   let high = cap;
   if (!(high > low)) return low;
+  // Most texts fit at the cap, and then at every smaller trial too: one forced layout tells
+  // where the halvings end, instead of one for each of them.
+  const fitsAtCap = fits(cap);
   for (let step = 0; step < steps; step += 1) {
     const trial = (low + high) / 2;
-    if (fits(trial)) low = trial;
+    if (fitsAtCap || fits(trial)) low = trial;
     else high = trial;
   }
   return low;

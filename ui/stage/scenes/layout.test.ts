@@ -17,9 +17,38 @@ describe("text fitting", () => {
     expect(Math.max(...tried)).toBeLessThanOrEqual(108);
     expect(size).toBeLessThanOrEqual(40);
     expect(size).toBeGreaterThan(39.9);
-    expect(tried).toHaveLength(12);
+    // The cap is tried first; it does not fit, so each halving is tried.
+    expect(tried).toEqual([108, ...tried.slice(1)]);
+    expect(tried).toHaveLength(13);
     expect(bisectFontSize(cinemaTitleCap(0, 0), 12, () => true)).toBe(1);
     expect(bisectFontSize(108, 12, () => true)).toBeGreaterThan(107.9);
+  });
+
+  it("settles on the same size as the halvings whatever the cap's trial saves", () => {
+    // Halvings taken one by one, as the search made them before it tried the cap first.
+    const halvings = (cap: number, fits: (size: number) => boolean) => {
+      let low = 1;
+      let high = cap;
+      for (let step = 0; step < 12; step += 1) {
+        const trial = (low + high) / 2;
+        if (fits(trial)) low = trial;
+        else high = trial;
+      }
+      return low;
+    };
+    for (const [cap, limit] of [
+      [108, 200],
+      [108, 108],
+      [108, 107.99],
+      [108, 40],
+      [52.5, 1.2],
+    ] as const) {
+      const fits = (size: number) => size <= limit;
+      const tried: number[] = [];
+      const size = bisectFontSize(cap, 12, (trial) => (tried.push(trial), fits(trial)));
+      expect(size).toBe(halvings(cap, fits));
+      expect(tried).toHaveLength(limit >= cap ? 1 : 13);
+    }
   });
 });
 
