@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { assetUrl } from "../../model/page";
 import type { EventMessage, PresenterSnapshot } from "../../model/operations";
+import { applyRunCommand } from "../../model/commands";
 import { buildStageFrame } from "../../model/projection";
 import { createGameRun } from "../../model/run";
 import type { GameDefinition } from "../../model/types";
@@ -8,6 +10,11 @@ import { now, randomizer, superQuiz } from "../../test/run-fixtures";
 import { sampleAppState } from "../../test/host-state";
 import { PresenterScreen } from "./PresenterScreen";
 import { presenterView } from "./presenterView";
+
+vi.mock("../../model/page", async (original) => {
+  const actual = await original<typeof import("../../model/page")>();
+  return { ...actual, assetUrl: vi.fn(actual.assetUrl) };
+});
 
 const frameOf = (definition: GameDefinition) =>
   buildStageFrame(createGameRun(definition, { runId: "r1", seed: 7, now }));
@@ -102,6 +109,32 @@ describe("the guest screen's page", () => {
       bridge.emit({ type: "state.changed", payload: snapshot() } as unknown as EventMessage),
     );
     expect(heading()).toBe("Небольшой перерыв");
+  });
+
+  it("draws no part of the stage again whose data a new snapshot left as it was", async () => {
+    render(<PresenterScreen />);
+    await flush();
+    // Each snapshot arrives as a fresh copy, as the channel delivers it; every picture and
+    // sound the stage draws asks for its address.
+    const drawn = () =>
+      vi
+        .mocked(assetUrl)
+        .mock.calls.splice(0)
+        .map(([id]) => id);
+    drawn();
+    act(() => bridge.emit({ type: "frame.changed", payload: structuredClone(snapshot()) }));
+    expect(drawn()).toContain("quiz-prompt");
+    act(() => bridge.emit({ type: "frame.changed", payload: structuredClone(snapshot()) }));
+    act(() =>
+      bridge.emit({ type: "frame.changed", payload: snapshot({ movieWarmAssets: ["a"] }) }),
+    );
+    expect(drawn()).toEqual([]);
+    const run = createGameRun(superQuiz, { runId: "r1", seed: 7, now });
+    const answer = buildStageFrame(applyRunCommand(run, { type: "reveal", commandId: "c1" }));
+    act(() => bridge.emit({ type: "frame.changed", payload: snapshot({ frame: answer }) }));
+    const answerDrawn = drawn();
+    expect(answerDrawn).toContain("quiz-answer");
+    expect(answerDrawn).not.toContain("quiz-prompt");
   });
 
   it("keeps the drum mounted under the break overlay in its theme's colour", async () => {

@@ -1,6 +1,6 @@
 // The guest screen's whole page: it follows the main process's snapshots and takes one key,
 // Escape, which asks the main process to close the guest screen.
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import "@fontsource-variable/manrope/wght.css";
 import "@fontsource-variable/unbounded/wght.css";
 import "../kit/tokens.css";
@@ -13,6 +13,7 @@ import { StarDecoration } from "./StarDecoration";
 import { GameStage } from "../stage/GameStage";
 import { CalibrationScreen } from "../stage/CalibrationScreen";
 import { normalizeRandomizerTheme } from "../../model/settings";
+import { keepUnchanged } from "../../model/unchanged";
 import { drumBackdrop } from "../stage/drumBackdrop";
 import { presenterTexts, presenterView } from "./presenterView";
 import { loadStageFonts, stageFontsLoadable } from "../stage/stageFonts";
@@ -65,18 +66,22 @@ export function PresenterScreen() {
     bridgeRef.current = bridge;
     live.current = true;
     // The channel delivers the bootstrap reply and the events in the order they were sent,
-    // so each one simply replaces the snapshot when it arrives.
+    // so each one simply replaces the snapshot when it arrives. The parts equal to the last
+    // snapshot's are kept, so an unchanged snapshot draws nothing and a changed one only its
+    // changed parts.
+    const receive = (next: PresenterSnapshot) =>
+      setSnapshot((previous) => keepUnchanged(previous, next));
     const unsubscribe = bridge.subscribe((message) => {
       if (!live.current) return;
       relayDisplayEscape(message);
       if (message.type !== "frame.changed") return;
-      setSnapshot(message.payload as PresenterSnapshot);
+      receive(message.payload as PresenterSnapshot);
       // A fresh snapshot means the main process is talking to us again.
       setInterrupted(false);
     });
     bridge.request("app.bootstrap").then(
       (reply) => {
-        if (live.current) setSnapshot(reply as PresenterSnapshot);
+        if (live.current) receive(reply as PresenterSnapshot);
       },
       () => {
         if (live.current) setInterrupted(true);
@@ -121,13 +126,17 @@ export function PresenterScreen() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const reportAudioError = () => {
+  const reportAudioError = useCallback(() => {
     const bridge = bridgeRef.current;
     if (!bridge) return;
     bridge.request("presenter.audio-error", { message: presenterTexts.audioError }).catch(() => {
       if (live.current) setInterrupted(true);
     });
-  };
+  }, []);
+  const resolveEmoji = useCallback(
+    (emoji: string) => lookupEmoji(emojiMap, emoji) ?? null,
+    [emojiMap],
+  );
 
   if (!fontsReady) return <main className="zbv-guest" aria-busy="true" />;
   const view = presenterView(snapshot, interrupted);
@@ -149,7 +158,7 @@ export function PresenterScreen() {
       <GameStage
         frame={frame}
         resolveAsset={assetUrl}
-        resolveEmoji={(emoji) => lookupEmoji(emojiMap, emoji) ?? null}
+        resolveEmoji={resolveEmoji}
         interactive={false}
         audioOwner={snapshot!.audioEnabled === true}
         volume={settings.volume}

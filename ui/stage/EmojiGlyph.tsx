@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { cx } from "../kit";
 import styles from "./EmojiGlyph.module.css";
 
@@ -13,7 +13,11 @@ export interface EmojiGlyphProps {
 }
 
 /** One emoji drawn as artwork, or "?" when there is none; always announced as the emoji. */
-export function EmojiGlyph({ value, resolveEmoji, className }: EmojiGlyphProps) {
+export const EmojiGlyph = memo(function EmojiGlyph({
+  value,
+  resolveEmoji,
+  className,
+}: EmojiGlyphProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const source = resolveEmoji(value) || null;
   const shown = source !== null && source !== failed ? source : null;
@@ -35,4 +39,4 @@ export function EmojiGlyph({ value, resolveEmoji, className }: EmojiGlyphProps) 
       )}
     </span>
   );
-}
+});

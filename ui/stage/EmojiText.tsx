@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { EmojiGlyph, type EmojiResolver } from "./EmojiGlyph";
 
 export interface EmojiTextProps {
@@ -28,7 +28,7 @@ export function splitEmojiText(text: string): TextPiece[] {
 }
 
 /** Text in which every emoji is drawn as artwork; the rest stays plain text. */
-export function EmojiText({ children, resolveEmoji }: EmojiTextProps) {
+export const EmojiText = memo(function EmojiText({ children, resolveEmoji }: EmojiTextProps) {
   const pieces = useMemo(() => splitEmojiText(children), [children]);
   return (
     <>
@@ -46,4 +46,4 @@ export function EmojiText({ children, resolveEmoji }: EmojiTextProps) {
       )}
     </>
   );
-}
+});

@@ -104,8 +104,9 @@ describe("GameStage routing", () => {
       reducedMotion: true,
       volume: 0.4,
       audioSinkId: "out-2",
-      onError: onAudioError,
     });
+    (lastScene().onError as (message: string) => void)("Нет звука");
+    expect(onAudioError).toHaveBeenCalledWith("Нет звука");
     cleanup();
 
     render(
@@ -124,11 +125,9 @@ describe("GameStage routing", () => {
 
     const onRequestClose = vi.fn();
     render(stage({ frame: frame("guest-randomizer"), randomizerTheme: "cosmos", onRequestClose }));
-    expect(lastScene()).toMatchObject({
-      theme: "cosmos",
-      onRequestClose,
-      closeLabel: "Закрыть игру",
-    });
+    expect(lastScene()).toMatchObject({ theme: "cosmos", closeLabel: "Закрыть игру" });
+    (lastScene().onRequestClose as () => void)();
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
     cleanup();
 
     render(stage({ frame: frame("emoji-movie"), movieWarmAssetIds: ["still-1", "still-3"] }));
@@ -277,8 +276,11 @@ describe("GameStage audio and playback", () => {
 
   it("reports audio failures only to a caller that asked", () => {
     const onAudioError = vi.fn();
-    render(stage({ frame: frame("music-battle"), onAudioError }));
-    expect(lastAudio()?.onError).toBe(onAudioError);
+    const view = render(stage({ frame: frame("music-battle") }));
+    expect(lastAudio()?.onError).toBeUndefined();
+    view.rerender(stage({ frame: frame("music-battle"), onAudioError }));
+    lastAudio()?.onError?.("Нет звука");
+    expect(onAudioError).toHaveBeenCalledWith("Нет звука");
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from "react";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
 import { gameTypeInfo } from "../../model/catalogue";
 import type { StageFrame } from "../../model/frame";
 import type { GameType, RandomizerTheme } from "../../model/types";
@@ -7,6 +7,7 @@ import type { EmojiResolver } from "./EmojiGlyph";
 import { sceneTable, type SceneEntry, type SceneProps, type StageCommand } from "./scenes";
 import { StageAudio, type StagePlayback } from "./StageAudio";
 import type { AssetResolver } from "./StageImage";
+import { useUnchanged } from "./useUnchanged";
 import styles from "./GameStage.module.css";
 import "./stageFonts";
 
@@ -66,10 +67,13 @@ export function playbackKey(frame: StageFrame): string {
   );
 }
 
-/** Draws one stage frame of any game type; holds no game logic of its own. */
-export function GameStage(props: GameStageProps) {
+/**
+ * Draws one stage frame of any game type; holds no game logic of its own. Each frame keeps the
+ * parts equal to the last one's, and the scenes are memoised on them, so a new frame draws again
+ * only what changed in it.
+ */
+export const GameStage = memo(function GameStage(props: GameStageProps) {
   const {
-    frame,
     resolveAsset,
     resolveEmoji,
     audioOwner = false,
@@ -81,20 +85,32 @@ export function GameStage(props: GameStageProps) {
     reducedMotion = false,
     randomizerTheme = "theatre",
     paused = false,
-    wonderHostLetters,
-    movieWarmAssetIds,
     onPresentationBusyChange,
     volume = 0.85,
     audioSinkId,
     onAudioError,
   } = props;
+  const frame = useUnchanged(props.frame);
+  const wonderHostLetters = useUnchanged(props.wonderHostLetters);
+  const movieWarmAssetIds = useUnchanged(props.movieWarmAssetIds);
   const type = frame.type;
   const title = gameTypeInfo[type].title;
   const key = playbackKey(frame);
 
-  // The gate and the callbacks read the latest props at the moment a scene calls them.
-  const latest = useRef({ interactive, paused, onCommand, onPresentationBusyChange, type, key });
-  latest.current = { interactive, paused, onCommand, onPresentationBusyChange, type, key };
+  // The gate and the callbacks read the latest props at the moment a scene calls them, so the
+  // scenes are handed the same functions whatever the caller passes on each render.
+  const current = {
+    interactive,
+    paused,
+    onCommand,
+    onPresentationBusyChange,
+    onRequestClose,
+    onAudioError,
+    type,
+    key,
+  };
+  const latest = useRef(current);
+  latest.current = current;
   const busy = useRef(false);
   const [record, setRecord] = useState<PlaybackRecord | null>(null);
 
@@ -109,6 +125,12 @@ export function GameStage(props: GameStageProps) {
     latest.current.onPresentationBusyChange?.(value);
   }, []);
 
+  const requestClose = useCallback(() => latest.current.onRequestClose?.(), []);
+  const reportAudioError = useCallback(
+    (message: string) => latest.current.onAudioError?.(message),
+    [],
+  );
+
   const onPlayback = useCallback(({ remaining, playing }: StagePlayback) => {
     const current = latest.current.key;
     setRecord((previous) =>
@@ -121,13 +143,9 @@ export function GameStage(props: GameStageProps) {
     );
   }, []);
 
-  const playback: StagePlayback =
-    record && record.key === key
-      ? record
-      : {
-          remaining: frame.audio ? frame.audio.clip.end - frame.audio.clip.start : 10,
-          playing: false,
-        };
+  const clipLength = frame.audio ? frame.audio.clip.end - frame.audio.clip.start : 10;
+  const unplayed = useMemo(() => ({ remaining: clipLength, playing: false }), [clipLength]);
+  const playback: StagePlayback = record && record.key === key ? record : unplayed;
   const soundPlaying = playback.playing && audioOwner && volume > 0;
   const entry = entryFor(type);
   const sceneProps: SceneProps = {
@@ -142,7 +160,7 @@ export function GameStage(props: GameStageProps) {
     reducedMotion,
     onCommand: issue,
     onBusyChange: reportBusy,
-    onRequestClose,
+    onRequestClose: onRequestClose ? requestClose : undefined,
     closeLabel,
     miniController,
     randomizerTheme,
@@ -150,7 +168,7 @@ export function GameStage(props: GameStageProps) {
     movieWarmAssetIds,
     volume,
     audioSinkId,
-    onAudioError,
+    onAudioError: onAudioError ? reportAudioError : undefined,
     playback,
     soundPlaying,
   };
@@ -175,9 +193,9 @@ export function GameStage(props: GameStageProps) {
           volume={volume}
           audioSinkId={audioSinkId}
           onPlayback={onPlayback}
-          onError={onAudioError}
+          onError={onAudioError ? reportAudioError : undefined}
         />
       )}
     </section>
   );
-}
+});

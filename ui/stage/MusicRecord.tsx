@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { cx } from "../kit";
 import { startEnergyMeter } from "./energyMeter";
 import { useSystemReducedMotion } from "./reducedMotion";
@@ -13,7 +13,10 @@ export interface MusicRecordProps {
 }
 
 /** The spinning record shown while music plays; its glow follows the stage audio. */
-export function MusicRecord({ playing = false, reducedMotion = false }: MusicRecordProps) {
+export const MusicRecord = memo(function MusicRecord({
+  playing = false,
+  reducedMotion = false,
+}: MusicRecordProps) {
   const recordRef = useRef<HTMLDivElement>(null);
   const systemReduced = useSystemReducedMotion();
 
@@ -47,4 +50,4 @@ export function MusicRecord({ playing = false, reducedMotion = false }: MusicRec
       </span>
     </div>
   );
-}
+});

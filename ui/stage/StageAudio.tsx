@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { createClipPlayer, type ClipPlayer } from "./clipPlayer";
 import { cx } from "../kit";
 import styles from "./StageAudio.module.css";
@@ -43,7 +43,7 @@ function unload(element: HTMLAudioElement): void {
 }
 
 /** The stage's hidden audio element: plays the frame's clip where this window owns the sound. */
-export function StageAudio({
+export const StageAudio = memo(function StageAudio({
   audio,
   resolveAsset,
   audioOwner,
@@ -156,4 +156,4 @@ export function StageAudio({
   return (
     <audio ref={elementRef} className={css("zbv-stage-audio")} preload="auto" aria-hidden="true" />
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { cx } from "../kit";
 import { StageIcon } from "./StageIcon";
 import styles from "./StageImage.module.css";
@@ -17,7 +17,12 @@ export interface StageImageProps {
 const missingText = "Изображение недоступно";
 
 /** A library picture, or a placeholder when it is missing or cannot be decoded. */
-export function StageImage({ asset, resolveAsset, alt = "", className }: StageImageProps) {
+export const StageImage = memo(function StageImage({
+  asset,
+  resolveAsset,
+  alt = "",
+  className,
+}: StageImageProps) {
   const [failed, setFailed] = useState<string | null>(null);
   const source = resolveAsset(asset.assetId) || "";
   const shown = source !== "" && source !== failed ? source : null;
@@ -40,4 +45,4 @@ export function StageImage({ asset, resolveAsset, alt = "", className }: StageIm
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { buildStageFrame, assetUrl, lookupEmoji } from "../../../model/page";
 import type { EmojiMap } from "../../../model/page";
 import type { AppState, RunRecord } from "../../../model/operations";
@@ -58,6 +58,9 @@ export function HostConsole(props: HostConsoleProps) {
 
   const run = app.activeRun;
   const frame = useMemo(() => liveFrame(run), [run]);
+  // One resolver per emoji map, so the stage draws its glyphs again only for a new map.
+  const { emojiMap } = props;
+  const resolveEmoji = useCallback((emoji: string) => lookupEmoji(emojiMap, emoji), [emojiMap]);
   const fullScreen = isFullScreenLayout(app);
   const paused = run?.paused ?? false;
 
@@ -152,7 +155,7 @@ export function HostConsole(props: HostConsoleProps) {
     <GameStage
       frame={frame}
       resolveAsset={assetUrl}
-      resolveEmoji={(emoji) => lookupEmoji(props.emojiMap, emoji)}
+      resolveEmoji={resolveEmoji}
       interactive={!busy && !paused && !endOpen}
       onCommand={(command: StageCommand) => void sendCommand(command)}
       audioOwner={app.displayMode === "host" && !paused}

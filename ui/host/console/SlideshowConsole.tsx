@@ -13,6 +13,9 @@ import { useConsoleKeys } from "./useConsoleKeys";
 import { VolumeControl } from "./VolumeControl";
 import styles from "./Console.module.css";
 
+// A slide draws no emoji; one resolver keeps the stage from drawing its slides again for it.
+const noEmoji = () => null;
+
 export interface SlideshowConsoleProps {
   app: AppState;
   onBack: () => void;
@@ -177,7 +180,7 @@ export function SlideshowConsole(props: SlideshowConsoleProps) {
     <GameStage
       frame={frame}
       resolveAsset={assetUrl}
-      resolveEmoji={() => null}
+      resolveEmoji={noEmoji}
       audioOwner={fullWindow && !paused}
       paused={paused}
       volume={volume}

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { cx } from "../../kit";
 import { LineIcon, StageIcon } from "../StageIcon";
 import { BoyGirlSlot } from "./slots";
@@ -7,7 +8,7 @@ import styles from "./BoyGirlStage.module.css";
 const css = cx.module(styles);
 
 /** The boy-girl board's backdrop, status line and close button around its scene. */
-export function BoyGirlStage(props: SceneProps<"boy-girl">) {
+export const BoyGirlStage = memo(function BoyGirlStage(props: SceneProps<"boy-girl">) {
   const { frame, onRequestClose, closeLabel } = props;
   return (
     <>
@@ -47,4 +48,4 @@ export function BoyGirlStage(props: SceneProps<"boy-girl">) {
       )}
     </>
   );
-}
+});

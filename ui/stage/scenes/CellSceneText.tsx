@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
@@ -10,7 +10,7 @@ const css = cx.module(styles);
 const cellFit = { cap: (width: number) => 0.23 * width, steps: 10 };
 
 /** A surprise text fitted to its tile face. */
-export function CellSceneText({
+export const CellSceneText = memo(function CellSceneText({
   text,
   resolveEmoji,
 }: {
@@ -27,4 +27,4 @@ export function CellSceneText({
       </div>
     </div>
   );
-}
+});

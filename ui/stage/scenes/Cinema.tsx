@@ -1,5 +1,5 @@
 // The cinema layout shared by the round games, with its two fitted pieces and the quiz media.
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { FrameMediaBlock } from "../../../model/frame";
 import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
@@ -96,7 +96,13 @@ export interface CinemaTitleProps {
 }
 
 /** A heading whose font size is fitted to its box. */
-export function CinemaTitle({ text, resolveEmoji, className, maxSize, onFit }: CinemaTitleProps) {
+export const CinemaTitle = memo(function CinemaTitle({
+  text,
+  resolveEmoji,
+  className,
+  maxSize,
+  onFit,
+}: CinemaTitleProps) {
   const box = useRef<HTMLHeadingElement>(null);
   const content = useRef<HTMLSpanElement>(null);
   const fit =
@@ -116,7 +122,7 @@ export function CinemaTitle({ text, resolveEmoji, className, maxSize, onFit }: C
       </span>
     </h2>
   );
-}
+});
 
 export interface ClueLayout {
   columns: number;
@@ -150,7 +156,7 @@ export interface CinemaCluesProps {
 }
 
 /** Emoji clue cards in the grid that makes them largest. */
-export function CinemaClues({ emojis, resolveEmoji }: CinemaCluesProps) {
+export const CinemaClues = memo(function CinemaClues({ emojis, resolveEmoji }: CinemaCluesProps) {
   const box = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<ClueLayout>({ columns: emojis.length, size: 0, gap: 0 });
   const count = emojis.length;
@@ -194,7 +200,7 @@ export function CinemaClues({ emojis, resolveEmoji }: CinemaCluesProps) {
       </div>
     </div>
   );
-}
+});
 
 export interface QuizMediaProps {
   block: FrameMediaBlock;
@@ -205,7 +211,12 @@ export interface QuizMediaProps {
 }
 
 /** A quiz question's or answer's text, emoji and pictures. */
-export function QuizMedia({ block, resolveAsset, resolveEmoji, copyMaxSize }: QuizMediaProps) {
+export const QuizMedia = memo(function QuizMedia({
+  block,
+  resolveAsset,
+  resolveEmoji,
+  copyMaxSize,
+}: QuizMediaProps) {
   const copy = block.text.trim();
   const hasEmoji = block.emojis.length > 0;
   const hasImages = block.images.length > 0;
@@ -244,4 +255,4 @@ export function QuizMedia({ block, resolveAsset, resolveEmoji, copyMaxSize }: Qu
       )}
     </div>
   );
-}
+});

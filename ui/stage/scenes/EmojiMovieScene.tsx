@@ -24,6 +24,9 @@ function FilmStrip() {
   );
 }
 
+// Made once: the same element is passed on every render, so it is never drawn again.
+const filmStrip = <FilmStrip />;
+
 /** Guess the film from emoji; the answer shows the title and, when there is one, a still. */
 export function EmojiMovieScene(props: RoundSceneProps<EmojiMovieStageFrame>) {
   const { frame, resolveAsset, resolveEmoji } = props;
@@ -37,7 +40,7 @@ export function EmojiMovieScene(props: RoundSceneProps<EmojiMovieStageFrame>) {
       resolveEmoji={resolveEmoji}
       reducedMotion={props.reducedMotion}
       paused={props.paused}
-      decoration={<FilmStrip />}
+      decoration={filmStrip}
     >
       {frame.phase === "question" ? (
         <>

@@ -48,6 +48,9 @@ function Staff() {
   );
 }
 
+// Made once: the same element is passed on every render, so it is never drawn again.
+const staff = <Staff />;
+
 /** The two song games: emoji clues or a ten-second fragment, then the song with a record. */
 export function MelodyScene(props: MelodySceneProps) {
   const { frame, resolveEmoji, playing = false, remaining = 10, audioOwner = false } = props;
@@ -108,7 +111,7 @@ export function MelodyScene(props: MelodySceneProps) {
       resolveEmoji={resolveEmoji}
       reducedMotion={props.reducedMotion}
       paused={props.paused}
-      decoration={<Staff />}
+      decoration={staff}
     >
       {body}
     </CinemaLayout>

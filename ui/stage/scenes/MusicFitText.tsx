@@ -1,4 +1,4 @@
-import { useMemo, useRef } from "react";
+import { memo, useMemo, useRef } from "react";
 import { cx } from "../../kit";
 import type { EmojiResolver } from "../EmojiGlyph";
 import { EmojiText } from "../EmojiText";
@@ -20,7 +20,7 @@ export interface MusicFitTextProps {
 }
 
 /** Text of the music battle, fitted to its box. */
-export function MusicFitText({
+export const MusicFitText = memo(function MusicFitText({
   text,
   resolveEmoji,
   heading = false,
@@ -39,4 +39,4 @@ export function MusicFitText({
       </span>
     </Tag>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { FrameCellContent, OpenCellStageFrame } from "../../../model/frame";
 import { cx } from "../../kit";
 import { EmojiGlyph, type EmojiResolver } from "../EmojiGlyph";
@@ -77,6 +78,83 @@ function Surprise(props: {
   }
 }
 
+type BoardCell = OpenCellStageFrame["cells"][number];
+
+interface TileProps {
+  cell: BoardCell;
+  hostControls: boolean;
+  disabled: boolean;
+  onOpen?: (cellId: string) => void;
+  resolveAsset: AssetResolver;
+  resolveEmoji: EmojiResolver;
+}
+
+/** One tile; memoised, so that a flip draws only the tile that turned. */
+const Tile = memo(function Tile(props: TileProps) {
+  const { cell, onOpen } = props;
+  const open = cell.content !== null;
+  const label = `${open ? "Открытая ячейка" : "Открыть ячейку"} ${cellCoordinate(cell.rowIndex, cell.columnIndex)}`;
+  const faces = (
+    <span className={css("zbv-open-cell-slab")}>
+      <span className={css("zbv-open-cell-face", "front")} aria-hidden="true">
+        <span className={css("zbv-open-cell-mark")}>?</span>
+      </span>
+      <span
+        className={css(
+          "zbv-open-cell-face",
+          "back",
+          cell.content && `content-${cell.content.type}`,
+        )}
+      >
+        {cell.content && (
+          <Surprise
+            content={cell.content}
+            resolveAsset={props.resolveAsset}
+            resolveEmoji={props.resolveEmoji}
+          />
+        )}
+      </span>
+    </span>
+  );
+  const place = { gridRow: cell.rowIndex + 2, gridColumn: cell.columnIndex + 2 };
+  const className = css("zbv-open-cell-tile", open ? "is-open" : "is-closed");
+  return props.hostControls ? (
+    <button
+      type="button"
+      className={className}
+      style={place}
+      aria-label={label}
+      disabled={props.disabled || open}
+      onClick={() => onOpen?.(cell.id)}
+    >
+      {faces}
+    </button>
+  ) : (
+    <div className={className} style={place} role="group" aria-label={label}>
+      {faces}
+    </div>
+  );
+});
+
+// The scenery never changes, so it is made once.
+const scenery = (
+  <div className={css("zbv-open-cell-scenery")} aria-hidden="true">
+    <span className={css("zbv-open-cell-orbit", "orbit-0")} />
+    <span className={css("zbv-open-cell-orbit", "orbit-1")} />
+    {Array.from({ length: 16 }, (_, k) => (
+      <span
+        key={k}
+        className={css("zbv-open-cell-point")}
+        style={{
+          left: `${(37 * k + 5) % 100}%`,
+          top: `${(23 * k + 8) % 100}%`,
+          animationDelay: `${-0.6 * k}s`,
+        }}
+      />
+    ))}
+  </div>
+);
+
 /** The open-cell board: closed tiles that turn over to show their surprise. */
 export function OpenCellScene(props: OpenCellSceneProps) {
   const { frame, hostControls = false, interactive = false, paused = false, onOpen } = props;
@@ -91,21 +169,7 @@ export function OpenCellScene(props: OpenCellSceneProps) {
       )}
       style={styleVars({ "--rows": frame.rows, "--columns": frame.columns })}
     >
-      <div className={css("zbv-open-cell-scenery")} aria-hidden="true">
-        <span className={css("zbv-open-cell-orbit", "orbit-0")} />
-        <span className={css("zbv-open-cell-orbit", "orbit-1")} />
-        {Array.from({ length: 16 }, (_, k) => (
-          <span
-            key={k}
-            className={css("zbv-open-cell-point")}
-            style={{
-              left: `${(37 * k + 5) % 100}%`,
-              top: `${(23 * k + 8) % 100}%`,
-              animationDelay: `${-0.6 * k}s`,
-            }}
-          />
-        ))}
-      </div>
+      {scenery}
       <div className={css("zbv-open-cell-board")} role="group" aria-label="Игровое поле">
         {Array.from({ length: frame.columns }, (_, column) => (
           <span
@@ -127,51 +191,17 @@ export function OpenCellScene(props: OpenCellSceneProps) {
             {boardRowLetters[row]}
           </span>
         ))}
-        {frame.cells.map((cell) => {
-          const open = cell.content !== null;
-          const label = `${open ? "Открытая ячейка" : "Открыть ячейку"} ${cellCoordinate(cell.rowIndex, cell.columnIndex)}`;
-          const faces = (
-            <span className={css("zbv-open-cell-slab")}>
-              <span className={css("zbv-open-cell-face", "front")} aria-hidden="true">
-                <span className={css("zbv-open-cell-mark")}>?</span>
-              </span>
-              <span
-                className={css(
-                  "zbv-open-cell-face",
-                  "back",
-                  cell.content && `content-${cell.content.type}`,
-                )}
-              >
-                {cell.content && (
-                  <Surprise
-                    content={cell.content}
-                    resolveAsset={props.resolveAsset}
-                    resolveEmoji={props.resolveEmoji}
-                  />
-                )}
-              </span>
-            </span>
-          );
-          const place = { gridRow: cell.rowIndex + 2, gridColumn: cell.columnIndex + 2 };
-          const className = css("zbv-open-cell-tile", open ? "is-open" : "is-closed");
-          return hostControls ? (
-            <button
-              key={cell.id}
-              type="button"
-              className={className}
-              style={place}
-              aria-label={label}
-              disabled={!interactive || paused || open}
-              onClick={() => onOpen?.(cell.id)}
-            >
-              {faces}
-            </button>
-          ) : (
-            <div key={cell.id} className={className} style={place} role="group" aria-label={label}>
-              {faces}
-            </div>
-          );
-        })}
+        {frame.cells.map((cell) => (
+          <Tile
+            key={cell.id}
+            cell={cell}
+            hostControls={hostControls}
+            disabled={!interactive || paused}
+            onOpen={onOpen}
+            resolveAsset={props.resolveAsset}
+            resolveEmoji={props.resolveEmoji}
+          />
+        ))}
       </div>
       <p className={css("zbv-visually-hidden")} role="status">
         {frame.complete ? "Все ячейки открыты" : ""}

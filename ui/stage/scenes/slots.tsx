@@ -1,4 +1,6 @@
-// What the stage hands each scene: the stage's props turned into the scene's own.
+// What the stage hands each scene: the stage's props turned into the scene's own. Each slot is
+// memoised, so a frame equal to the last one (kept so by the stage) draws nothing again.
+import { memo, useCallback } from "react";
 import { BoyGirlScene } from "./BoyGirlScene";
 import { DrumScene } from "./DrumScene";
 import { MelodyScene } from "./MelodyScene";
@@ -11,7 +13,7 @@ import type { SceneProps } from "./types";
 import { WhereLogicScene } from "./WhereLogicScene";
 import { WonderScene } from "./WonderScene";
 
-export function SlideshowSlot(props: SceneProps<"slideshow">) {
+export const SlideshowSlot = memo(function SlideshowSlot(props: SceneProps<"slideshow">) {
   return (
     <SlideshowScene
       frame={props.frame}
@@ -24,9 +26,9 @@ export function SlideshowSlot(props: SceneProps<"slideshow">) {
       onError={props.onAudioError}
     />
   );
-}
+});
 
-export function MusicBattleSlot(props: SceneProps<"music-battle">) {
+export const MusicBattleSlot = memo(function MusicBattleSlot(props: SceneProps<"music-battle">) {
   return (
     <MusicBattleScene
       frame={props.frame}
@@ -39,9 +41,9 @@ export function MusicBattleSlot(props: SceneProps<"music-battle">) {
       playing={props.soundPlaying}
     />
   );
-}
+});
 
-export function SuperQuizSlot(props: SceneProps<"super-quiz">) {
+export const SuperQuizSlot = memo(function SuperQuizSlot(props: SceneProps<"super-quiz">) {
   return (
     <SuperQuizScene
       frame={props.frame}
@@ -51,9 +53,9 @@ export function SuperQuizSlot(props: SceneProps<"super-quiz">) {
       paused={props.paused}
     />
   );
-}
+});
 
-export function WhereLogicSlot(props: SceneProps<"where-logic">) {
+export const WhereLogicSlot = memo(function WhereLogicSlot(props: SceneProps<"where-logic">) {
   return (
     <WhereLogicScene
       frame={props.frame}
@@ -63,9 +65,9 @@ export function WhereLogicSlot(props: SceneProps<"where-logic">) {
       paused={props.paused}
     />
   );
-}
+});
 
-export function MelodySlot(props: SceneProps<"emoji-song" | "guess-song">) {
+export const MelodySlot = memo(function MelodySlot(props: SceneProps<"emoji-song" | "guess-song">) {
   return (
     <MelodyScene
       frame={props.frame}
@@ -77,9 +79,9 @@ export function MelodySlot(props: SceneProps<"emoji-song" | "guess-song">) {
       audioOwner={props.audioOwner}
     />
   );
-}
+});
 
-export function EmojiMovieSlot(props: SceneProps<"emoji-movie">) {
+export const EmojiMovieSlot = memo(function EmojiMovieSlot(props: SceneProps<"emoji-movie">) {
   return (
     <PreloadedEmojiMovieScene
       frame={props.frame}
@@ -91,10 +93,14 @@ export function EmojiMovieSlot(props: SceneProps<"emoji-movie">) {
       onBusyChange={props.onBusyChange}
     />
   );
-}
+});
 
-export function OpenCellSlot(props: SceneProps<"open-cell">) {
+export const OpenCellSlot = memo(function OpenCellSlot(props: SceneProps<"open-cell">) {
   const { onCommand } = props;
+  const onOpen = useCallback(
+    (cellId: string) => onCommand({ type: "open-cell", cellId }),
+    [onCommand],
+  );
   return (
     <OpenCellScene
       key={props.frame.runId}
@@ -106,13 +112,17 @@ export function OpenCellSlot(props: SceneProps<"open-cell">) {
       paused={props.paused}
       reducedMotion={props.reducedMotion}
       miniController={props.miniController}
-      onOpen={(cellId) => onCommand({ type: "open-cell", cellId })}
+      onOpen={onOpen}
     />
   );
-}
+});
 
-export function WonderSlot(props: SceneProps<"wonder">) {
+export const WonderSlot = memo(function WonderSlot(props: SceneProps<"wonder">) {
   const { onCommand } = props;
+  const onOpen = useCallback(
+    (index: number) => onCommand({ type: "open-letter", index }),
+    [onCommand],
+  );
   return (
     <WonderScene
       frame={props.frame}
@@ -122,12 +132,12 @@ export function WonderSlot(props: SceneProps<"wonder">) {
       hints={props.wonderHostLetters}
       paused={props.paused}
       reducedMotion={props.reducedMotion}
-      onOpen={(index) => onCommand({ type: "open-letter", index })}
+      onOpen={onOpen}
     />
   );
-}
+});
 
-export function DrumSlot(props: SceneProps<"guest-randomizer">) {
+export const DrumSlot = memo(function DrumSlot(props: SceneProps<"guest-randomizer">) {
   return (
     <DrumScene
       key={props.frame.runId}
@@ -141,9 +151,9 @@ export function DrumSlot(props: SceneProps<"guest-randomizer">) {
       onPresentationBusyChange={props.onBusyChange}
     />
   );
-}
+});
 
-export function BoyGirlSlot(props: SceneProps<"boy-girl">) {
+export const BoyGirlSlot = memo(function BoyGirlSlot(props: SceneProps<"boy-girl">) {
   return (
     <BoyGirlScene
       key={props.frame.runId}
@@ -153,4 +163,4 @@ export function BoyGirlSlot(props: SceneProps<"boy-girl">) {
       onCommand={props.onCommand}
     />
   );
-}
+});

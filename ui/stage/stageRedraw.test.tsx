@@ -1,0 +1,75 @@
+// What a new frame draws again, seen through the emoji resolver: every glyph drawn asks it for
+// its artwork, so the calls name the parts of the stage that were drawn.
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { applyRunCommand } from "../../model/commands";
+import type { StageFrame } from "../../model/frame";
+import { buildStageFrame } from "../../model/projection";
+import { createGameRun } from "../../model/run";
+import type { GameRun } from "../../model/run-types";
+import { sceneBackdrops } from "../../model/stage-emoji";
+import type { GameDefinition } from "../../model/types";
+import { now, openCell, superQuiz } from "../../test/run-fixtures";
+import { GameStage } from "./GameStage";
+
+afterEach(cleanup);
+
+let commands = 0;
+const start = (definition: GameDefinition) =>
+  createGameRun(definition, { runId: "run-1", seed: 7, now });
+const send = (run: GameRun, command: Record<string, unknown>) =>
+  applyRunCommand(run, { commandId: `c${(commands += 1)}`, ...command } as never);
+// Each frame arrives as the guest window receives it: a fresh copy of everything in it.
+const received = (run: GameRun): StageFrame => structuredClone(buildStageFrame(run));
+
+function drawn(resolveEmoji: ReturnType<typeof vi.fn>) {
+  const emojis = resolveEmoji.mock.calls.map(([emoji]) => emoji as string);
+  resolveEmoji.mockClear();
+  return emojis;
+}
+
+function stageOf(resolveEmoji: (emoji: string) => string | null) {
+  const resolveAsset = (id: string) => `/assets/${id}`;
+  return (frame: StageFrame) => (
+    <GameStage frame={frame} resolveAsset={resolveAsset} resolveEmoji={resolveEmoji} />
+  );
+}
+
+describe("a new frame on the stage", () => {
+  it("draws again only the open-cell tile that turned, and nothing for an equal frame", () => {
+    const resolveEmoji = vi.fn((emoji: string) => `/emoji/${emoji}`);
+    const stage = stageOf(resolveEmoji);
+    // The board's third cell holds a gift emoji.
+    const gift = send(start(openCell), { type: "open-cell", cellId: "x3" });
+    const view = render(stage(received(gift)));
+    expect(drawn(resolveEmoji)).toEqual(["🎁"]);
+
+    view.rerender(stage(received(gift)));
+    expect(drawn(resolveEmoji)).toEqual([]);
+
+    const both = send(gift, { type: "open-cell", cellId: "x1" });
+    view.rerender(stage(received(both)));
+    expect(drawn(resolveEmoji)).toEqual([]);
+    expect(view.container.querySelectorAll(".is-open")).toHaveLength(2);
+    expect(view.getByText("Приз")).toBeTruthy();
+
+    // A new emoji map is a new resolver: every glyph is drawn with it.
+    const other = vi.fn(() => null);
+    view.rerender(stageOf(other)(received(both)));
+    expect(drawn(other)).toEqual(["🎁"]);
+    expect(view.container.querySelector("[aria-label='🎁'] img")).toBeNull();
+  });
+
+  it("on a quiz reveal draws the answer and leaves the backdrop's glyphs as they were", () => {
+    const resolveEmoji = vi.fn(() => null);
+    const stage = stageOf(resolveEmoji);
+    const question = start(superQuiz);
+    const view = render(stage(received(question)));
+    const backdrop = [...sceneBackdrops.superQuiz];
+    expect(drawn(resolveEmoji)).toEqual(expect.arrayContaining([...backdrop, "🏛️"]));
+
+    view.rerender(stage(received(send(question, { type: "reveal" }))));
+    expect(drawn(resolveEmoji)).toEqual([]);
+    expect(view.container.querySelector(".zbv-quiz-correct")?.textContent).toContain("Париж");
+  });
+});
