@@ -9,63 +9,30 @@ import {
   showFrame,
   type StageSession,
 } from "../test/stage-session";
+import {
+  frameLine,
+  startRecording as startFrames,
+  stopRecording as stopFrames,
+  type FrameFigures,
+} from "./frames";
 import type { Benchmark } from "./measure";
 
-interface FrameFigures {
-  frames: number;
-  /** Share of frame intervals longer than 20 ms. */
-  over20: number;
-  over33: number;
-  p99: number;
-}
-
-// Given as text: the benchmark runner's compiler would wrap named page functions in helpers
-// that do not exist inside the page.
-const recorder = `(() => {
-  const intervals = [];
-  let previous = 0;
-  let running = true;
-  const step = (now) => {
-    if (previous > 0) intervals.push(now - previous);
-    previous = now;
-    if (running) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-  window.frameRecorder = { stop: () => ((running = false), intervals) };
-})()`;
-
 async function startRecording(session: StageSession) {
-  await session.page.evaluate(recorder);
+  await startFrames(session.page);
 }
 
 async function stopRecording(session: StageSession): Promise<FrameFigures> {
-  const intervals = (await session.page.evaluate("window.frameRecorder.stop()")) as number[];
-  const sorted = [...intervals].sort((a, b) => a - b);
-  const share = (limit: number) =>
-    intervals.filter((value) => value > limit).length / Math.max(1, intervals.length);
-  return {
-    frames: intervals.length,
-    over20: share(20),
-    over33: share(33),
-    p99: sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))] ?? 0,
-  };
+  return stopFrames(session.page);
 }
 
 async function show(session: StageSession, frame: StageFrame) {
   await showFrame(session, frame);
 }
 
-const formatMs = (ms: number) => `${ms.toFixed(1)} ms`;
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function line(label: string, value: FrameFigures, baseline: FrameFigures) {
-  const ratio = baseline.p99 > 0 ? value.p99 / baseline.p99 : Number.POSITIVE_INFINITY;
-  console.log(
-    `${label}: ${value.frames} frames, ${(100 * value.over20).toFixed(1)} % over 20 ms, ` +
-      `${(100 * value.over33).toFixed(1)} % over 33 ms, p99 ${formatMs(value.p99)} | ` +
-      `empty loop: p99 ${formatMs(baseline.p99)}, ${(100 * baseline.over20).toFixed(1)} % over 20 ms | ratio ×${ratio.toPrecision(3)}`,
-  );
+  frameLine(label, value, "empty loop", baseline);
 }
 
 const bench: Benchmark = async () => {

@@ -113,6 +113,13 @@ export async function startGuestProgram(
   const runs = new RunController(lib.service, () => (clock.ms += 1), { now: lib.clock.now });
   const showRef: { current?: ShowState } = {};
   const video = idleVideo;
+  // The starter content is in place, so the host window opens on its screens.
+  const ready: ContentPreparationState = {
+    status: "ready",
+    receivedBytes: 0,
+    totalBytes: 0,
+    percent: 100,
+  };
   const builder = new AppStateBuilder({
     version: "1.0.0",
     platform: "windows",
@@ -126,6 +133,7 @@ export async function startGuestProgram(
     store: lib.records.store,
     displayTesting: () => showRef.current?.displayTesting ?? false,
     videoExport: () => video.state,
+    contentPreparation: () => ready,
   });
   const show = new ShowState({
     state: builder,
@@ -146,12 +154,6 @@ export async function startGuestProgram(
     logger,
     flags,
   });
-  const ready: ContentPreparationState = {
-    status: "ready",
-    receivedBytes: 0,
-    totalBytes: 0,
-    percent: 100,
-  };
   const dispatcher = new OperationDispatcher({
     library: lib.service,
     runs,

@@ -45,9 +45,11 @@ export function CinemaLayout(props: CinemaLayoutProps) {
       )}
     >
       <div className={css("zbv-cinema-backdrop")} aria-hidden="true">
+        {/* The still drawing goes under the moving glows, so that it stays in the page's own
+            layer instead of being composited anew above them every frame. */}
+        {decoration}
         <span className={css("zbv-cinema-shape", "shape-0")} />
         <span className={css("zbv-cinema-shape", "shape-1")} />
-        {decoration}
         {backdropEmoji.map((emoji, index) => (
           <EmojiGlyph
             key={index}
