@@ -125,7 +125,7 @@ export function OpenCellEditor(props: OpenCellEditorProps) {
         <h3>Что спрячем за ячейками?</h3>
         <p>Выберите ячейку и добавьте задание, приз или картинку.</p>
       </div>
-      <div className={styles.sizes}>
+      <div className={cx(styles.sizes, "cell-grid-dimensions")}>
         <CountSelect
           label="Строк"
           value={config.rows}
@@ -140,7 +140,7 @@ export function OpenCellEditor(props: OpenCellEditorProps) {
         />
       </div>
       <div
-        className={styles.cellGrid}
+        className={cx(styles.cellGrid, "cell-editor-grid")}
         style={{ gridTemplateColumns: `repeat(${config.columns}, minmax(0, 1fr))` }}
       >
         {config.cells.map((each) => {

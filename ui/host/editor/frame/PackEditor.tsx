@@ -1,6 +1,6 @@
 // The general pack editor's screen: heading, pack settings, progress, the workspace with the
 // round list, the type's form and the preview, and the frame's dialogs.
-import { useMemo } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { gameTypeInfo, maxRounds } from "../../../../model/page";
 import {
   Button,
@@ -19,6 +19,8 @@ import { assessPackReadiness } from "../readiness";
 import type { PackEditorProps } from "../seam";
 import { EditorForm } from "./EditorForm";
 import { RoundSidebar } from "../rounds/RoundSidebar";
+import { ConstructorTutorial } from "../tutorial/ConstructorTutorial";
+import { keepScroll } from "../tutorial/tutorialDom";
 import { packRounds } from "./rounds";
 import { frameTexts } from "./texts";
 import { useEditorFrame, type EditorFrame, type FrameOptions } from "./useEditorFrame";
@@ -58,6 +60,21 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
   const row = readiness.rounds[roundPack || battle ? selected : 0];
   const locked = frame.saving || frame.mediaBusy;
   const note = noteOf(frame);
+  const [heading, setHeading] = useState<HTMLElement | null>(null);
+  const [workspace, setWorkspace] = useState<HTMLDivElement | null>(null);
+  const workspaceRef = frame.workspace;
+  const keepWorkspace = useCallback(
+    (element: HTMLDivElement | null) => {
+      workspaceRef.current = element;
+      setWorkspace(element);
+    },
+    [workspaceRef],
+  );
+  const openTutorial = (button: HTMLElement) => {
+    const lists = workspace?.querySelectorAll('[data-round-list], [role="region"], ol') ?? [];
+    const scroll = keepScroll([...lists, workspace?.closest("main"), document.scrollingElement]);
+    frame.openEditorTutorial(scroll, button);
+  };
 
   const saveLabel = frame.mediaBusy
     ? "Готовим файл…"
@@ -127,7 +144,7 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
   return (
     <EditorIssueContext.Provider value={frame.issue}>
       <div className={styles.editor}>
-        <header className={styles.heading}>
+        <header className={styles.heading} ref={setHeading}>
           <Button type="button" kind="ghost" disabled={locked} onClick={frame.back}>
             <Icon name="arrow-left" />К игре
           </Button>
@@ -135,6 +152,14 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
             {note.tick ? <Icon name="check" /> : null}
             {note.text}
           </p>
+          <Button
+            type="button"
+            kind="secondary"
+            disabled={locked}
+            onClick={(event) => openTutorial(event.currentTarget)}
+          >
+            Как пользоваться конструктором?
+          </Button>
           {saveButton("save-pack")}
         </header>
 
@@ -199,7 +224,7 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
         ) : null}
 
         <div
-          ref={(element) => void (frame.workspace.current = element)}
+          ref={keepWorkspace}
           className={cx(styles.workspace, roundPack && styles.withRounds)}
           inert={locked}
         >
@@ -291,6 +316,22 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
             {texts.preview !== "" ? <p className={styles.tip}>{texts.preview}</p> : null}
           </aside>
         </div>
+
+        {frame.tutorialStep !== null &&
+        !locked &&
+        !frame.pending &&
+        deleting < 0 &&
+        !frame.exitOpen &&
+        !frame.discardAsked ? (
+          <ConstructorTutorial
+            scope={workspace}
+            headingScope={heading}
+            steps={frame.tutorialSteps}
+            index={frame.tutorialStep}
+            onStep={frame.showTutorialStep}
+            onClose={frame.closeEditorTutorial}
+          />
+        ) : null}
 
         {frame.pending ? (
           <ConfirmDialog

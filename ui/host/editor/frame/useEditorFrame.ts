@@ -1,6 +1,6 @@
 // The pack editor's one state owner: the working copy, the draft writes, the guards on every
 // way out of the screen and the window, the save and the confirmations of destructive edits.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import {
   validatePack,
   type AssetRef,
@@ -18,6 +18,15 @@ import { workingIssuePath } from "../boards/randomizerRules";
 import { prepareAudioClip } from "../fields/prepareAudioClip";
 import { hintFilled } from "../rounds/roundRules";
 import type { ImportedMedia, PackEditorProps } from "../seam";
+import { constructorTutorialSteps } from "../tutorial/steps";
+import { restoreScroll, type KeptScroll } from "../tutorial/tutorialDom";
+import {
+  restoredTutorialView,
+  selectionIds,
+  stepPreview,
+  stepSelection,
+  type SavedTutorialView,
+} from "../tutorial/tutorialView";
 import { DraftChain, browserTimers, type DraftStatus, type FrameTimers } from "./draftChain";
 import { issueFieldPath, issueView } from "./issues";
 import { findMissingEmoji, missingEmojiMessage } from "./missingEmoji";
@@ -86,6 +95,7 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
   const [discardAsked, setDiscardAsked] = useState(false);
   const [roundToDelete, setRoundToDelete] = useState<string | null>(null);
   const [pending, setPending] = useState<PendingConfirmation | null>(null);
+  const [tutorialStep, setTutorialStep] = useState<number | null>(null);
 
   // Outside the rendered state: what the guards, the flush and the timer read between renders.
   const latest = useRef(props);
@@ -101,6 +111,11 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
   const snapshot = useRef({ draft, dirty, mediaBusy });
   snapshot.current = { draft, dirty, mediaBusy: snapshot.current.mediaBusy };
   const workspace = useRef<HTMLElement | null>(null);
+  const savedTutorial = useRef<{
+    view: SavedTutorialView;
+    scroll: KeptScroll[];
+    button: HTMLElement | null;
+  } | null>(null);
 
   const release = () => {
     const held = [...waiters.current];
@@ -286,6 +301,9 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
 
   const saveEditorPack = async (): Promise<boolean> => {
     if (running.current) return false;
+    // The editor closes on success, so the view the tutorial kept is not put back.
+    setTutorialStep(null);
+    savedTutorial.current = null;
     const base = snapshot.current.draft;
     const stored = storedPack(base.pack, base.features, now());
     const missing = findMissingEmoji(stored.config, latest.current.emojiMap);
@@ -422,6 +440,48 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     setPreviewAnswer(false);
   };
 
+  // The tutorial: each step shows the view it names; closing puts back what was shown before.
+  const battle = pack.type === "music-battle";
+  const tutorialSteps = useMemo(
+    () => constructorTutorialSteps(pack.type, selected),
+    [pack.type, selected],
+  );
+  const showTutorialStep = (index: number) => {
+    const view = tutorialSteps[index]?.view;
+    setTutorialStep(index);
+    // By the selection of the latest update: a click on a board cell may move on at once.
+    setSelected((current) => stepSelection(view, battle, current));
+    const preview = stepPreview(view);
+    if (preview) {
+      setPreviewAnswer(preview.answer);
+      setPreviewBoard(preview.board);
+    }
+  };
+  const openEditorTutorial = (scroll: KeptScroll[], button: HTMLElement | null) => {
+    const view: SavedTutorialView = {
+      index: selected,
+      id: selectionIds(pack)[selected] ?? null,
+      answer: previewAnswer,
+      board: previewBoard,
+    };
+    savedTutorial.current = { view, scroll, button };
+    showTutorialStep(0);
+  };
+  const closeEditorTutorial = () => {
+    const saved = savedTutorial.current;
+    savedTutorial.current = null;
+    setTutorialStep(null);
+    if (!saved) return;
+    const view = restoredTutorialView(saved.view, selectionIds(pack), battle);
+    setSelected(view.selected);
+    setPreviewAnswer(view.answer);
+    setPreviewBoard(view.board);
+    requestAnimationFrame(() => {
+      restoreScroll(saved.scroll);
+      saved.button?.focus({ preventScroll: true });
+    });
+  };
+
   /** A quiz round in another answer mode, with the options its narrower mode keeps aside. */
   const changeAnswerMode = (round: SuperQuizRound, stash: QuizOption[]) => {
     updateSelectedRound(round);
@@ -467,6 +527,11 @@ export function useEditorFrame(props: PackEditorProps, options: FrameOptions = {
     setRoundToDelete,
     pending,
     confirmPending,
+    tutorialStep,
+    tutorialSteps,
+    showTutorialStep,
+    openEditorTutorial,
+    closeEditorTutorial,
     cancelPending: () => setPending(null),
     workspace,
     applyEditorChange,

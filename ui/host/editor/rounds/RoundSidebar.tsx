@@ -27,7 +27,7 @@ export function RoundSidebar(props: RoundSidebarProps) {
   const full = items.length >= limit;
   const ready = items.filter((item) => item.ready).length;
   return (
-    <aside className={styles.sidebar} data-round-list="">
+    <aside className={cx(styles.sidebar, "round-sidebar")} data-round-list="">
       <h2 className={styles.heading}>
         {questionMode ? "Вопросы" : "Раунды"}
         <span className={styles.count}>

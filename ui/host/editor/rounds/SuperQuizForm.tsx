@@ -79,7 +79,7 @@ export function SuperQuizForm(props: SuperQuizFormProps) {
         </div>
         {round.answerMode !== "none" && (
           <EditorField path={[`${path}.options`, `${path}.correctOptionId`, `${path}.answerMode`]}>
-            <div className={styles.options}>
+            <div className={cx(styles.options, "answer-inputs")}>
               {round.options.map((option, index) => {
                 const correct = option.id === round.correctOptionId;
                 const n = index + 1;

@@ -74,7 +74,11 @@ export function WhereLogicForm(props: WhereLogicFormProps) {
           const n = index + 1;
           const hintPath = `${path}.hints[${index}]`;
           return (
-            <div key={hint.id} className={styles.hintCard} data-hint-id={hint.id}>
+            <div
+              key={hint.id}
+              className={cx(styles.hintCard, "logic-hint-editor")}
+              data-hint-id={hint.id}
+            >
               <div className={styles.hintHead}>
                 <h4 className={styles.hintTitle}>Подсказка {n}</h4>
                 <IconButton

@@ -11,6 +11,9 @@ import { Button, Modal, TextInput } from "../../../kit";
 import { SlideSurface } from "../../../stage/scenes/SlideshowScene";
 import { EditorAssetContext } from "../fields/EditorIssueContext";
 import type { PackEditorProps } from "../seam";
+import { ConstructorTutorial } from "../tutorial/ConstructorTutorial";
+import { constructorTutorialSteps } from "../tutorial/steps";
+import { keepScroll, restoreScroll, type KeptScroll } from "../tutorial/tutorialDom";
 import { SlideshowPreview, SlideshowSettings } from "./SlideshowPanels";
 import {
   deleteFrame,
@@ -28,6 +31,8 @@ import styles from "./SlideshowEditor.module.css";
 
 type PickerMode = "closed" | "insert" | "replace";
 
+const tutorialSteps = constructorTutorialSteps("slideshow", 0);
+
 export function SlideshowEditor(props: PackEditorProps) {
   const work = useSlideshowWork(props);
   const { pack, frames, busy, saving, selectedId } = work;
@@ -37,6 +42,30 @@ export function SlideshowEditor(props: PackEditorProps) {
   const selectedIndex = frames.findIndex((frame) => frame.id === selectedId);
   const selected = selectedIndex >= 0 ? frames[selectedIndex]! : null;
   const off = busy || saving;
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const [saveArea, setSaveArea] = useState<HTMLDivElement | null>(null);
+  const [tutorialStep, setTutorialStep] = useState<number | null>(null);
+  const [demoOpen, setDemoOpen] = useState(false);
+  const keptScroll = useRef<KeptScroll[]>([]);
+  const tutorialButton = useRef<HTMLElement | null>(null);
+
+  const openTutorial = (button: HTMLElement) => {
+    tutorialButton.current = button;
+    keptScroll.current = keepScroll([
+      root?.closest("main"),
+      root?.querySelector(`.${styles.tiles}`),
+      document.scrollingElement,
+    ]);
+    work.setPosition((now) => ({ ...now, playing: false }));
+    setTutorialStep(0);
+  };
+  const closeTutorial = () => {
+    setTutorialStep(null);
+    requestAnimationFrame(() => {
+      restoreScroll(keptScroll.current);
+      tutorialButton.current?.focus({ preventScroll: true });
+    });
+  };
 
   // A photo dragged in from the desktop would open in the window: only strip drags count here.
   useEffect(() => {
@@ -76,16 +105,23 @@ export function SlideshowEditor(props: PackEditorProps) {
   };
 
   return (
-    <div className={styles.editor}>
+    <div className={styles.editor} ref={setRoot}>
       <header className={styles.header}>
         <Button kind="ghost" onClick={work.back} disabled={off}>
           К наборам
         </Button>
         <h1>Слайдшоу</h1>
-        <div className={styles.saveArea}>
+        <div className={styles.saveArea} ref={setSaveArea}>
           <p role="status" className={styles.status}>
             {work.status}
           </p>
+          <Button
+            kind="secondary"
+            disabled={off}
+            onClick={(event) => openTutorial(event.currentTarget)}
+          >
+            Как пользоваться конструктором?
+          </Button>
           <Button
             data-tutorial="save-pack"
             onClick={() => void work.save()}
@@ -216,7 +252,7 @@ export function SlideshowEditor(props: PackEditorProps) {
             />
           )}
         </div>
-        <SlideshowSettings work={work} />
+        <SlideshowSettings work={work} onDemo={setDemoOpen} />
       </div>
       {picker !== "closed" && (
         <TemplatePicker
@@ -224,6 +260,16 @@ export function SlideshowEditor(props: PackEditorProps) {
           selectedPlace={selected ? selectedIndex + 1 : 0}
           onChoose={chooseTemplate}
           onClose={() => setPicker("closed")}
+        />
+      )}
+      {tutorialStep !== null && !off && picker === "closed" && !demoOpen && !work.leaveOpen && (
+        <ConstructorTutorial
+          scope={root}
+          headingScope={saveArea}
+          steps={tutorialSteps}
+          index={tutorialStep}
+          onStep={setTutorialStep}
+          onClose={closeTutorial}
         />
       )}
       {work.leaveOpen && (

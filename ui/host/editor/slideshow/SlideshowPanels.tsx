@@ -106,7 +106,14 @@ export function SlideshowPreview({ work }: { work: SlideshowWork }) {
   );
 }
 
-export function SlideshowSettings({ work }: { work: SlideshowWork }) {
+export function SlideshowSettings({
+  work,
+  onDemo,
+}: {
+  work: SlideshowWork;
+  /** Told whether the transition demo is open, which the tutorial waits out. */
+  onDemo?(open: boolean): void;
+}) {
   const { config } = work;
   const [demo, setDemo] = useState<SlideshowTransition | null>(null);
   const [counter, setCounter] = useState(0);
@@ -121,6 +128,9 @@ export function SlideshowSettings({ work }: { work: SlideshowWork }) {
     work.applyEdit({ ...current, config: clip ? { ...rest, music: clip } : rest });
   };
   const importAudio = (kind: "image" | "audio") => work.services.importFile(kind);
+
+  const demoOpen = demo !== null;
+  useEffect(() => onDemo?.(demoOpen), [demoOpen, onDemo]);
 
   useEffect(() => {
     if (demo === null) return;
