@@ -1,6 +1,7 @@
 // The pack editor's per-keystroke work in Chromium: readiness plus the preview's stage frame for
 // a 50-round guess-song pack and an 8×8 music-battle pack, beside a structured clone of the same
-// pack. Then the waveform of an hour-long MP3 as the audio field prepares it, beside decoding
+// pack, and a key in the board's question with the tutorial open against the same key without
+// it. Then the waveform of an hour-long MP3 as the audio field prepares it, beside decoding
 // the whole file, in time and in the page process's peak memory.
 import { readFile } from "node:fs/promises";
 import type { Browser } from "playwright-core";
@@ -138,6 +139,64 @@ async function boardKeys(session: EditorSession) {
   console.log(`  p99 ${big.p99.toFixed(1)} ms: ${verdict} the 16 ms aim`);
 }
 
+// As above, but each key's cost runs to the end of the next frame's animation callbacks, where
+// the tutorial places its hole: the time from a callback queued before the key to one queued
+// after every change the key caused, added to the key's own work. Given as text, as above.
+const typeAcrossFrame = `(async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const area = [...document.querySelectorAll("textarea")].find(
+    (each) => each.placeholder === "Как называется эта песня?",
+  );
+  const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set;
+  const keys = [];
+  for (let i = 0; i < 300; i += 1) {
+    await frame();
+    let before = 0;
+    requestAnimationFrame(() => void (before = performance.now()));
+    const started = performance.now();
+    setValue.call(area, area.value + (i % 10 === 9 ? " " : "а"));
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    void document.body.getBoundingClientRect().height;
+    const own = performance.now() - started;
+    // The observers' callbacks of the key run first, and queue their frame work before ours.
+    await Promise.resolve();
+    const after = await frame();
+    keys.push(own + (after - before));
+  }
+  return { keys };
+})()`;
+
+/** A key in a question of the 8×8 board with the tutorial open, beside the same key without. */
+async function tutorialKeys(session: EditorSession) {
+  const board = musicBattlePack();
+  const run = async (tutorial: boolean) => {
+    await session.page.evaluate(
+      `window.zbvEditor.mount("pack-editor", { pack: ${JSON.stringify(board)} })`,
+    );
+    await session.page.getByRole("button", { name: /^Категория 4, вопрос 4,/ }).click();
+    await session.page.getByPlaceholder("Как называется эта песня?").waitFor();
+    // The tutorial's first step shows the board in the preview; so does the key without it.
+    if (tutorial) {
+      await session.page.getByRole("button", { name: "Как пользоваться конструктором?" }).click();
+      await session.page.getByRole("dialog", { name: "Подготовьте поле" }).waitFor();
+    } else {
+      await session.page.getByRole("button", { name: "Поле", exact: true }).click();
+    }
+    const { keys } = (await session.page.evaluate(typeAcrossFrame)) as { keys: number[] };
+    return timingOf(keys);
+  };
+  const plain = await run(false);
+  const open = await run(true);
+  report(
+    "music-battle 8×8: key to its next frame, tutorial open",
+    open,
+    "the same key without the tutorial",
+    plain,
+  );
+  const verdict = open.p99 < 16 ? "under" : "OVER";
+  console.log(`  p99 ${open.p99.toFixed(1)} ms: ${verdict} the 16 ms frame`);
+}
+
 /** The largest resident size any page process of the browser reached, in MiB. */
 async function pagePeakMiB(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
@@ -245,6 +304,7 @@ export default async function editorBench(): Promise<void> {
     await keystrokes(session, "guess-song, 50 rounds", guessSongPack(), 25);
     await keystrokes(session, "music-battle, 8×8", musicBattlePack(), 27);
     await boardKeys(session);
+    await tutorialKeys(session);
   } finally {
     await session.close();
   }

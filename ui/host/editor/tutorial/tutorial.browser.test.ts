@@ -1,7 +1,7 @@
 // The tutorial over the general pack editor in Chromium under the harness's stub shell: the
 // hole around each step's targets and the blocking around it, a target click that moves on,
-// Tab kept in the hole and the card, Escape, a missing target, following a resize, and the
-// docked card that lifts its target.
+// Tab kept in the hole and the card, Escape, a missing target, following a resize, a save that
+// closes it, and the docked card that lifts its target.
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -203,11 +203,12 @@ describe("the constructor tutorial", () => {
     // The editor stays usable.
     await page.getByLabel("Название набора").fill("Свободно");
 
-    // "Готово" on the last step closes; a step there shows "Назад" enabled.
+    // A save from the last step closes the tutorial, here with the list's issue to show.
     for (let i = 0; i < 3; i += 1) await page.getByRole("button", { name: "Далее" }).click();
     await page.getByRole("dialog", { name: "Сохраните готовый набор" }).waitFor();
-    await page.getByRole("button", { name: "Готово" }).click();
-    expect(await page.locator("[data-constructor-tutorial]").count()).toBe(0);
+    await page.getByRole("button", { name: "Сохранить набор" }).first().click();
+    await expect.poll(() => page.locator("[data-constructor-tutorial]").count()).toBe(0);
+    await page.locator("[data-invalid=true]").first().waitFor();
   });
 
   it("lifts a docked step's target to 12 px below the top", async () => {
