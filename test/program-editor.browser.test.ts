@@ -3,58 +3,18 @@
 // continued from the draft notice, cut off by killing the program a second after the typing
 // stopped and found again at the next start, saved into "Мои наборы", edited again against its
 // stored revision and played on the guests' screen.
-import { mkdir } from "node:fs/promises";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppState, DraftRecord } from "../model/operations";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  guestWindowOf,
-  holdProgramSlot,
-  pageRequest,
-  plugInTv,
-  programSlotWaitMs,
-  removeProgramData,
-  settledShot,
-  startProgram,
-  type ProgramRun,
-} from "./program-process";
-import { makeTempDirSync } from "./temp-folders";
+import { guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-editor");
-let dataDir = "";
-const runs: ProgramRun[] = [];
+const suite = programSuite("editor");
 
-let releaseSlot = async () => {};
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
+/** The program on the test's folder, its host page at the games, with a TV beside the laptop. */
+const start = () => suite.startAtGames();
 
-beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  await buildProgramPages();
-  dataDir = makeTempDirSync("zimbrova-editor-");
-});
-
-afterAll(async () => {
-  for (const run of runs) await run.dispose();
-  await releaseSlot();
-  if (dataDir !== "") await removeProgramData(dataDir);
-});
-
-async function start(): Promise<{ run: ProgramRun; host: Page }> {
-  const run = await startProgram(dataDir, { debug: true });
-  runs.push(run);
-  const host = await run.hostPage();
-  await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-  await host.setViewportSize({ width: 1280, height: 860 });
-  await plugInTv(host);
-  return { run, host };
-}
-
-const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `${name}.png`));
+const shot = suite.shot;
 
 const game = "Где логика?";
 const demoTitle = "Что их объединяет?";
@@ -130,7 +90,6 @@ describe("the pack editor in the program", () => {
     await host.waitForTimeout(1000);
     first.run.child.kill("SIGKILL");
     expect(await first.run.exited).toEqual({ code: null, signal: "SIGKILL" });
-    runs.splice(runs.indexOf(first.run), 1);
     await first.run.dispose();
 
     ({ host } = await start());

@@ -2,69 +2,34 @@
 // one from its detail screen through the set-up, drives it to its end from the host window with
 // the console's buttons, the keyboard or the stage's cells, and after every step the guest window
 // draws what the host's preview draws, and nothing the host has not revealed yet.
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { demoPacks } from "../library/demo-library";
 import type { AppState } from "../model/operations";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  holdProgramSlot,
-  programSlotWaitMs,
-  startProgram,
-  type ProgramRun,
-  guestWindowOf,
-  plugInTv,
-  pageRequest,
-} from "./program-process";
-import { makeTempDirSync, removeTempDir } from "./temp-folders";
+import { guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-games");
-let program: ProgramRun;
-let folder: string;
+const suite = programSuite("games");
 let host: Page;
 
 const request = <T>(operation: string, payload: unknown = null) =>
   pageRequest<T>(host, operation, payload);
 
-// The file's turn to run a program; waiting for it counts against no test.
-let releaseSlot = async () => {};
 beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  await buildProgramPages();
-  folder = makeTempDirSync("zimbrova-games-");
-  program = await startProgram(folder, { debug: true });
-  host = await program.hostPage();
-  await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-  await host.setViewportSize({ width: 1280, height: 860 });
-  await plugInTv(host);
+  ({ host } = await suite.startAtGames());
 }, 240_000);
 
 // A game that failed half-way is ended, so that the next one starts from the games.
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
-  await host.screenshot({ path: path.join(shots, "failed-host.png") });
+  await host.screenshot({ path: path.join(suite.shots, "failed-host.png") });
   const run = (await request<AppState>("app.bootstrap")).activeRun;
   if (run && !run.ended) await request("run.end", { runId: run.id });
   const away = host
     .getByRole("button", { name: "К играм" })
     .or(host.getByRole("button", { name: /^Игры/ }));
   await away.first().click();
-});
-
-afterAll(async () => {
-  await program?.dispose();
-  if (folder) {
-    await removeTempDir(folder);
-    await removeTempDir(`${folder}-keys`);
-  }
-  await releaseSlot();
 });
 
 async function until<T>(probe: () => Promise<T | undefined>, what: string, ms = 20_000) {
@@ -154,7 +119,7 @@ async function guestShot(name: string) {
       return end === Infinity || animation.playState !== "running";
     }),
   );
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await page.screenshot({ path: path.join(suite.shots, `${name}.png`) });
 }
 const guestText = async () => (await guest().locator("main").innerText()).replace(/\s+/g, " ");
 const endDialog = () => host.getByRole("dialog", { name: "Завершить игру?" });

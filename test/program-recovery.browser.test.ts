@@ -1,57 +1,18 @@
 // The real program killed in the middle of a quiz, as a power cut or a crash would end it: at the
 // next start the host is offered the saved game, continues it from the set-up's question, and the
 // console and the guests' window stand at the very step where the game was cut off.
-import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppState } from "../model/operations";
 import type { RoundRunState } from "../model/run-types";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  holdProgramSlot,
-  pageRequest,
-  programSlotWaitMs,
-  removeProgramData,
-  startProgram,
-  type ProgramRun,
-  guestWindowOf,
-  plugInTv,
-} from "./program-process";
-import { makeTempDirSync } from "./temp-folders";
+import { guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-recovery");
-let dataDir = "";
-const runs: ProgramRun[] = [];
-
-let releaseSlot = async () => {};
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  await buildProgramPages();
-  dataDir = makeTempDirSync("zimbrova-recovery-");
-});
-
-afterAll(async () => {
-  for (const run of runs) await run.dispose();
-  await releaseSlot();
-  if (dataDir !== "") await removeProgramData(dataDir);
-});
+const suite = programSuite("recovery");
 
 /** The program on the test's folder, its host page at the games, with a TV beside the laptop. */
-async function start(): Promise<{ run: ProgramRun; host: Page }> {
-  const run = await startProgram(dataDir, { debug: true });
-  runs.push(run);
-  const host = await run.hostPage();
-  await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-  await host.setViewportSize({ width: 1280, height: 860 });
-  await plugInTv(host);
-  return { run, host };
-}
+const start = () => suite.startAtGames();
 
 const guestOf = guestWindowOf;
 
@@ -98,7 +59,7 @@ async function shot(page: Page, name: string) {
       return end === Infinity || animation.playState !== "running";
     }),
   );
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  await page.screenshot({ path: path.join(suite.shots, `${name}.png`) });
 }
 
 const quizState = async (host: Page) => {
@@ -132,7 +93,6 @@ describe("a quiz cut off by killing the program", () => {
     first.run.child.kill("SIGKILL");
     expect(await first.run.exited).toEqual({ code: null, signal: "SIGKILL" });
     // Lets go of the dead program's browser, which ends with it, before the next start.
-    runs.splice(runs.indexOf(first.run), 1);
     await first.run.dispose();
 
     ({ host } = await start());

@@ -1,56 +1,19 @@
 // One pack of each round game made in the real program's editor, through its forms: typed
 // texts, pasted emojis with a flag and a keycap, a picture and a melody brought in through the
 // file dialog's stand-in; each is saved and one round of it played on the guests' screen.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppState } from "../model/operations";
 import { makeEditorMedium, pasteText } from "./editor-page";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  fileDialogStandIn,
-  guestWindowOf,
-  holdProgramSlot,
-  pageRequest,
-  plugInTv,
-  programSlotWaitMs,
-  removeProgramData,
-  settledShot,
-  startProgram,
-  type ProgramRun,
-} from "./program-process";
-import { makeTempDirSync, removeTempDir } from "./temp-folders";
+import { fileDialogStandIn, guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-round-editors");
-let folder = "";
-let run: ProgramRun | null = null;
-let releaseSlot = async () => {};
-
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  await buildProgramPages();
-  folder = makeTempDirSync("zimbrova-round-editors-");
-});
-
-afterAll(async () => {
-  await run?.dispose();
-  await releaseSlot();
-  if (folder !== "") {
-    await removeProgramData(path.join(folder, "data"));
-    await removeTempDir(folder);
-  }
-});
+const suite = programSuite("round-editors");
 
 const paste = (host: Page, text: string) =>
   pasteText(host.getByLabel("Вставить эмодзи из Telegram, VK или другого источника"), text);
 
-const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `${name}.png`));
+const shot = suite.shot;
 
 interface Case {
   type: string;
@@ -65,21 +28,22 @@ interface Case {
 
 describe("the round editors in the program", () => {
   it("makes, saves and plays a pack of each of the five round games", async () => {
-    const dialog = fileDialogStandIn(folder);
+    const dialog = fileDialogStandIn(suite.folder);
     const [picture, melody] = await Promise.all([
-      makeEditorMedium(folder, { id: "кадр.png", kind: "image", color: "#d9822b" }),
-      makeEditorMedium(folder, { id: "мелодия.wav", kind: "audio", format: "wav", seconds: 20 }),
+      makeEditorMedium(suite.folder, { id: "кадр.png", kind: "image", color: "#d9822b" }),
+      makeEditorMedium(suite.folder, {
+        id: "мелодия.wav",
+        kind: "audio",
+        format: "wav",
+        seconds: 20,
+      }),
     ]);
     const answerDialog = dialog.answer;
 
-    run = await startProgram(path.join(folder, "data"), {
-      debug: true,
+    const { host } = await suite.startAtGames({
       env: dialog.env,
+      viewport: { width: 1400, height: 900 },
     });
-    const host = await run.hostPage();
-    await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-    await host.setViewportSize({ width: 1400, height: 900 });
-    await plugInTv(host);
 
     const cases: Case[] = [
       {

@@ -3,50 +3,18 @@
 // previewed, saved, played on the guests' screen and saved as an MP4 checked with ffprobe.
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
-import { mkdir, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppState } from "../model/operations";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  fileDialogStandIn,
-  guestWindowOf,
-  holdProgramSlot,
-  pageRequest,
-  plugInTv,
-  programSlotWaitMs,
-  removeProgramData,
-  startProgram,
-  type ProgramRun,
-} from "./program-process";
-import { makeTempDirSync } from "./temp-folders";
+import { fileDialogStandIn, guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
 const run = promisify(execFile);
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-slideshow");
-
-let folder = "";
-let program: ProgramRun | null = null;
-let releaseSlot = async () => {};
-
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  await buildProgramPages();
-  folder = makeTempDirSync("zimbrova-slideshow-");
-});
-
-afterAll(async () => {
-  await program?.dispose();
-  await releaseSlot();
-  if (folder !== "") await removeProgramData(folder);
-});
+const suite = programSuite("slideshow");
 
 /** Three photos with a gradient and a stamp each, and six seconds of music. */
 async function makeMedia(photos: string, music: string) {
@@ -81,20 +49,13 @@ const tiles = (host: Page) =>
 
 describe("the slideshow editor in the program", () => {
   it("makes, previews, plays and exports a slideshow from a fresh library", async () => {
-    const photos = path.join(folder, "Наш вечер");
-    const music = path.join(folder, "music.mp3");
-    const video = path.join(folder, "вечер.mp4");
-    const { env, answer } = fileDialogStandIn(folder);
+    const photos = path.join(suite.folder, "Наш вечер");
+    const music = path.join(suite.folder, "music.mp3");
+    const video = path.join(suite.folder, "вечер.mp4");
+    const { env, answer } = fileDialogStandIn(suite.folder);
     await makeMedia(photos, music);
 
-    program = await startProgram(path.join(folder, "data"), {
-      debug: true,
-      env,
-    });
-    const host = await program.hostPage();
-    await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-    await host.setViewportSize({ width: 1280, height: 900 });
-    await plugInTv(host);
+    const { host } = await suite.startAtGames({ env, viewport: { width: 1280, height: 900 } });
 
     await host.getByText("Слайдшоу", { exact: true }).first().click();
     await host.getByRole("button", { name: "Создать слайдшоу" }).first().click();
@@ -149,10 +110,10 @@ describe("the slideshow editor in the program", () => {
     await host.getByRole("button", { name: "Посмотреть", exact: true }).click();
     await host.getByRole("button", { name: "Пауза" }).waitFor();
     await host.waitForTimeout(1800);
-    await host.screenshot({ path: path.join(shots, "editor.png") });
+    await host.screenshot({ path: path.join(suite.shots, "editor.png") });
     await host
       .getByRole("region", { name: "Предпросмотр" })
-      .screenshot({ path: path.join(shots, "preview.png") });
+      .screenshot({ path: path.join(suite.shots, "preview.png") });
 
     await host.getByRole("button", { name: "Сохранить", exact: true }).click();
     await host.getByText("Слайдшоу сохранено", { exact: true }).waitFor({ timeout: 30_000 });
@@ -178,7 +139,7 @@ describe("the slideshow editor in the program", () => {
       .filter({ hasText: "С днём рождения!" })
       .first()
       .waitFor({ timeout: 30_000 });
-    await guest.screenshot({ path: path.join(shots, "guest.png") });
+    await guest.screenshot({ path: path.join(suite.shots, "guest.png") });
     await host.getByRole("button", { name: "Завершить показ" }).click();
     await host
       .getByRole("dialog", { name: "Завершить слайдшоу?" })
