@@ -2,52 +2,17 @@
 // cell and grown back, a music battle with a fragment brought in through the file dialog's
 // stand-in, and a randomizer list from a Windows-1251 names file chosen in that dialog; each saved
 // and played on the guests' screen.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { AppState } from "../model/operations";
 import type { PackDocument } from "../model/packs";
 import { makeEditorMedium } from "./editor-page";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  fileDialogStandIn,
-  guestWindowOf,
-  holdProgramSlot,
-  pageRequest,
-  plugInTv,
-  programSlotWaitMs,
-  removeProgramData,
-  settledShot,
-  startProgram,
-  type ProgramRun,
-} from "./program-process";
-import { makeTempDirSync, removeTempDir } from "./temp-folders";
+import { fileDialogStandIn, guestWindowOf, pageRequest } from "./program-process";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-boards");
-let folder = "";
-let program: ProgramRun | null = null;
-
-let releaseSlot = async () => {};
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  await buildProgramPages();
-  folder = makeTempDirSync("zimbrova-boards-");
-}, 120_000);
-
-afterAll(async () => {
-  await program?.dispose();
-  await releaseSlot();
-  if (folder !== "") {
-    await removeProgramData(path.join(folder, "data"));
-    await removeTempDir(folder);
-  }
-});
+const suite = programSuite("boards");
 
 /** Cyrillic and ASCII text in Windows-1251, as an older Notepad saves it. */
 function cp1251(text: string): Buffer {
@@ -62,7 +27,7 @@ function cp1251(text: string): Buffer {
   );
 }
 
-const shot = (page: Page, name: string) => settledShot(page, path.join(shots, `${name}.png`));
+const shot = suite.shot;
 
 async function createPack(host: Page, game: string) {
   await host.getByText(game, { exact: true }).first().click();
@@ -103,21 +68,17 @@ async function saveAndPlay(host: Page, title: string, type: string) {
 
 describe("the board editors in the program", () => {
   it("makes an open-cell, a music-battle and a randomizer pack and plays each", async () => {
-    const dialog = fileDialogStandIn(folder);
-    const song = await makeEditorMedium(folder, {
+    const dialog = fileDialogStandIn(suite.folder);
+    const song = await makeEditorMedium(suite.folder, {
       id: "song.mp3",
       kind: "audio",
       format: "mp3",
       seconds: 20,
     });
-    program = await startProgram(path.join(folder, "data"), {
-      debug: true,
+    const { host } = await suite.startAtGames({
       env: dialog.env,
+      viewport: { width: 1280, height: 900 },
     });
-    const host = await program.hostPage();
-    await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-    await host.setViewportSize({ width: 1280, height: 900 });
-    await plugInTv(host);
     const confirm = () =>
       host.getByRole("dialog").getByRole("button", { name: "Убрать содержимое" });
 
@@ -168,7 +129,7 @@ describe("the board editors in the program", () => {
     });
 
     // Randomizer: one typed option and four from a names file chosen in the file dialog.
-    const namesFile = path.join(folder, "Гости.txt");
+    const namesFile = path.join(suite.folder, "Гости.txt");
     writeFileSync(namesFile, cp1251("Анна, Ёлка\r\nПётр\r\nЮлия Щукина\r\n"));
     await createPack(host, "Крутилка");
     await host.getByLabel("Новый вариант").fill("Торт");
