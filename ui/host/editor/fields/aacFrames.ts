@@ -35,9 +35,17 @@ export function nextAdtsFrame(bytes: Uint8Array, from: number): number {
 /** `count` pieces of whole ADTS frames, each about `pieceBytes` long, spread over the file. */
 export function adtsPieces(bytes: Uint8Array, count: number, pieceBytes: number): Uint8Array[] {
   const start = id3End(bytes);
+  // A search that found a frame past the next cut answers for that cut too, and one that found
+  // none for every later cut: a file of junk is scanned once, not once for each piece.
+  let found = -1;
+  let exhausted = false;
   return spreadWindows(bytes.length - start, count, 1).map(({ from: offset }) => {
-    const from = nextAdtsFrame(bytes, start + offset);
-    if (from < 0) return new Uint8Array(0);
+    if (!exhausted && found < start + offset) {
+      found = nextAdtsFrame(bytes, start + offset);
+      exhausted = found < 0;
+    }
+    if (exhausted) return new Uint8Array(0);
+    const from = found;
     let to = from;
     while (to - from < pieceBytes) {
       const length = adtsFrameLength(bytes, to);

@@ -123,6 +123,12 @@ describe("ADTS", () => {
     // Each piece starts at the first frame after its cut (cuts every 266 bytes of 2660).
     expect(pieces.map((piece) => piece[7])).toEqual([0, 6, 11, 15, 19, 23, 27, 31, 34, 37]);
     expect(pieces[1]!.subarray(0, frames[6]!.length)).toEqual(frames[6]);
+    // Junk after the frames: the later pieces are empty, an earlier one ends at the junk.
+    const junked = concatBytes([stream, filled(stream.length, 0x20)]);
+    const halves = adtsPieces(junked, 10, 1000);
+    expect(halves.slice(5).every((piece) => piece.length === 0)).toBe(true);
+    expect(halves.slice(0, 5).map((piece) => piece[7])).toEqual([0, 11, 20, 27, 34]);
+    expect(halves[4]!.length).toBe(frames.slice(34).reduce((sum, frame) => sum + frame.length, 0));
     // A cut just before the look-alike header inside frame 3 goes on to frame 4.
     const frame3 = tag.length + frames.slice(0, 3).reduce((sum, frame) => sum + frame.length, 0);
     expect(nextAdtsFrame(stream, frame3 + 1)).toBe(frame3 + frames[3]!.length);

@@ -292,6 +292,19 @@ describe("AudioClipField", () => {
     expect(limits).toEqual([String(clip.duration), String(clip.duration)]);
   });
 
+  it("draws the rising waveform of a long M4A file imported into the field", async () => {
+    await mount("audio", {});
+    await queue({ asset: audioRef("long.m4a", "audio/mp4"), duration: longSeconds });
+    await page().getByRole("button", { name: "Добавить музыку с компьютера" }).click();
+    await page().getByRole("button", { name: "Послушать фрагмент" }).waitFor();
+    const heights = await page()
+      .locator("[data-editor-field] span[style*=height]")
+      .evaluateAll((bars) => bars.map((bar) => parseFloat((bar as HTMLElement).style.height)));
+    expect(heights).toHaveLength(100);
+    expect(heights[95]).toBeGreaterThan(3 * heights[10]!);
+    await session.page.screenshot({ path: path.join(shots, "audio-clip-field-long-m4a.png") });
+  });
+
   it("selects the whole file of an unlimited field, and draws 60 flat bars without a waveform", async () => {
     await mount("audio", { maxSeconds: null, initialSeconds: null, label: "Музыка слайдшоу" });
     await queue({
