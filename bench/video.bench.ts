@@ -116,6 +116,13 @@ export default async function videoBench(): Promise<void> {
         `writers waiting for captures ${s(stats.waitCaptureMs)} and for the encoders to take ` +
         `a frame ${s(stats.pipeMs)}, summed over ${stats.encoders} writer(s)`,
     );
+    const each = (ms: number) => `${(ms / stats.captures).toFixed(0)} ms`;
+    const st = stats.stages;
+    console.log(
+      `a capture by stage: draw ${each(st.drawMs)}, screenshot ${each(st.shotMs)}, ` +
+        `decode ${each(st.decodeMs)}, mark check ${each(st.markMs)}, re-wrap ${each(st.wrapMs)}; ` +
+        `${st.retakes} screenshot(s) taken again`,
+    );
   } finally {
     await removeTempDir(dir);
   }

@@ -12,6 +12,14 @@ export interface CaptureBitmap {
   data: Uint8Array;
 }
 
+/** Milliseconds a capture spent, added to as it goes. */
+export interface CaptureTiming {
+  /** The screenshot itself. */
+  shotMs: number;
+  /** Reading it into pixels. */
+  decodeMs: number;
+}
+
 export interface OffscreenPageOptions {
   /** An app://zimbrova/ address. */
   url: string;
@@ -25,7 +33,7 @@ export interface OffscreenPage {
   /** Runs an expression in the page and awaits its value (a promise is awaited). */
   evaluate(expression: string): Promise<unknown>;
   /** The page area from the top left corner; null when nothing was painted. */
-  capture(width: number, height: number): Promise<CaptureBitmap | null>;
+  capture(width: number, height: number, timing?: CaptureTiming): Promise<CaptureBitmap | null>;
   isClosed(): boolean;
   /** Safe to call more than once. */
   close(): Promise<void>;
@@ -57,28 +65,20 @@ export async function decodePng(png: Uint8Array): Promise<CaptureBitmap> {
 }
 
 /**
- * The top `rows` rows of a bitmap as a PNG without compression: the encoder reads it several
- * times faster than a compressed one.
+ * The top `rows` rows of a bitmap as packed RGB, three bytes a pixel: the encoder's raw input.
+ * An RGB capture is handed over as it is, without a copy.
  */
-export async function encodePngRows(bitmap: CaptureBitmap, rows: number): Promise<Uint8Array> {
-  const channels = bytesPerPixel(bitmap.order) as 3 | 4;
-  let pixels = Buffer.from(
-    bitmap.data.buffer,
-    bitmap.data.byteOffset,
-    bitmap.width * rows * channels,
-  );
-  if (bitmap.order === "bgra") {
-    pixels = Buffer.from(pixels);
-    for (let at = 0; at < pixels.length; at += 4) {
-      const blue = pixels[at]!;
-      pixels[at] = pixels[at + 2]!;
-      pixels[at + 2] = blue;
-    }
+export function rgbRows(bitmap: CaptureBitmap, rows: number): Uint8Array {
+  const pixels = bitmap.width * rows;
+  if (bitmap.order === "rgb") return bitmap.data.subarray(0, pixels * 3);
+  const source = bitmap.data;
+  const out = new Uint8Array(pixels * 3);
+  // Alpha is dropped: the video has none.
+  const [red, blue] = bitmap.order === "bgra" ? [2, 0] : [0, 2];
+  for (let pixel = 0, from = 0, to = 0; pixel < pixels; pixel++, from += 4, to += 3) {
+    out[to] = source[from + red]!;
+    out[to + 1] = source[from + 1]!;
+    out[to + 2] = source[from + blue]!;
   }
-  const image = sharp(pixels, { raw: { width: bitmap.width, height: rows, channels } });
-  // Alpha is dropped: the video has none, and three channels are less to write and decode.
-  const out = await (channels === 4 ? image.removeAlpha() : image)
-    .png({ compressionLevel: 0, adaptiveFiltering: false })
-    .toBuffer();
-  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+  return out;
 }

@@ -1,5 +1,5 @@
 // The encoder's command lines: the trial that proves an encoder works, one encoder over a run of
-// frames piped in as PNG, and the join of the parts with the music added. All in BT.709 limited
+// frames piped in as raw RGB, and the join of the parts with the music added. All in BT.709 limited
 // range at the fixed bit rate.
 import { VIDEO_HEIGHT, VIDEO_WIDTH } from "./frame-renderer";
 import { FRAME_RATE } from "./timing";
@@ -113,10 +113,13 @@ export function encoderArguments(plan: EncoderPlan): string[] {
     "-y",
     "-threads",
     "2",
+    // Raw frames: nothing to encode in the pages or to decode here.
     "-f",
-    "image2pipe",
-    "-c:v",
-    "png",
+    "rawvideo",
+    "-pix_fmt",
+    "rgb24",
+    "-video_size",
+    `${VIDEO_WIDTH}x${VIDEO_HEIGHT}`,
     "-framerate",
     num(FRAME_RATE),
     "-i",

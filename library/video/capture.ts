@@ -1,5 +1,5 @@
 // Capturing ahead in parallel on several pages, handing the pictures over strictly in order.
-import type { FrameRenderer } from "./frame-renderer";
+import type { CaptureStages, FrameRenderer } from "./frame-renderer";
 import type { VideoFrame } from "./timing";
 
 // A page captures ahead through a slide's still part, while its encoder only repeats one
@@ -16,16 +16,23 @@ export class CapturePipeline {
   >();
   private wake: (() => void) | null = null;
   private readonly lookahead: number;
+  private readonly ahead: (number | undefined)[] = [];
 
   constructor(
     renderers: FrameRenderer[],
     private readonly jobs: VideoFrame[],
     private readonly stepCheck: () => void,
     /** Where the time spent drawing and capturing is summed. */
-    private readonly stats: { captureMs: number },
+    private readonly stats: { captureMs: number; stages: CaptureStages },
     private readonly now: () => number,
   ) {
     this.lookahead = renderers.length * LOOKAHEAD_PER_RENDERER;
+    // For each job, the next slide drawn after its own, whose photos can be read meanwhile.
+    let following: number | undefined;
+    for (let job = jobs.length - 1; job >= 0; job--) {
+      this.ahead[job] = following;
+      if (job > 0 && jobs[job - 1]!.index !== jobs[job]!.index) following = jobs[job]!.index;
+    }
     for (const renderer of renderers) void this.work(renderer);
   }
 
@@ -64,7 +71,10 @@ export class CapturePipeline {
         this.stepCheck();
         const frame = this.jobs[job]!;
         const began = this.now();
-        const png = await renderer.capture(frame.index, frame.seconds);
+        const png = await renderer.capture(frame.index, frame.seconds, {
+          stages: this.stats.stages,
+          ahead: this.ahead[job],
+        });
         this.stats.captureMs += this.now() - began;
         slot.resolve(png);
       } catch (error) {
@@ -75,6 +85,7 @@ export class CapturePipeline {
     }
   }
 
+  /** The frame of `job` as packed RGB. */
   async take(job: number): Promise<Uint8Array> {
     const picture = await this.slot(job).promise;
     this.slots.delete(job);

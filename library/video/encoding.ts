@@ -8,7 +8,7 @@ import type { Logger } from "../../platform/logger";
 import type { PipedProcess, SpawnPiped } from "../../platform/processes";
 import { encoderArguments, joinArguments, type EncoderPlan, type VideoEncoder } from "./arguments";
 import { CapturePipeline } from "./capture";
-import type { FrameRenderer } from "./frame-renderer";
+import { emptyStages, type CaptureStages, type FrameRenderer } from "./frame-renderer";
 import { FRAME_RATE, type FramePlan } from "./timing";
 
 const PROGRESS_INTERVAL_MS = 200;
@@ -32,6 +32,8 @@ export interface VideoExportStats {
   captures: number;
   /** Milliseconds summed over the capture pages: drawing, capture, mark check, re-wrap. */
   captureMs: number;
+  /** The same time by stage. */
+  stages: CaptureStages;
   /** Milliseconds the writers waited for the next capture, summed over the writers. */
   waitCaptureMs: number;
   /** Milliseconds the writers waited for their encoder to take a frame, summed. */
@@ -50,6 +52,7 @@ export function emptyStats(): VideoExportStats {
     frames: 0,
     captures: 0,
     captureMs: 0,
+    stages: emptyStages(),
     waitCaptureMs: 0,
     pipeMs: 0,
     encoders: 1,

@@ -103,6 +103,13 @@ async function pixels(png: Uint8Array): Promise<Buffer> {
   return data;
 }
 
+/** A frame the renderer handed over, 1920 × 1080 packed RGB, as PNG. */
+function pngOf(frame: Uint8Array): Promise<Buffer> {
+  return sharp(frame, { raw: { width: 1920, height: 1080, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
 /** Mean absolute difference per colour channel, 0 to 255. */
 async function meanDifference(a: Uint8Array, b: Uint8Array): Promise<number> {
   const [one, two] = await Promise.all([pixels(a), pixels(b)]);
@@ -205,8 +212,8 @@ describe("slideshow video export in Chromium", () => {
         // by the conversion to limited-range BT.709 and back (a level or two darker throughout)
         // and by the compression at the fixed bit rate.
         await renderer.prepare(config, false);
-        const drawnFade = await renderer.capture(fade.index, fade.seconds);
-        const drawnTitle = await renderer.capture(1, 1.5);
+        const drawnFade = await pngOf(await renderer.capture(fade.index, fade.seconds));
+        const drawnTitle = await pngOf(await renderer.capture(1, 1.5));
         expect(await meanDifference(drawnFade, guestFade)).toBeLessThan(1);
         expect(await meanDifference(drawnTitle, guestTitle)).toBeLessThan(1);
         expect(await meanDifference(guestStill, videoStill)).toBeLessThan(4);

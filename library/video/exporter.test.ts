@@ -20,7 +20,7 @@ import { SlideshowVideoExporter, type VideoExporterOptions } from "./exporter";
 import type { FrameRenderer } from "./frame-renderer";
 import { MUSIC_TOKEN_HEADER } from "./music";
 
-// Pictures a fake renderer hands out: one colour per slide, as uncompressed PNG.
+// Pictures a fake renderer hands out: one colour per slide, as raw RGB.
 const pictures = new Map<number, Promise<Uint8Array>>();
 function picture(index: number): Promise<Uint8Array> {
   let made = pictures.get(index);
@@ -33,7 +33,7 @@ function picture(index: number): Promise<Uint8Array> {
         background: { r: 40 * index, g: 90, b: 160 },
       },
     })
-      .png({ compressionLevel: 0 })
+      .raw()
       .toBuffer()
       .then((buffer) => new Uint8Array(buffer));
     pictures.set(index, made);

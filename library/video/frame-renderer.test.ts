@@ -6,7 +6,7 @@ import {
   MemoryOffscreen,
   type MemoryPageScript,
 } from "../../platform/memory-offscreen";
-import type { CaptureBitmap } from "../../platform/offscreen";
+import { rgbRows, type CaptureBitmap } from "../../platform/offscreen";
 import { slideshow } from "../../test/run-fixtures";
 import { readFrameMarker, VideoFrameRenderer } from "./frame-renderer";
 
@@ -22,7 +22,7 @@ function page(
     evaluate(expression) {
       if (expression.startsWith("typeof")) return true;
       if (expression.startsWith("[window.innerWidth")) return [1920, 1088];
-      const render = /render\(\d+, [\d.]+, (\d+)\)/.exec(expression);
+      const render = /render\(\d+, [\d.]+, (\d+)/.exec(expression);
       if (render) asked = Number(render[1]);
       return true;
     },
@@ -53,6 +53,13 @@ describe("frame mark", () => {
     expect(readFrameMarker(markedBitmap(mark, order, alpha))).toBe(read);
   });
 
+  it.each(["rgb", "rgba", "bgra"] as const)("hands a %s capture over as RGB rows", (order) => {
+    const bitmap = markedBitmap(0x030201, order);
+    const rows = rgbRows(bitmap, 1085);
+    expect(rows.byteLength).toBe(1920 * 1085 * 3);
+    expect([...rows.subarray((1084 * 1920 + 4) * 3, (1084 * 1920 + 5) * 3)]).toEqual([1, 2, 3]);
+  });
+
   it("finds no number in a capture of another size", () => {
     expect(readFrameMarker(markedBitmap(5, "rgb", 255, { width: 1920, height: 1080 }))).toBeNull();
   });
@@ -62,13 +69,14 @@ describe("VideoFrameRenderer", () => {
   it("numbers captures from 1 and starts again after a new preparation", async () => {
     const { browser, renderer } = page();
     await renderer.prepare(config, false);
-    const png = await renderer.capture(0, 0.5);
-    await renderer.capture(1, 0.1);
+    const frame = await renderer.capture(0, 0.5);
+    await renderer.capture(1, 0.1, { ahead: 2 });
     expect(browser.pages[0]!.evaluated.filter((e) => e.includes("render("))).toEqual([
       "window.slideshowVideo.render(0, 0.5, 1)",
-      "window.slideshowVideo.render(1, 0.1, 2)",
+      "window.slideshowVideo.render(1, 0.1, 2, 2)",
     ]);
-    expect([...png.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    // The picture's rows as RGB, without the mark's strip below them.
+    expect(frame.byteLength).toBe(1920 * 1080 * 3);
     await renderer.prepare(config, true);
     await renderer.capture(0, 0);
     expect(browser.pages[1]!.evaluated.at(-1)).toBe("window.slideshowVideo.render(0, 0, 1)");

@@ -6,7 +6,7 @@ import type { SlideshowConfig } from "../../model/types";
 import type { Logger } from "../../platform/logger";
 import {
   bytesPerPixel,
-  encodePngRows,
+  rgbRows,
   type CaptureBitmap,
   type OffscreenBrowser,
   type OffscreenPage,
@@ -47,11 +47,37 @@ export function readFrameMarker(bitmap: CaptureBitmap): number | null {
   return red + 256 * green + 65536 * blue;
 }
 
+/** Where the captures' time went, in milliseconds summed over the captures. */
+export interface CaptureStages {
+  /** The page drawing the moment and its mark. */
+  drawMs: number;
+  /** The screenshot call. */
+  shotMs: number;
+  /** Reading the screenshot into pixels. */
+  decodeMs: number;
+  markMs: number;
+  /** Handing the pixels over in the encoder's format. */
+  wrapMs: number;
+  /** Screenshots taken again because they still showed the previous mark. */
+  retakes: number;
+}
+
+export function emptyStages(): CaptureStages {
+  return { drawMs: 0, shotMs: 0, decodeMs: 0, markMs: 0, wrapMs: 0, retakes: 0 };
+}
+
 /** What the exporter asks of a frame renderer. */
 export interface FrameRenderer {
   prepare(config: SlideshowConfig, reducedMotion: boolean): Promise<void>;
-  /** PNG of the 1920 × 1080 frame of slide `index` at `seconds` into it. */
-  capture(index: number, seconds: number): Promise<Uint8Array>;
+  /**
+   * The 1920 × 1080 frame of slide `index` at `seconds` into it, as packed RGB rows from the
+   * top. `ahead` names the slide captured next, whose photos the page may read meanwhile.
+   */
+  capture(
+    index: number,
+    seconds: number,
+    options?: { stages?: CaptureStages; ahead?: number },
+  ): Promise<Uint8Array>;
   close(): void;
 }
 
@@ -114,7 +140,11 @@ export class VideoFrameRenderer implements FrameRenderer {
     }
   }
 
-  async capture(index: number, seconds: number): Promise<Uint8Array> {
+  async capture(
+    index: number,
+    seconds: number,
+    { stages = emptyStages(), ahead }: { stages?: CaptureStages; ahead?: number } = {},
+  ): Promise<Uint8Array> {
     const page = this.page;
     if (!page || page.isClosed()) throw closedError();
     const number = ++this.captureNumber;
@@ -125,19 +155,32 @@ export class VideoFrameRenderer implements FrameRenderer {
     whenClosed.catch(() => undefined);
     this.closers.add(closed);
     try {
+      let began = performance.now();
       await this.bounded(() =>
         Promise.race([
-          page.evaluate(`window.slideshowVideo.render(${index}, ${seconds}, ${number})`),
+          page.evaluate(
+            `window.slideshowVideo.render(${index}, ${seconds}, ${number}` +
+              `${ahead === undefined ? "" : `, ${ahead}`})`,
+          ),
           whenClosed,
         ]),
       );
+      stages.drawMs += performance.now() - began;
       for (let attempt = 0; ; attempt++) {
+        if (attempt > 0) stages.retakes++;
         const bitmap = await this.bounded(() =>
-          Promise.race([page.capture(VIDEO_WIDTH, CAPTURE_HEIGHT), whenClosed]),
+          Promise.race([page.capture(VIDEO_WIDTH, CAPTURE_HEIGHT, stages), whenClosed]),
         );
         if (!bitmap) throw new AppError("video_empty_frame", "Не удалось подготовить кадр видео.");
+        began = performance.now();
         const mark = readFrameMarker(bitmap);
-        if (mark === number) return await encodePngRows(bitmap, VIDEO_HEIGHT);
+        stages.markMs += performance.now() - began;
+        if (mark === number) {
+          began = performance.now();
+          const rows = rgbRows(bitmap, VIDEO_HEIGHT);
+          stages.wrapMs += performance.now() - began;
+          return rows;
+        }
         // An older number is a paint that had not reached the capture yet; anything else is wrong.
         if (mark === null || mark > number || attempt >= STALE_RETRIES) {
           throw new AppError(

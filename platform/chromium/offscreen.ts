@@ -7,6 +7,7 @@ import type { Logger } from "../logger";
 import {
   decodePng,
   type CaptureBitmap,
+  type CaptureTiming,
   type OffscreenBrowser,
   type OffscreenPage,
   type OffscreenPageOptions,
@@ -120,18 +121,27 @@ class ChromiumOffscreenPage implements OffscreenPage {
     return this.page.evaluate(expression);
   }
 
-  async capture(width: number, height: number): Promise<CaptureBitmap | null> {
+  async capture(
+    width: number,
+    height: number,
+    timing?: CaptureTiming,
+  ): Promise<CaptureBitmap | null> {
     if (this.closed) throw new Error("the page is closed");
+    let began = performance.now();
     const shot = (await this.session.send("Page.captureScreenshot", {
       format: "png",
       clip: { x: 0, y: 0, width, height, scale: 1 },
       optimizeForSpeed: true,
       captureBeyondViewport: false,
     } as never)) as { data: string };
+    if (timing) timing.shotMs += performance.now() - began;
     if (!shot.data) return null;
+    began = performance.now();
     const png = Buffer.from(shot.data, "base64");
     if (png.length === 0) return null;
-    return decodePng(png);
+    const bitmap = await decodePng(png);
+    if (timing) timing.decodeMs += performance.now() - began;
+    return bitmap;
   }
 
   isClosed(): boolean {

@@ -17,7 +17,8 @@ export const MAX_ACKNOWLEDGEMENT = 0xffffff;
 
 export interface SlideshowVideoApi {
   prepare(config: SlideshowConfig, reducedMotion: boolean): Promise<true>;
-  render(index: number, seconds: number, acknowledgement: number): Promise<true>;
+  /** Draws slide `index` at `seconds`; `ahead`, when given, is the slide drawn after it. */
+  render(index: number, seconds: number, acknowledgement: number, ahead?: number): Promise<true>;
 }
 
 declare global {
@@ -79,33 +80,87 @@ async function imagesDecoded(): Promise<void> {
   });
 }
 
+/**
+ * The show's photos, each read once into a copy of the page's own: every slide layer that
+ * shows a photo would otherwise read the whole file again through the app scheme, a second or
+ * more for a large photo. The next slide's photo is read while this one is still captured.
+ */
+class PhotoCopies {
+  private readonly copies = new Map<string, Promise<string | null>>();
+  private readonly addresses = new Map<string, string>();
+
+  /** The copy's address once read, else the asset's own. */
+  readonly resolve = (assetId: string): string => this.addresses.get(assetId) ?? assetUrl(assetId);
+
+  private read(assetId: string): Promise<string | null> {
+    let copy = this.copies.get(assetId);
+    if (!copy) {
+      copy = fetch(assetUrl(assetId))
+        .then(async (response) => {
+          if (!response.ok) return null;
+          const address = URL.createObjectURL(await response.blob());
+          if (this.copies.get(assetId) === copy) this.addresses.set(assetId, address);
+          else URL.revokeObjectURL(address);
+          return address;
+        })
+        // A photo not read here is loaded from its own address, where its failure shows.
+        .catch(() => null);
+      this.copies.set(assetId, copy);
+    }
+    return copy;
+  }
+
+  /** Reads the photos of the slides `shown`; begins reading those of `ahead`. */
+  async hold(frames: readonly SlideshowFrame[], shown: number[], ahead: number[]): Promise<void> {
+    const photo = (index: number) => {
+      const frame = frames[index];
+      return frame?.kind === "photo" ? frame.image.assetId : null;
+    };
+    const needed = shown.map(photo).filter((id) => id !== null);
+    const later = ahead.map(photo).filter((id) => id !== null);
+    await Promise.all(needed.map((id) => this.read(id)));
+    for (const id of later) void this.read(id);
+    const kept = new Set([...needed, ...later]);
+    for (const id of [...this.copies.keys()]) {
+      if (kept.has(id)) continue;
+      this.copies.delete(id);
+      const address = this.addresses.get(id);
+      this.addresses.delete(id);
+      if (address) URL.revokeObjectURL(address);
+    }
+  }
+}
+
 export function SlideshowVideoRenderer() {
   const [state, setState] = useState<RenderState | null>(null);
   const [mark, setMark] = useState<string>("transparent");
+  const [photos] = useState(() => new PhotoCopies());
 
   useEffect(() => {
     let prepared: SlideshowConfig | null = null;
     const api: SlideshowVideoApi = {
       async prepare(config, reducedMotion) {
         prepared = config;
-        flushSync(() => setState({ config, reducedMotion: reducedMotion === true, index: 0 }));
+        // Nothing is drawn before the first render(), which reads the photos first.
+        flushSync(() => setState({ config, reducedMotion: reducedMotion === true, index: -1 }));
         layout();
         await document.fonts.ready;
         return true;
       },
-      async render(index, seconds, acknowledgement) {
-        const config = prepared;
+      async render(index, seconds, acknowledgement, ahead) {
+        const frames = prepared?.frames ?? [];
+        const slide = (value: unknown) =>
+          Number.isInteger(value) && (value as number) >= 0 && (value as number) < frames.length;
         if (
-          !config ||
-          !Number.isInteger(index) ||
-          index < 0 ||
-          index >= config.frames.length ||
+          !slide(index) ||
+          (ahead !== undefined && !slide(ahead)) ||
           typeof seconds !== "number" ||
           !Number.isFinite(seconds) ||
           seconds < 0
         ) {
           throw new Error("Invalid video frame");
         }
+        await photos.hold(frames, [index - 1, index], ahead === undefined ? [] : [ahead]);
         flushSync(() => setState((current) => (current ? { ...current, index } : current)));
         layout();
         await document.fonts.ready;
@@ -131,7 +186,7 @@ export function SlideshowVideoRenderer() {
     return () => {
       if (window.slideshowVideo === api) delete window.slideshowVideo;
     };
-  }, []);
+  }, [photos]);
 
   const frames = state?.config.frames ?? [];
   const current = state ? frames[state.index] : undefined;
@@ -153,7 +208,7 @@ export function SlideshowVideoRenderer() {
               frameSeconds={slideshowFrameSeconds(state.config)}
               paused
               reducedMotion={state.reducedMotion}
-              resolveAsset={assetUrl}
+              resolveAsset={photos.resolve}
             />
           </div>
         )}
