@@ -61,6 +61,7 @@ export default async function videoBench(): Promise<void> {
       encoder: "libx264",
       duration: seconds,
       frameCount: frames,
+      pictures: Array.from({ length: frames }, (_, frame) => frame),
       music: null,
       staging: path.join(dir, "baseline.mp4"),
     });

@@ -33,6 +33,7 @@ describe("encoder arguments", () => {
       encoder: "libx264" as const,
       duration: config.music ? duration : config.frames.length * config.secondsPerFrame,
       frameCount: frames,
+      pictures: [0, frames - 1],
       music: config.music ? { start: 0.5, input: "/private/list" } : null,
       staging: "/videos/.stage.mp4",
     };
@@ -42,5 +43,24 @@ describe("encoder arguments", () => {
     expect(args.slice(-3)).toEqual(["-f", "mp4", "/videos/.stage.mp4"]);
     // The listener's address never reaches the command line.
     expect(args.join(" ")).not.toMatch(/127\.0\.0\.1/);
+  });
+
+  it.each([
+    [[0], "setpts=N"],
+    [[0, 1, 2], "setpts=N"],
+    // A still held from frame 2 to 29, two frames of a fade, a still to the end.
+    [[0, 1, 2, 30, 31, 59], "setpts=N+gte(N\\,3)*27+gte(N\\,5)*27"],
+  ])("pipes the pictures %j, each held until the next", (pictures, timing) => {
+    const args = encoderArguments({
+      encoder: "libx264",
+      duration: 2,
+      frameCount: 60,
+      pictures,
+      music: null,
+      staging: "/videos/.stage.mp4",
+    });
+    expect(args[args.indexOf("-vf") + 1]).toBe(
+      `${timing},scale=out_color_matrix=bt709:out_range=tv,fps=30`,
+    );
   });
 });

@@ -47,9 +47,24 @@ export interface EncoderPlan {
   /** Slideshow length p in seconds. */
   duration: number;
   frameCount: number;
+  /** The frame of each piped picture, ascending from 0 to the last frame. */
+  pictures: readonly number[];
   /** The music input (a concat list naming the listener), or null for a silent video. */
   music: { start: number; input: string } | null;
   staging: string;
+}
+
+/**
+ * Times the piped pictures: picture N is shown from frame `pictures[N]`, the number of pictures
+ * before it plus the frames the earlier ones are held for, and repeated until the next.
+ */
+function pictureTiming(pictures: readonly number[]): string {
+  let frame = "N";
+  for (let n = 1; n < pictures.length; n++) {
+    const held = pictures[n]! - pictures[n - 1]! - 1;
+    if (held > 0) frame += `+gte(N\\,${n})*${held}`;
+  }
+  return `setpts=${frame}`;
 }
 
 /**
@@ -136,7 +151,8 @@ export function encoderArguments(plan: EncoderPlan): string[] {
     "-threads:v",
     "2",
     "-vf",
-    "scale=out_color_matrix=bt709:out_range=tv",
+    // The repeats are made after the conversion, so a held picture is converted once.
+    `${pictureTiming(plan.pictures)},scale=out_color_matrix=bt709:out_range=tv,fps=${FRAME_RATE}`,
     "-pix_fmt",
     "yuv420p",
     "-colorspace",

@@ -9,7 +9,7 @@ import type { PipedProcess, SpawnPiped } from "../../platform/processes";
 import { encoderArguments, joinArguments, type EncoderPlan, type VideoEncoder } from "./arguments";
 import { CapturePipeline } from "./capture";
 import { emptyStages, type CaptureStages, type FrameRenderer } from "./frame-renderer";
-import { FRAME_RATE, type FramePlan } from "./timing";
+import { FRAME_RATE, pictureFrames, type FramePlan } from "./timing";
 
 const PROGRESS_INTERVAL_MS = 200;
 const ENCODER_EXIT_MS = 120_000;
@@ -127,6 +127,8 @@ export interface EncodingContext {
 /** A part of the video: its frames, the capture jobs that draw them and the pages that capture. */
 interface Part extends FrameRange {
   firstJob: number;
+  /** The frames, from the part's first, at which a picture is piped. */
+  pictures: number[];
   pipeline: CapturePipeline;
   encoder: PipedProcess;
 }
@@ -147,18 +149,20 @@ export class VideoEncoding {
     const frameCount = plan.frames.jobOfFrame.length;
     this.frameCount = frameCount;
     if (plan.ranges.length === 1) {
+      const pictures = pictureFrames(plan.frames.jobOfFrame, 0, frameCount);
       const encoder = this.spawn(
         plan.ffmpeg,
         encoderArguments({
           encoder: plan.encoder,
           duration: plan.duration,
           frameCount,
+          pictures,
           music: plan.music,
           staging: plan.staging,
         }),
       );
       report({ phase: "encoding", percent: 0 });
-      const part = this.part(plan, { from: 0, to: frameCount }, encoder, plan.renderers);
+      const part = this.part(plan, { from: 0, to: frameCount }, pictures, encoder, plan.renderers);
       const encoding = now();
       await this.writeFrames(plan.frames, part);
       stats.encodingMs = now() - encoding;
@@ -169,6 +173,9 @@ export class VideoEncoding {
       return;
     }
     const files = plan.segments.files(plan.ranges.length);
+    const pictures = plan.ranges.map((range) =>
+      pictureFrames(plan.frames.jobOfFrame, range.from, range.to),
+    );
     const encoders = plan.ranges.map((range, k) =>
       this.spawn(
         plan.ffmpeg,
@@ -176,6 +183,7 @@ export class VideoEncoding {
           encoder: plan.encoder,
           duration: (range.to - range.from) / FRAME_RATE,
           frameCount: range.to - range.from,
+          pictures: pictures[k]!,
           music: null,
           staging: files[k]!,
         }),
@@ -187,6 +195,7 @@ export class VideoEncoding {
       this.part(
         plan,
         range,
+        pictures[k]!,
         encoders[k]!,
         plan.renderers.filter((_, r) => r % plan.ranges.length === k),
       ),
@@ -247,6 +256,7 @@ export class VideoEncoding {
   private part(
     plan: EncodingPlan,
     range: FrameRange,
+    pictures: number[],
     encoder: PipedProcess,
     renderers: FrameRenderer[],
   ): Part {
@@ -256,18 +266,18 @@ export class VideoEncoding {
     const jobs = allJobs.slice(firstJob, jobOfFrame[range.to - 1]! + 1);
     const pipeline = new CapturePipeline(renderers, jobs, stepCheck, stats, now);
     this.pipelines.push(pipeline);
-    return { ...range, firstJob, pipeline, encoder };
+    return { ...range, firstJob, pictures, pipeline, encoder };
   }
 
   private async writeFrames(frames: FramePlan, part: Part): Promise<void> {
     const { stepCheck, stats, now, report, logger } = this.context;
-    const { encoder, pipeline } = part;
+    const { encoder, pipeline, pictures } = part;
     let image: Uint8Array | null = null;
     let imageJob = -1;
-    for (let f = part.from; f < part.to; f++) {
+    for (let n = 0; n < pictures.length; n++) {
       stepCheck();
       if (encoder.startError || encoder.exited) throw writeFailed();
-      const job = frames.jobOfFrame[f]! - part.firstJob;
+      const job = frames.jobOfFrame[part.from + pictures[n]!]! - part.firstJob;
       if (job !== imageJob) {
         const waited = now();
         image = await pipeline.take(job);
@@ -284,8 +294,10 @@ export class VideoEncoding {
         throw writeFailed();
       }
       stats.pipeMs += now() - writing;
-      stats.frames++;
-      this.written++;
+      // The frames this picture is shown for: the encoder repeats it until the next.
+      const shown = (pictures[n + 1] ?? part.to - part.from) - pictures[n]!;
+      stats.frames += shown;
+      this.written += shown;
       if (now() - this.lastReport >= PROGRESS_INTERVAL_MS) {
         this.lastReport = now();
         report({ percent: Math.min(98, Math.floor((this.written / this.frameCount) * 98)) });

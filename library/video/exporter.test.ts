@@ -1,6 +1,8 @@
+import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppError } from "../../model/errors";
@@ -19,6 +21,9 @@ import {
 import { SlideshowVideoExporter, type VideoExporterOptions } from "./exporter";
 import type { FrameRenderer } from "./frame-renderer";
 import { MUSIC_TOKEN_HEADER } from "./music";
+import { planFrames } from "./timing";
+
+const run = promisify(execFile);
 
 // Pictures a fake renderer hands out: one colour per slide, as raw RGB.
 const pictures = new Map<number, Promise<Uint8Array>>();
@@ -144,6 +149,59 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
       expect(await readdir(path.join(folder, "journal"))).toEqual([]);
     },
   );
+
+  it.each([
+    ["one encoder", { splitEncoding: false }],
+    ["two encoders", { renderers: 2 }],
+  ] as const)("with %s shows each frame the picture drawn for its moment", async (_, options) => {
+    // Each picture drawn is grey of a level of its own, by the order it is drawn in.
+    const config = show(3, 0.5);
+    const { jobs, jobOfFrame } = planFrames(config, 45, false);
+    const level = (job: number) => 20 + Math.round((200 * job) / (jobs.length - 1));
+    const grey = (job: number) =>
+      sharp({
+        create: { width: 1920, height: 1080, channels: 3, background: { r: 0, g: 0, b: 0 } },
+      })
+        .linear(0, level(job))
+        .raw()
+        .toBuffer()
+        .then((buffer) => new Uint8Array(buffer));
+    class MomentRenderer extends FakeRenderer {
+      override async capture(index: number, seconds?: number): Promise<Uint8Array> {
+        await super.capture(index);
+        return grey(jobs.findIndex((job) => job.index === index && job.seconds === seconds));
+      }
+    }
+    const target = path.join(folder, "moments.mp4");
+    const made = exporter({ renderer: () => new MomentRenderer(), ...options });
+    await made.start(slideshowPack(config), target, false, () => undefined);
+    expect(await settle(made)).toMatchObject({ phase: "ready" });
+    const { stdout } = await run(
+      "ffmpeg",
+      [
+        "-v",
+        "error",
+        "-i",
+        target,
+        "-vf",
+        "scale=4:4",
+        "-f",
+        "rawvideo",
+        "-pix_fmt",
+        "yuv420p",
+        "-",
+      ],
+      { encoding: "buffer", maxBuffer: 1024 * 1024 },
+    );
+    // Each frame's luma as stored, 4 × 4 then the two 2 × 2 chroma planes: 16 to 235 for 0 to 255.
+    const shown = Array.from({ length: stdout.length / 24 }, (_, f) => stdout[f * 24 + 5]!);
+    const expected = jobOfFrame.map((job) => Math.round(16 + (level(job) * 219) / 255));
+    expect(shown).toHaveLength(45);
+    const wrong = shown.flatMap((value, f) =>
+      Math.abs(value - expected[f]!) > 3 ? [`${f}: ${value} for ${expected[f]}`] : [],
+    );
+    expect(wrong).toEqual([]);
+  });
 
   it("serves the music only to requests that carry the export's secret", async () => {
     let answers: number[] = [];

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { slideshow } from "../../test/run-fixtures";
-import { planFrames, videoFrameAt } from "./timing";
+import { pictureFrames, planFrames, videoFrameAt } from "./timing";
 
 describe("frame timing", () => {
   it("draws every frame of a transition and a slide's still part once", () => {
@@ -23,5 +23,15 @@ describe("frame timing", () => {
       plan.jobOfFrame[61],
     ]).toEqual([0, 0, 1, 2]);
     expect(plan.jobOfFrame[179]).toBe(plan.jobs.length - 1);
+  });
+
+  it.each([
+    // A still, two fade frames, a still: each picture once, the last again at the end.
+    [[0, 0, 0, 1, 2, 3, 3], 0, 7, [0, 3, 4, 5, 6]],
+    [[0, 0, 0, 1, 2, 3, 3], 3, 6, [0, 1, 2]],
+    [[0, 0, 0, 1, 2, 3, 3], 2, 3, [0]],
+    [[0, 1, 1], 0, 3, [0, 1, 2]],
+  ])("pipes the frames %j from %i to %i at %j", (jobOfFrame, from, to, pictures) => {
+    expect(pictureFrames(jobOfFrame, from, to)).toEqual(pictures);
   });
 });

@@ -55,3 +55,17 @@ export function planFrames(
   }
   return { jobs, jobOfFrame, slideStarts };
 }
+
+/**
+ * The frames of `from`..`to` (counted from `from`) at which a picture is piped to the encoder:
+ * each picture once, at its first frame, and the last again at the range's last frame. The
+ * encoder repeats each picture until the next, so a still part crosses the pipe once.
+ */
+export function pictureFrames(jobOfFrame: readonly number[], from: number, to: number): number[] {
+  const frames: number[] = [];
+  for (let f = from; f < to; f++) {
+    if (f === from || jobOfFrame[f] !== jobOfFrame[f - 1]) frames.push(f - from);
+  }
+  if (to - from > 1 && frames[frames.length - 1] !== to - from - 1) frames.push(to - from - 1);
+  return frames;
+}
