@@ -1,6 +1,7 @@
 // The in-memory twin of the offscreen pages, for unit tests of the frame renderer: a script
 // decides what each evaluation answers and what each capture shows.
 import type {
+  Capture,
   CaptureBitmap,
   OffscreenBrowser,
   OffscreenPage,
@@ -30,9 +31,10 @@ export class MemoryOffscreenPage implements OffscreenPage {
     return this.script.evaluate(expression, this);
   }
 
-  async capture(): Promise<CaptureBitmap | null> {
+  async capture(): Promise<Capture | null> {
     if (this.closed) throw new Error("the page is closed");
-    return this.script.capture(this);
+    const bitmap = await this.script.capture(this);
+    return bitmap && { read: async () => bitmap };
   }
 
   isClosed(): boolean {

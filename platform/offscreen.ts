@@ -20,6 +20,11 @@ export interface CaptureTiming {
   decodeMs: number;
 }
 
+/** A screenshot taken, read into pixels only when asked: the page is free again meanwhile. */
+export interface Capture {
+  read(): Promise<CaptureBitmap>;
+}
+
 export interface OffscreenPageOptions {
   /** An app://zimbrova/ address. */
   url: string;
@@ -33,7 +38,7 @@ export interface OffscreenPage {
   /** Runs an expression in the page and awaits its value (a promise is awaited). */
   evaluate(expression: string): Promise<unknown>;
   /** The page area from the top left corner; null when nothing was painted. */
-  capture(width: number, height: number, timing?: CaptureTiming): Promise<CaptureBitmap | null>;
+  capture(width: number, height: number, timing?: CaptureTiming): Promise<Capture | null>;
   isClosed(): boolean;
   /** Safe to call more than once. */
   close(): Promise<void>;

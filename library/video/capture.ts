@@ -5,6 +5,8 @@ import type { VideoFrame } from "./timing";
 // A page captures ahead through a slide's still part, while its encoder only repeats one
 // picture, so the next transition's frames are ready: at most about 75 MB a page.
 const LOOKAHEAD_PER_RENDERER = 12;
+// Two captures at once on a page: one reads its screenshot while the other draws.
+const CAPTURES_PER_RENDERER = 2;
 
 export class CapturePipeline {
   private next = 0;
@@ -22,9 +24,8 @@ export class CapturePipeline {
     renderers: FrameRenderer[],
     private readonly jobs: VideoFrame[],
     private readonly stepCheck: () => void,
-    /** Where the time spent drawing and capturing is summed. */
-    private readonly stats: { captureMs: number; stages: CaptureStages },
-    private readonly now: () => number,
+    /** Where the time spent in each stage of a capture is summed. */
+    private readonly stages: CaptureStages,
   ) {
     this.lookahead = renderers.length * LOOKAHEAD_PER_RENDERER;
     // For each job, the next slide drawn after its own, whose photos can be read meanwhile.
@@ -33,7 +34,9 @@ export class CapturePipeline {
       this.ahead[job] = following;
       if (job > 0 && jobs[job - 1]!.index !== jobs[job]!.index) following = jobs[job]!.index;
     }
-    for (const renderer of renderers) void this.work(renderer);
+    for (const renderer of renderers) {
+      for (let k = 0; k < CAPTURES_PER_RENDERER; k++) void this.work(renderer);
+    }
   }
 
   private slot(job: number) {
@@ -70,13 +73,11 @@ export class CapturePipeline {
       try {
         this.stepCheck();
         const frame = this.jobs[job]!;
-        const began = this.now();
-        const png = await renderer.capture(frame.index, frame.seconds, {
-          stages: this.stats.stages,
+        const picture = await renderer.capture(frame.index, frame.seconds, {
+          stages: this.stages,
           ahead: this.ahead[job],
         });
-        this.stats.captureMs += this.now() - began;
-        slot.resolve(png);
+        slot.resolve(picture);
       } catch (error) {
         slot.reject(error);
         this.stop();

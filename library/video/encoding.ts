@@ -8,7 +8,7 @@ import type { Logger } from "../../platform/logger";
 import type { PipedProcess, SpawnPiped } from "../../platform/processes";
 import { encoderArguments, joinArguments, type EncoderPlan, type VideoEncoder } from "./arguments";
 import { CapturePipeline } from "./capture";
-import { emptyStages, type CaptureStages, type FrameRenderer } from "./frame-renderer";
+import { captureTime, emptyStages, type CaptureStages, type FrameRenderer } from "./frame-renderer";
 import { FRAME_RATE, pictureFrames, type FramePlan } from "./timing";
 
 const PROGRESS_INTERVAL_MS = 200;
@@ -166,6 +166,7 @@ export class VideoEncoding {
       const encoding = now();
       await this.writeFrames(plan.frames, part);
       stats.encodingMs = now() - encoding;
+      stats.captureMs = captureTime(stats.stages);
       report({ phase: "finalizing", percent: 99 });
       const closing = now();
       await this.finish(encoder);
@@ -211,6 +212,7 @@ export class VideoEncoding {
       throw (failed as PromiseRejectedResult).reason;
     }
     stats.encodingMs = now() - encoding;
+    stats.captureMs = captureTime(stats.stages);
     report({ phase: "finalizing", percent: 99 });
     const closing = now();
     for (const encoder of encoders) await this.finish(encoder);
@@ -260,11 +262,11 @@ export class VideoEncoding {
     encoder: PipedProcess,
     renderers: FrameRenderer[],
   ): Part {
-    const { stepCheck, stats, now } = this.context;
+    const { stepCheck, stats } = this.context;
     const { jobs: allJobs, jobOfFrame } = plan.frames;
     const firstJob = jobOfFrame[range.from]!;
     const jobs = allJobs.slice(firstJob, jobOfFrame[range.to - 1]! + 1);
-    const pipeline = new CapturePipeline(renderers, jobs, stepCheck, stats, now);
+    const pipeline = new CapturePipeline(renderers, jobs, stepCheck, stats.stages);
     this.pipelines.push(pipeline);
     return { ...range, firstJob, pictures, pipeline, encoder };
   }

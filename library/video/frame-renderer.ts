@@ -21,8 +21,8 @@ export const RENDERER_PAGE_URL = "app://zimbrova/?view=slideshow-video";
 const STEP_TIMEOUT_MS = 60_000;
 const PAGE_POLL_MS = 50;
 const PAGE_POLL_LIMIT = 300;
-// A capture can be taken just before the compositor shows the newest paint: it is taken again a
-// few times before the frame counts as stale.
+// A capture can be taken just before the compositor shows the newest paint: the moment is drawn
+// and taken again a few times before the frame counts as stale.
 const STALE_RETRIES = 3;
 const MARK_X = 4;
 const MARK_Y = 1084;
@@ -66,6 +66,11 @@ export function emptyStages(): CaptureStages {
   return { drawMs: 0, shotMs: 0, decodeMs: 0, markMs: 0, wrapMs: 0, retakes: 0 };
 }
 
+/** The captures' time over all stages. */
+export function captureTime(stages: CaptureStages): number {
+  return stages.drawMs + stages.shotMs + stages.decodeMs + stages.markMs + stages.wrapMs;
+}
+
 /** What the exporter asks of a frame renderer. */
 export interface FrameRenderer {
   prepare(config: SlideshowConfig, reducedMotion: boolean): Promise<void>;
@@ -92,6 +97,7 @@ export interface VideoFrameRendererOptions {
 export class VideoFrameRenderer implements FrameRenderer {
   private page: OffscreenPage | null = null;
   private captureNumber = 0;
+  private pageTurn: Promise<void> = Promise.resolve();
   private readonly timeoutMs: number;
   private readonly closers = new Set<() => void>();
 
@@ -147,7 +153,6 @@ export class VideoFrameRenderer implements FrameRenderer {
   ): Promise<Uint8Array> {
     const page = this.page;
     if (!page || page.isClosed()) throw closedError();
-    const number = ++this.captureNumber;
     let closed!: () => void;
     const whenClosed = new Promise<never>((_, reject) => {
       closed = () => reject(closedError());
@@ -155,24 +160,30 @@ export class VideoFrameRenderer implements FrameRenderer {
     whenClosed.catch(() => undefined);
     this.closers.add(closed);
     try {
-      let began = performance.now();
-      await this.bounded(() =>
-        Promise.race([
-          page.evaluate(
-            `window.slideshowVideo.render(${index}, ${seconds}, ${number}` +
-              `${ahead === undefined ? "" : `, ${ahead}`})`,
-          ),
-          whenClosed,
-        ]),
-      );
-      stages.drawMs += performance.now() - began;
       for (let attempt = 0; ; attempt++) {
         if (attempt > 0) stages.retakes++;
-        const bitmap = await this.bounded(() =>
-          Promise.race([page.capture(VIDEO_WIDTH, CAPTURE_HEIGHT, stages), whenClosed]),
-        );
-        if (!bitmap) throw new AppError("video_empty_frame", "Не удалось подготовить кадр видео.");
-        began = performance.now();
+        const { number, shot } = await this.withPage(async () => {
+          if (page.isClosed()) throw closedError();
+          const number = ++this.captureNumber;
+          const began = performance.now();
+          await this.bounded(() =>
+            Promise.race([
+              page.evaluate(
+                `window.slideshowVideo.render(${index}, ${seconds}, ${number}` +
+                  `${ahead === undefined ? "" : `, ${ahead}`})`,
+              ),
+              whenClosed,
+            ]),
+          );
+          stages.drawMs += performance.now() - began;
+          const shot = await this.bounded(() =>
+            Promise.race([page.capture(VIDEO_WIDTH, CAPTURE_HEIGHT, stages), whenClosed]),
+          );
+          return { number, shot };
+        });
+        if (!shot) throw new AppError("video_empty_frame", "Не удалось подготовить кадр видео.");
+        const bitmap = await Promise.race([shot.read(), whenClosed]);
+        let began = performance.now();
         const mark = readFrameMarker(bitmap);
         stages.markMs += performance.now() - began;
         if (mark === number) {
@@ -181,7 +192,8 @@ export class VideoFrameRenderer implements FrameRenderer {
           stages.wrapMs += performance.now() - began;
           return rows;
         }
-        // An older number is a paint that had not reached the capture yet; anything else is wrong.
+        // An older number is a paint that had not reached the capture yet: the moment is drawn
+        // and captured again. Anything else is wrong.
         if (mark === null || mark > number || attempt >= STALE_RETRIES) {
           throw new AppError(
             "video_stale_frame",
@@ -191,6 +203,22 @@ export class VideoFrameRenderer implements FrameRenderer {
       }
     } finally {
       this.closers.delete(closed);
+    }
+  }
+
+  /**
+   * Runs a capture's drawing and screenshot while no other capture uses the page, in the order
+   * asked. Reading a screenshot is not the page's, so the next capture draws meanwhile.
+   */
+  private async withPage<T>(step: () => Promise<T>): Promise<T> {
+    const before = this.pageTurn;
+    let done!: () => void;
+    this.pageTurn = new Promise<void>((resolve) => (done = resolve));
+    try {
+      await before;
+      return await step();
+    } finally {
+      done();
     }
   }
 

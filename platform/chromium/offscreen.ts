@@ -6,7 +6,7 @@ import { chromium, type Browser, type CDPSession, type Page } from "playwright-c
 import type { Logger } from "../logger";
 import {
   decodePng,
-  type CaptureBitmap,
+  type Capture,
   type CaptureTiming,
   type OffscreenBrowser,
   type OffscreenPage,
@@ -121,11 +121,7 @@ class ChromiumOffscreenPage implements OffscreenPage {
     return this.page.evaluate(expression);
   }
 
-  async capture(
-    width: number,
-    height: number,
-    timing?: CaptureTiming,
-  ): Promise<CaptureBitmap | null> {
+  async capture(width: number, height: number, timing?: CaptureTiming): Promise<Capture | null> {
     if (this.closed) throw new Error("the page is closed");
     let began = performance.now();
     const shot = (await this.session.send("Page.captureScreenshot", {
@@ -138,10 +134,16 @@ class ChromiumOffscreenPage implements OffscreenPage {
     if (!shot.data) return null;
     began = performance.now();
     const png = Buffer.from(shot.data, "base64");
-    if (png.length === 0) return null;
-    const bitmap = await decodePng(png);
     if (timing) timing.decodeMs += performance.now() - began;
-    return bitmap;
+    if (png.length === 0) return null;
+    return {
+      async read() {
+        const reading = performance.now();
+        const bitmap = await decodePng(png);
+        if (timing) timing.decodeMs += performance.now() - reading;
+        return bitmap;
+      },
+    };
   }
 
   isClosed(): boolean {

@@ -64,10 +64,6 @@ function layout(): void {
   document.documentElement.getBoundingClientRect();
 }
 
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 async function imagesDecoded(): Promise<void> {
   await Promise.all(
     Array.from(document.images, async (image) => {
@@ -166,9 +162,6 @@ export function SlideshowVideoRenderer() {
         await document.fonts.ready;
         await imagesDecoded();
         await seekAnimations(document.getAnimations(), seconds * 1000);
-        layout();
-        await nextFrame();
-        await nextFrame();
         if (
           !Number.isInteger(acknowledgement) ||
           acknowledgement < 1 ||
@@ -176,6 +169,8 @@ export function SlideshowVideoRenderer() {
         ) {
           throw new Error("Invalid video frame acknowledgement");
         }
+        // The mark changes in the same update as the held moment, so a screenshot that carries
+        // the mark shows the moment: no frame needs waiting for here.
         const a = acknowledgement;
         flushSync(() => setMark(`rgb(${a & 255}, ${(a >> 8) & 255}, ${(a >> 16) & 255})`));
         layout();
