@@ -101,6 +101,32 @@ describe("VideoFrameRenderer", () => {
     }
   });
 
+  it("draws and captures one capture at a time while another reads its screenshot", async () => {
+    const steps: string[] = [];
+    let asked = 0;
+    const browser = new MemoryOffscreen({
+      async evaluate(expression) {
+        if (expression.startsWith("[window")) return [1920, 1088];
+        const render = /render\(\d+, [\d.]+, (\d+)/.exec(expression);
+        if (!render) return true;
+        steps.push(`draw ${render[1]}`);
+        // The first drawing is slow: a second capture asked meanwhile must wait for its shot.
+        await new Promise((resolve) => setTimeout(resolve, render[1] === "1" ? 30 : 0));
+        asked = Number(render[1]);
+        return true;
+      },
+      capture() {
+        steps.push(`shot ${asked}`);
+        return markedBitmap(asked);
+      },
+    });
+    const renderer = new VideoFrameRenderer({ browser, packaged: true, logger: silentLogger });
+    await renderer.prepare(config, false);
+    const frames = await Promise.all([0, 0.1, 0.2].map((at) => renderer.capture(1, at)));
+    expect(frames.map((frame) => frame.byteLength)).toEqual(Array(3).fill(1920 * 1080 * 3));
+    expect(steps).toEqual(["draw 1", "shot 1", "draw 2", "shot 2", "draw 3", "shot 3"]);
+  });
+
   it("fails a waiting capture when it is closed, and refuses captures afterwards", async () => {
     let release!: () => void;
     const script: MemoryPageScript = {
