@@ -228,4 +228,42 @@ describe("slideshow video export in Chromium", () => {
       }
     },
   );
+
+  it("reads each photo of the show once, however many slide layers show it", async () => {
+    const opened = new Map<string, number>();
+    const counted = new (class extends Map<string, MediaReader> {
+      override get(id: string) {
+        opened.set(id, (opened.get(id) ?? 0) + 1);
+        return media.get("photo-a");
+      }
+    })();
+    const photos: SlideshowConfig = {
+      frames: ["p0", "p1", "p2"].map((id) => ({
+        id,
+        kind: "photo" as const,
+        image: image(id, "image/png"),
+        fit: "cover" as const,
+        caption: "",
+      })),
+      secondsPerFrame: 2,
+      transition: "fade",
+    };
+    const road = exportRoad(pages, path.join(folder, "journal"), counted);
+    const renderer = new VideoFrameRenderer({
+      browser: road.offscreen,
+      packaged: true,
+      logger: silentLogger,
+    });
+    try {
+      await renderer.prepare(photos, false);
+      // Into each fade, where the slide before is still shown, and a still part.
+      await renderer.capture(0, 1, { ahead: 1 });
+      await renderer.capture(1, 0.2, { ahead: 2 });
+      await renderer.capture(1, 1.5, { ahead: 2 });
+      await renderer.capture(2, 0.2);
+      expect(Object.fromEntries(opened)).toEqual({ p0: 1, p1: 1, p2: 1 });
+    } finally {
+      renderer.close();
+    }
+  });
 });
