@@ -23,6 +23,8 @@ type StartOptions = NonNullable<Parameters<typeof startProgram>[1]>;
 interface GamesOptions extends StartOptions {
   /** The host page's size; 1280×860 unless given. */
   viewport?: { width: number; height: number };
+  /** Whether a TV is plugged in beside the laptop; it is unless told. */
+  tv?: boolean;
 }
 
 export interface ProgramSuite {
@@ -35,7 +37,7 @@ export interface ProgramSuite {
   shot(page: Page, name: string): Promise<void>;
   /** The program on the suite's data folder, with its debugging port. */
   start(options?: StartOptions): Promise<ProgramRun>;
-  /** As `start`, its host page at the games, a TV plugged in beside it. */
+  /** As `start`, its host page at the games, a TV plugged in beside it unless told. */
   startAtGames(options?: GamesOptions): Promise<{ run: ProgramRun; host: Page }>;
 }
 
@@ -82,12 +84,12 @@ export function programSuite(name: string): ProgramSuite {
       runs.push(run);
       return run;
     },
-    async startAtGames({ viewport = { width: 1280, height: 860 }, ...options } = {}) {
+    async startAtGames({ viewport = { width: 1280, height: 860 }, tv = true, ...options } = {}) {
       const run = await suite.start(options);
       const host = await run.hostPage();
       await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
       await host.setViewportSize(viewport);
-      await plugInTv(host);
+      if (tv) await plugInTv(host);
       return { run, host };
     },
   };

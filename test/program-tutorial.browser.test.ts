@@ -2,47 +2,13 @@
 // followed to its end by clicking the lit targets where a step asks for it and the next button
 // elsewhere, the hole checked against its targets' box at each step and Tab kept inside it and
 // the card; Escape leaves, and the editor's view and scroll come back.
-import { mkdirSync } from "node:fs";
-import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { PackGameType } from "../model/types";
 import { constructorTutorialSteps } from "../ui/host/editor/tutorial/steps";
-import { repoRoot } from "./pages";
-import {
-  buildProgramPages,
-  holdProgramSlot,
-  programSlotWaitMs,
-  removeProgramData,
-  settledShot,
-  startProgram,
-  type ProgramRun,
-} from "./program-process";
-import { makeTempDirSync, removeTempDir } from "./temp-folders";
+import { programSuite } from "./program-suite";
 
-const shots = path.join(repoRoot, ".cache", "screenshots", "program-tutorial");
-let folder = "";
-let program: ProgramRun | null = null;
-let releaseSlot = async () => {};
-
-beforeAll(async () => {
-  releaseSlot = await holdProgramSlot();
-}, programSlotWaitMs);
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  await buildProgramPages();
-  folder = makeTempDirSync("zimbrova-tutorial-");
-}, 120_000);
-
-afterAll(async () => {
-  await program?.dispose();
-  await releaseSlot();
-  if (folder !== "") {
-    await removeProgramData(path.join(folder, "data"));
-    await removeTempDir(folder);
-  }
-});
+const suite = programSuite("tutorial");
 
 interface Placement {
   side: string | null;
@@ -148,7 +114,7 @@ async function followTutorial(host: Page, item: Case) {
           true,
         );
       }
-      await settledShot(host, path.join(shots, `${item.type}.png`));
+      await suite.shot(host, item.type);
       // Scrolling the editor moves the hole with its targets.
       await host.evaluate(
         `document.querySelector("main").scrollBy({ top: 40, behavior: "instant" })`,
@@ -181,10 +147,10 @@ async function followTutorial(host: Page, item: Case) {
 
 describe("the editors' tutorial in the program", () => {
   it("leads through the editor of each type and gives the editor back as it was", async () => {
-    program = await startProgram(path.join(folder, "data"), { debug: true });
-    const host = await program.hostPage();
-    await host.getByRole("heading", { name: "Во что сыграем?" }).waitFor({ timeout: 60_000 });
-    await host.setViewportSize({ width: 1280, height: 900 });
+    const { host } = await suite.startAtGames({
+      tv: false,
+      viewport: { width: 1280, height: 900 },
+    });
     const tutorialButton = host.getByRole("button", { name: "Как пользоваться конструктором?" });
 
     for (const item of cases) {
