@@ -1,11 +1,21 @@
 // Start-up: from the start of the program's process to the host page's paint of its real state
 // (pages built, a library with the demo content), beside the same Chromium started to a small
-// page of its own, both watched over the debugging port.
+// page of its own, both watched over the debugging port; and a warm `npm start` as the host
+// runs it (the set-up's check, the pages' build check, Xvfb with its window manager) to the
+// same paint.
 import { spawn } from "node:child_process";
 import path from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
-import { buildProgramPages, freePort, startProgram } from "../test/program-process";
+import { repoRoot } from "../test/pages";
+import {
+  browsersGone,
+  buildProgramPages,
+  freePort,
+  holdProgramSlot,
+  programEnvironment,
+  startProgram,
+} from "../test/program-process";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { report, type Timing } from "./measure";
 
@@ -32,6 +42,32 @@ async function paintedWhen(page: Page, selector: string, count: number): Promise
   return Date.now();
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The browser on a debugging port, once it listens. */
+async function connected(port: number): Promise<Browser> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    if (browser) return browser;
+    if (Date.now() > deadline) throw new Error(`Nothing listened on port ${port}`);
+    await pause(20);
+  }
+}
+
+async function hostPageOf(browser: Browser): Promise<Page> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const page = browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().includes("?view=host"));
+    if (page) return page;
+    if (Date.now() > deadline) throw new Error("The host page never opened");
+    await pause(5);
+  }
+}
+
 async function programStart(dataDir: string): Promise<number> {
   const begun = Date.now();
   const program = await startProgram(dataDir, { debug: true });
@@ -43,6 +79,32 @@ async function programStart(dataDir: string): Promise<number> {
     return painted - begun;
   } finally {
     await program.dispose();
+  }
+}
+
+// `npm start` on a machine without a display, so that it brings its own X server and window
+// manager; the whole group (npm, the scripts, Xvfb, the program) is stopped afterwards.
+async function npmStart(dataDir: string): Promise<number> {
+  const port = await freePort();
+  const env = { ...programEnvironment(), ZIMBROVA_DEV_DATA_DIR: dataDir };
+  const begun = Date.now();
+  const child = spawn("npm", ["start", "--", `--remote-debugging-port=${port}`], {
+    cwd: repoRoot,
+    env,
+    stdio: "ignore",
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => child.on("exit", () => resolve()));
+  let browser: Browser | null = null;
+  try {
+    browser = await connected(port);
+    const painted = await paintedWhen(await hostPageOf(browser), "[data-game]", 11);
+    return painted - begun;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (child.pid !== undefined) process.kill(-child.pid, "SIGTERM");
+    await exited;
+    await browsersGone(dataDir);
   }
 }
 
@@ -59,19 +121,11 @@ async function bareStart(folder: string, round: number): Promise<number> {
     "data:text/html;charset=utf-8,<h1>Zimbrova</h1>",
   ]);
   try {
-    let connected = null;
-    const deadline = Date.now() + 60_000;
-    while (connected === null) {
-      if (Date.now() > deadline) throw new Error("The bare browser never listened");
-      connected = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        return null;
-      });
-    }
-    const page = connected.contexts()[0]?.pages()[0];
+    const connection = await connected(port);
+    const page = connection.contexts()[0]?.pages()[0];
     if (!page) throw new Error("The bare browser has no page");
     const painted = await paintedWhen(page, "h1", 1);
-    await connected.close();
+    await connection.close();
     return painted - begun;
   } finally {
     browser.kill("SIGKILL");
@@ -80,6 +134,8 @@ async function bareStart(folder: string, round: number): Promise<number> {
 
 export default async function startupBench(): Promise<void> {
   await buildProgramPages();
+  // One turn for the whole run: a start measured must not include waiting for another's turn.
+  const releaseSlot = await holdProgramSlot();
   const folder = await makeTempDir("zimbrova-startup-bench-");
   try {
     // The machine key goes beside the data folder, so both lie inside the bench's folder.
@@ -98,7 +154,19 @@ export default async function startupBench(): Promise<void> {
       "Chromium start to a painted page",
       timing(bare),
     );
+
+    // The first `npm start` may build the pages where the benchmark's build left another stamp.
+    await npmStart(dataDir);
+    const warm: number[] = [];
+    for (let round = 0; round < rounds; round += 1) warm.push(await npmStart(dataDir));
+    report(
+      "warm npm start to the host page's painted catalogue",
+      timing(warm),
+      "Chromium start to a painted page",
+      timing(bare),
+    );
   } finally {
     await removeTempDir(folder);
+    await releaseSlot();
   }
 }

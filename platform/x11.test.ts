@@ -1,10 +1,19 @@
+import { spawn } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { startXvfb, type TestDisplay } from "../test/xvfb";
 import { silentLogger } from "./logger";
-import { ATOM_CARDINAL, ATOM_STRING, X11Client, XError, displaySocket, findCookie } from "./x11";
+import {
+  ATOM_CARDINAL,
+  ATOM_STRING,
+  ATOM_WINDOW,
+  X11Client,
+  XError,
+  displaySocket,
+  findCookie,
+} from "./x11";
 
 function entry(family: number, address: string, display: string, name: string, data: Buffer) {
   const field = (value: Buffer) => {
@@ -117,6 +126,46 @@ describe("X11 client on a private server", () => {
     const output = monitors?.[0]?.outputs[0];
     if (output === undefined) throw new Error("The monitor has no output.");
     expect(await client.outputProperty(output, await client.atom("EDID"))).toBeNull();
+  });
+});
+
+describe("waiting for a window manager to take the screen", () => {
+  let server: TestDisplay;
+  let client: X11Client;
+
+  beforeAll(async () => {
+    server = await startXvfb();
+    client = await X11Client.connect(server.display, silentLogger);
+  });
+
+  afterAll(() => {
+    client?.close();
+    server?.stop();
+  });
+
+  it("ignores what a dead manager left, gives up when told, and sees openbox announce itself", async () => {
+    const check = await client.atom("_NET_SUPPORTING_WM_CHECK");
+    await client.changeProperty(client.root, check, ATOM_WINDOW, 32, [0x7fffff]);
+    expect(await client.windowManagerReady(200)).toBe(false);
+    const started = Date.now();
+    expect(await client.windowManagerReady(60_000, Promise.resolve())).toBe(false);
+    expect(Date.now() - started).toBeLessThan(30_000);
+
+    // The wait begins before the manager exists: the root's property event ends it.
+    const waiting = client.windowManagerReady(30_000);
+    const openbox = spawn("openbox", ["--sm-disable"], {
+      stdio: "ignore",
+      env: { ...process.env, DISPLAY: server.display },
+    });
+    try {
+      expect(await waiting).toBe(true);
+      expect(await server.x("wmctrl", "-m")).toMatch(/Openbox/);
+      // Once announced, the answer comes at once, and the client goes on answering.
+      expect(await client.windowManagerReady(5_000)).toBe(true);
+      expect(await client.mapState(client.root)).toBe(2);
+    } finally {
+      openbox.kill("SIGTERM");
+    }
   });
 });
 

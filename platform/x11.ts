@@ -1,6 +1,7 @@
 // A small X11 client over the display's local socket: just the requests the window shell needs
 // to give the window manager what it reads at map time (window class, size hints, Motif and
-// EWMH hints) and to withdraw and map windows. Little-endian, one request at a time per caller.
+// EWMH hints), to withdraw and map windows, and to see a window manager take the screen.
+// Little-endian, one request at a time per caller.
 import { readFile } from "node:fs/promises";
 import net from "node:net";
 import os from "node:os";
@@ -30,9 +31,12 @@ export const ATOM_WM_CLASS = 67;
 export const MAP_STATE_UNMAPPED = 0;
 export const MAP_STATE_VIEWABLE = 2;
 
+const PROPERTY_CHANGE = 0x400000;
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const SUBSTRUCTURE_REDIRECT = 0x100000;
+const CW_EVENT_MASK = 0x800;
 const EVENT_UNMAP_NOTIFY = 18;
+const EVENT_PROPERTY_NOTIFY = 28;
 const EVENT_CLIENT_MESSAGE = 33;
 
 /** A monitor as RandR 1.5 lists it: a name, a place in the screen's pixels, its outputs. */
@@ -129,6 +133,7 @@ export class X11Client {
   private sequence = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly atoms = new Map<string, Promise<XAtom>>();
+  private readonly eventListeners = new Set<(event: Buffer) => void>();
   private failure: Error | null = null;
 
   private constructor(
@@ -379,6 +384,64 @@ export class X11Client {
     return this.randrOpcode;
   }
 
+  /**
+   * Resolves true once a window manager has announced itself as EWMH asks: the root's
+   * _NET_SUPPORTING_WM_CHECK names a window whose own property names itself. A manager sets it
+   * after taking the screen's redirect, so a window mapped from then on is managed. Watched by
+   * the root's property events rather than polled; false when `timeoutMs` passes first or
+   * `until` settles first (a manager that ended, say).
+   */
+  async windowManagerReady(timeoutMs: number, until?: Promise<unknown>): Promise<boolean> {
+    const check = await this.atom("_NET_SUPPORTING_WM_CHECK");
+    const announced = async (): Promise<boolean> => {
+      const [named] = await this.getCardinals(this.root, check);
+      if (named === undefined) return false;
+      // A manager that died leaves its root property naming a window that is gone.
+      const own = await this.getCardinals(named, check).catch((error: unknown) => {
+        if (error instanceof XError) return [];
+        throw error;
+      });
+      return own[0] === named;
+    };
+    let listener: ((event: Buffer) => void) | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    try {
+      return await new Promise<boolean>((resolve, reject) => {
+        const look = () => announced().then((ready) => ready && resolve(true), reject);
+        listener = (event) => {
+          const kind = (event[0] as number) & 0x7f;
+          if (kind !== EVENT_PROPERTY_NOTIFY) return;
+          if (event.readUInt32LE(4) === this.root && event.readUInt32LE(8) === check) look();
+        };
+        this.eventListeners.add(listener);
+        timer = setTimeout(() => resolve(false), timeoutMs);
+        void until?.then(
+          () => resolve(false),
+          () => resolve(false),
+        );
+        // Watching first, then looking: a property set in between is still seen.
+        this.selectInput(this.root, PROPERTY_CHANGE).then(look, reject);
+      });
+    } finally {
+      if (listener) this.eventListeners.delete(listener);
+      if (timer) clearTimeout(timer);
+      // The root's property events are many; nobody listens for them any more.
+      await this.selectInput(this.root, 0).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Sets the events this client hears of a window. On the root this replaces only this
+   * client's own choice; others' stay.
+   */
+  selectInput(window: XWindow, mask: number): Promise<void> {
+    const body = Buffer.alloc(12);
+    body.writeUInt32LE(window, 0);
+    body.writeUInt32LE(CW_EVENT_MASK, 4);
+    body.writeUInt32LE(mask, 8);
+    return this.voidRequest(2, 0, body);
+  }
+
   /** Withdraws a window as a client does: unmapped, and the window manager told of it. */
   async withdraw(window: XWindow): Promise<void> {
     await this.unmapWindow(window);
@@ -454,8 +517,10 @@ export class X11Client {
       if (this.buffer.length < size) return;
       const message = this.buffer.subarray(0, size);
       this.buffer = this.buffer.subarray(size);
-      // Events: none are selected; the few sent to every client are of no use here.
-      if (kind > 1) continue;
+      if (kind > 1) {
+        for (const listener of this.eventListeners) listener(message);
+        continue;
+      }
       const sequence = message.readUInt16LE(2);
       // Every request before this one is done: those without a reply succeeded.
       for (const [waiting, pending] of this.pending) {
