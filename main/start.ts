@@ -75,18 +75,20 @@ async function appEntry(): Promise<void> {
     void lock.release().finally(() => process.exit(code));
   };
   const powerSave = new InhibitorPowerSave({ logger: logger.child({ service: "power-save" }) });
-  // The browser starts while the services' modules load: the two overlap.
+  // The browser starts while the services' modules load and the services are built and
+  // checked: start-up waits for it only to open the host window.
   const { ChromiumShell } = await import("../platform/chromium-shell");
-  const launching = ChromiumShell.launch({
+  const { shell, ready: shellReady } = ChromiumShell.start({
     userDataDir: path.join(userData, "browser"),
     logger: logger.child({ service: "shell" }),
     extraArgs: packaged ? [] : argv.filter((arg) => DEBUG_SWITCHES.some((s) => arg.startsWith(s))),
   });
-  const [{ startApplication, siteAddresses }, shell] = await Promise.all([
-    import("./startup"),
-    launching,
-  ]);
-  logger.info("Window shell ready", { sinceProcessStart: Math.round(performance.now()) });
+  shellReady.then(
+    () => logger.info("Window shell ready", { sinceProcessStart: Math.round(performance.now()) }),
+    // Start-up waits for the shell and tells its failure.
+    (error: unknown) => logger.debug("The window shell did not start", { error }),
+  );
+  const { startApplication, siteAddresses } = await import("./startup");
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) {
     process.on(signal, () => {
       logger.info("Asked to quit", { signal });
@@ -101,6 +103,7 @@ async function appEntry(): Promise<void> {
       packaged,
       version: programVersion(),
       shell,
+      shellReady,
       protectedStorage: new MachineKeyProtectedStorage({
         keyFolder: keyFolderFor(choice, defaultKeyFolder()),
         // A chosen data folder is a test or a second profile: the desktop's keyring stays out.

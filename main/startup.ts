@@ -76,6 +76,8 @@ export interface StartupContext {
   packaged: boolean;
   version: string;
   shell: WindowShell;
+  /** The shell's start, which runs beside construction and the checks; the host window waits. */
+  shellReady?: Promise<void>;
   protectedStorage: ProtectedStorage;
   powerSave: InhibitorPowerSave;
   boxes: MessageBoxes;
@@ -486,6 +488,7 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
     void show.broadcastState();
     if (startupNotice !== null) events.toHost("notice", { message: startupNotice });
   };
+  await ctx.shellReady;
   await host.start(
     displaySignals({ flags, host, show, close }),
     () => show.pauseShow(),

@@ -37,6 +37,8 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   private pollTimer: ReturnType<typeof setInterval> | null = null;
   private polling = false;
   private closing = false;
+  // The first start of the browser, while it runs and after.
+  private starting: Promise<void> | null = null;
   private readonly limits: AnswerLimits;
   readonly logger: Logger;
   private readonly windowManager: WindowManager;
@@ -74,12 +76,27 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     };
   }
 
-  static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
+  /**
+   * A shell whose browser is starting: its handlers may be installed meanwhile, and `ready`
+   * settles once the browser is up. Windows wait for it; a close ends the browser once it is up.
+   */
+  static start(options: ChromiumShellOptions): { shell: ChromiumShell; ready: Promise<void> } {
     const shell = new ChromiumShell(options);
-    await shell.open();
-    const interval = options.pollMilliseconds ?? 500;
-    shell.pollTimer = setInterval(() => void shell.sync(), interval);
-    shell.pollTimer.unref();
+    const ready = shell.open().then(() => {
+      if (shell.closing) return;
+      const interval = options.pollMilliseconds ?? 500;
+      shell.pollTimer = setInterval(() => void shell.sync(), interval);
+      shell.pollTimer.unref();
+    });
+    // The caller hears of a failed start through `ready`, whenever it comes to wait for it.
+    ready.catch(() => undefined);
+    shell.starting = ready;
+    return { shell, ready };
+  }
+
+  static async launch(options: ChromiumShellOptions): Promise<ChromiumShell> {
+    const { shell, ready } = ChromiumShell.start(options);
+    await ready;
     return shell;
   }
 
@@ -115,6 +132,8 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   }
 
   async createWindow(options: WindowOptions): Promise<ShellWindow> {
+    if (this.closing) throw new Error("The shell is closing.");
+    await this.starting;
     if (this.closing) throw new Error("The shell is closing.");
     const spareLeft = this.spare !== null && !this.spare.page.isClosed();
     if (this.context && !spareLeft && this.live.size === 0) {
@@ -189,6 +208,9 @@ export class ChromiumShell extends ShellBase implements WindowShell {
 
   async close(): Promise<void> {
     this.closing = true;
+    await this.starting?.catch((error: unknown) =>
+      this.logger.debug("the browser had not started; nothing to end but what it left", { error }),
+    );
     this.windowManager.close();
     if (this.pollTimer) clearInterval(this.pollTimer);
     this.pollTimer = null;
