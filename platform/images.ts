@@ -1,7 +1,7 @@
 // Image decoding, resizing and encoding through sharp, in place of the window shell's image
 // facilities. Failures are sharp's own; callers turn them into their messages.
-import sharp from "sharp";
 import type { Sharp } from "sharp";
+import { loadSharp } from "./lazy-modules";
 
 export interface DecodedImageInfo {
   width: number;
@@ -16,7 +16,8 @@ export interface FitOptions {
   maxPixels: number;
 }
 
-function decoder(input: Uint8Array | string, maxPixels: number): Sharp {
+async function decoder(input: Uint8Array | string, maxPixels: number): Promise<Sharp> {
+  const sharp = await loadSharp();
   // Only the first page of animated images; refuse pixel bombs before decoding them whole.
   return sharp(input, { limitInputPixels: maxPixels, failOn: "error", pages: 1 });
 }
@@ -25,12 +26,13 @@ export async function readImageInfo(
   input: Uint8Array | string,
   maxPixels: number,
 ): Promise<DecodedImageInfo> {
-  const meta = await decoder(input, maxPixels).metadata();
+  const meta = await (await decoder(input, maxPixels)).metadata();
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
 }
 
 /** True when the picture decodes to its last pixel: a file cut short does not. */
 export async function decodesWhole(input: Uint8Array, maxPixels: number): Promise<boolean> {
+  const sharp = await loadSharp();
   try {
     // Decoded into a tiny picture, so that a large one never stands in memory whole.
     await sharp(input, { limitInputPixels: maxPixels, failOn: "truncated", pages: 1 })
@@ -51,7 +53,7 @@ async function fitted(
   const info = await readImageInfo(input, options.maxPixels);
   if (info.width < 1 || info.height < 1) throw new Error("empty image");
   if (info.width * info.height > options.maxPixels) throw new Error("too many pixels");
-  const image = decoder(input, options.maxPixels).resize({
+  const image = (await decoder(input, options.maxPixels)).resize({
     width: options.maxWidth,
     height: options.maxHeight,
     fit: "inside",

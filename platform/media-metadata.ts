@@ -1,10 +1,10 @@
 // Media headers and audio metadata: pixel sizes through image-size, audio facts through
 // music-metadata. Callers decide what is acceptable; this layer only reports what it finds.
-import { parseBuffer, parseFile } from "music-metadata";
 import type { IAudioMetadata } from "music-metadata";
 import { JPG } from "image-size/types/jpg";
 import { PNG } from "image-size/types/png";
 import { WEBP } from "image-size/types/webp";
+import { loadMusicMetadata } from "./lazy-modules";
 
 export interface ImageDimensions {
   width: number;
@@ -65,11 +65,13 @@ export async function readAudioFacts(
   bytes: Uint8Array,
   hints: { mimeType: string; size: number },
 ): Promise<AudioFacts> {
+  const { parseBuffer } = await loadMusicMetadata();
   return facts(
     await parseBuffer(bytes, { mimeType: hints.mimeType, size: hints.size }, audioOptions),
   );
 }
 
 export async function readAudioFileFacts(filePath: string): Promise<AudioFacts> {
+  const { parseFile } = await loadMusicMetadata();
   return facts(await parseFile(filePath, audioOptions));
 }

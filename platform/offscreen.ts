@@ -1,7 +1,7 @@
 // Pages drawn off screen and captured as bitmaps: the video export's hidden renderer window.
 // Two implementations: a headless Chromium (platform/chromium/offscreen.ts) and an in-memory
 // twin for unit tests of the renderer above it.
-import sharp from "sharp";
+import { loadSharp } from "./lazy-modules";
 
 /** A captured picture, rows from the top, in the byte order the capture actually came in. */
 export interface CaptureBitmap {
@@ -57,6 +57,7 @@ export function bytesPerPixel(order: CaptureBitmap["order"]): 3 | 4 {
 
 /** Reads a PNG into a bitmap in its own byte order (RGB or RGBA). */
 export async function decodePng(png: Uint8Array): Promise<CaptureBitmap> {
+  const sharp = await loadSharp();
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   if (info.channels !== 3 && info.channels !== 4) {
     throw new Error(`unexpected capture with ${info.channels} channels`);

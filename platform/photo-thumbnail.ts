@@ -1,6 +1,6 @@
 // The system's image thumbnail facility, in place of the window shell's: renders an image file
 // upright (by its orientation tag) at a size that fits a box, as JPEG.
-import sharp from "sharp";
+import { loadSharp } from "./lazy-modules";
 
 export interface ThumbnailOptions {
   maxWidth: number;
@@ -14,6 +14,7 @@ export async function renderJpegThumbnail(
   filePath: string,
   options: ThumbnailOptions,
 ): Promise<Buffer> {
+  const sharp = await loadSharp();
   return sharp(filePath, { limitInputPixels: options.maxPixels, failOn: "error", pages: 1 })
     .rotate()
     .resize({
