@@ -41,6 +41,7 @@ const icons: IconName[] = [
   "offline",
   "pause",
   "pencil",
+  "photo",
   "play",
   "plus",
   "refresh",

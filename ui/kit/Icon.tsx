@@ -21,6 +21,7 @@ export type IconName =
   | "offline"
   | "pause"
   | "pencil"
+  | "photo"
   | "play"
   | "plus"
   | "refresh"
@@ -58,6 +59,14 @@ function shape(name: IconName): ReactNode {
       );
     case "pencil":
       return <path d="M4 20l1-4.5L15.5 5a2.1 2.1 0 0 1 3 3L8 18.5ZM13.5 7l3 3" />;
+    case "photo":
+      return (
+        <>
+          <rect x="3" y="4.5" width="18" height="15" rx="2.5" />
+          <circle cx="8.5" cy="9.5" r="1.8" />
+          <path d="M3.5 17.5l5-5 4 4 3-3 5 5" />
+        </>
+      );
     case "plus":
       return <path d="M12 5v14M5 12h14" />;
     case "trash":

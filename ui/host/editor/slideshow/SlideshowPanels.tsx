@@ -6,7 +6,7 @@ import {
   type AudioClip,
   type SlideshowTransition,
 } from "../../../../model/page";
-import { Button, Modal } from "../../../kit";
+import { Button, Icon, Modal } from "../../../kit";
 import { GameStage } from "../../../stage/GameStage";
 import { SlideTransition } from "../../../stage/scenes/SlideshowScene";
 import { AudioClipField } from "../fields/AudioClipField";
@@ -68,7 +68,7 @@ export function SlideshowPreview({ work }: { work: SlideshowWork }) {
           />
         ) : (
           <div className={styles.placeholder}>
-            <span aria-hidden="true">🖼</span>
+            <Icon name="photo" className={styles.placeholderIcon} />
             <p>Здесь появится ваше слайдшоу</p>
           </div>
         )}
