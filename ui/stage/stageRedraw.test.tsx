@@ -9,7 +9,7 @@ import { createGameRun } from "../../model/run";
 import type { GameRun } from "../../model/run-types";
 import { sceneBackdrops } from "../../model/stage-emoji";
 import type { GameDefinition } from "../../model/types";
-import { now, openCell, superQuiz } from "../../test/run-fixtures";
+import { now, openCell, slideshow, superQuiz } from "../../test/run-fixtures";
 import { GameStage } from "./GameStage";
 
 afterEach(cleanup);
@@ -28,8 +28,10 @@ function drawn(resolveEmoji: ReturnType<typeof vi.fn>) {
   return emojis;
 }
 
-function stageOf(resolveEmoji: (emoji: string) => string | null) {
-  const resolveAsset = (id: string) => `/assets/${id}`;
+function stageOf(
+  resolveEmoji: (emoji: string) => string | null,
+  resolveAsset = (id: string) => `/assets/${id}`,
+) {
   return (frame: StageFrame) => (
     <GameStage frame={frame} resolveAsset={resolveAsset} resolveEmoji={resolveEmoji} />
   );
@@ -71,5 +73,19 @@ describe("a new frame on the stage", () => {
     view.rerender(stage(received(send(question, { type: "reveal" }))));
     expect(drawn(resolveEmoji)).toEqual([]);
     expect(view.container.querySelector(".zbv-quiz-correct")?.textContent).toContain("Париж");
+  });
+
+  it("leaves the shown slide as it was while the show's clock moves on", () => {
+    const resolveAsset = vi.fn((id: string) => `/assets/${id}`);
+    const stage = stageOf(() => null, resolveAsset);
+    const playing = send(start(slideshow(3)), { type: "slideshow-play" });
+    const view = render(stage(received(playing)));
+    expect(drawn(resolveAsset)).toContain("photo-0");
+
+    for (const seconds of [0.25, 0.5, 1]) {
+      view.rerender(stage(received(send(playing, { type: "slideshow-tick", seconds }))));
+      expect(drawn(resolveAsset)).not.toContain("photo-0");
+    }
+    expect(view.container.querySelector("img")?.getAttribute("src")).toBe("/assets/photo-0");
   });
 });

@@ -136,25 +136,6 @@ const Tile = memo(function Tile(props: TileProps) {
   );
 });
 
-// The scenery never changes, so it is made once.
-const scenery = (
-  <div className={css("zbv-open-cell-scenery")} aria-hidden="true">
-    <span className={css("zbv-open-cell-orbit", "orbit-0")} />
-    <span className={css("zbv-open-cell-orbit", "orbit-1")} />
-    {Array.from({ length: 16 }, (_, k) => (
-      <span
-        key={k}
-        className={css("zbv-open-cell-point")}
-        style={{
-          left: `${(37 * k + 5) % 100}%`,
-          top: `${(23 * k + 8) % 100}%`,
-          animationDelay: `${-0.6 * k}s`,
-        }}
-      />
-    ))}
-  </div>
-);
-
 /** The open-cell board: closed tiles that turn over to show their surprise. */
 export function OpenCellScene(props: OpenCellSceneProps) {
   const { frame, hostControls = false, interactive = false, paused = false, onOpen } = props;
@@ -169,7 +150,21 @@ export function OpenCellScene(props: OpenCellSceneProps) {
       )}
       style={styleVars({ "--rows": frame.rows, "--columns": frame.columns })}
     >
-      {scenery}
+      <div className={css("zbv-open-cell-scenery")} aria-hidden="true">
+        <span className={css("zbv-open-cell-orbit", "orbit-0")} />
+        <span className={css("zbv-open-cell-orbit", "orbit-1")} />
+        {Array.from({ length: 16 }, (_, k) => (
+          <span
+            key={k}
+            className={css("zbv-open-cell-point")}
+            style={{
+              left: `${(37 * k + 5) % 100}%`,
+              top: `${(23 * k + 8) % 100}%`,
+              animationDelay: `${-0.6 * k}s`,
+            }}
+          />
+        ))}
+      </div>
       <div className={css("zbv-open-cell-board")} role="group" aria-label="Игровое поле">
         {Array.from({ length: frame.columns }, (_, column) => (
           <span

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import type { FrameSlide, SlideshowStageFrame } from "../../../model/frame";
 import {
   findSlideTitleTemplate,
@@ -53,7 +53,7 @@ export interface SlideSurfaceProps {
 }
 
 /** One slide: a photo with its caption, or a title slide on its template. */
-export function SlideSurface({ slide, resolveAsset }: SlideSurfaceProps) {
+export const SlideSurface = memo(function SlideSurface({ slide, resolveAsset }: SlideSurfaceProps) {
   if (slide.kind === "photo") {
     const address = resolveAsset(slide.image.assetId);
     return (
@@ -92,7 +92,7 @@ export function SlideSurface({ slide, resolveAsset }: SlideSurfaceProps) {
       </div>
     </div>
   );
-}
+});
 
 export interface SlideTransitionProps {
   current: FrameSlide;
