@@ -393,8 +393,31 @@ const harness = {
         times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
       return { median: at(0.5), p99: at(0.99), samples: times.length };
     };
+    // A key leaves the round or board question at `index` a new object and keeps the others,
+    // as the editor's change does, so that nothing kept from the last key is taken for it.
+    const keyed = (): PackDocument => {
+      const config = pack.config;
+      if ("rounds" in config) {
+        const rounds = config.rounds.map((round, at) => (at === index ? { ...round } : round));
+        return { ...pack, config: { ...config, rounds } } as PackDocument;
+      }
+      if ("categories" in config) {
+        let flat = 0;
+        const categories = config.categories.map((category) => ({
+          ...category,
+          questions: category.questions.map((question) =>
+            flat++ === index ? { ...question } : question,
+          ),
+        }));
+        return { ...pack, config: { ...config, categories } };
+      }
+      return { ...pack };
+    };
     return {
-      work: time(() => [assessPackReadiness(pack), previewFrame(pack, index, false)]),
+      work: time(() => {
+        const next = keyed();
+        return [assessPackReadiness(next), previewFrame(next, index, false)];
+      }),
       baseline: time(() => structuredClone(pack)),
     };
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type {
   GameDefinition,
+  MusicCategory,
   OpenCellBoardCell,
   PackDocument,
   ValidationIssue,
@@ -222,6 +223,26 @@ describe("music-battle readiness", () => {
     const readiness = assessPackReadiness(pack);
     expect(readiness.rounds.map((entry) => entry.ready)).toEqual([true, true, false]);
     expect(readiness.rounds[2]!.message).toBe("Вопрос повторяется.");
+  });
+
+  it("checks again a question kept from the last edit once its category or board changed", () => {
+    const pack = packOf(musicBattle);
+    const config = pack.config as typeof musicBattle.config;
+    const [hits, movies] = config.categories as [MusicCategory, MusicCategory];
+    const ready = (next: Partial<typeof config>) =>
+      assessPackReadiness({ ...pack, config: { ...config, ...next } }).rounds.map(
+        (entry) => entry.ready,
+      );
+    const answerless = { ...hits.questions[1]!, answer: { text: "" } };
+    expect(ready({})).toEqual([true, true, true]);
+    // The same question objects each time, under what their check also reads.
+    expect(ready({ categories: [{ ...hits, title: "" }, movies] })).toEqual([false, false, true]);
+    expect(ready({ categories: [hits, { ...movies, id: "" }] })).toEqual([true, true, false]);
+    expect(ready({ clipSeconds: 30 })).toEqual([false, false, false]);
+    expect(
+      ready({ categories: [{ ...hits, questions: [hits.questions[0]!, answerless] }, movies] }),
+    ).toEqual([true, false, true]);
+    expect(ready({})).toEqual([true, true, true]);
   });
 
   it("holds every question back when the board's clip length is wrong", () => {

@@ -1,5 +1,6 @@
 // How far a pack in the editor is from playable: one entry per round, board question or board,
-// each with a short hint for the host. Recomputed after every edit, so it keeps nothing.
+// each with a short hint for the host. Recomputed after every edit; only the check of each
+// round or question on its own is kept, for the same object under the same board settings.
 import {
   validateGameDefinition,
   validatePack,
@@ -182,6 +183,18 @@ function firstIssue(issues: readonly ValidationIssue[], test: (path: string) => 
   return issues.find((issue) => test(issue.path));
 }
 
+// The editor replaces a round or question it changes and keeps the others as they were, so a
+// keystroke checks the one it touched and not all 64 questions of a board.
+const ownFindings = new WeakMap<object, { key: string; finding: ValidationIssue | undefined }>();
+
+function ownFinding(item: object, key: string, check: () => ValidationIssue | undefined) {
+  const kept = ownFindings.get(item);
+  if (kept && kept.key === key) return kept.finding;
+  const finding = check();
+  ownFindings.set(item, { key, finding });
+  return finding;
+}
+
 function summarize(rounds: ReadinessEntry[]) {
   return { rounds, readyCount: rounds.filter((entry) => entry.ready).length };
 }
@@ -195,10 +208,13 @@ function roundReadiness(pack: PackDocument, packIssues: readonly ValidationIssue
   for (const round of list) occurrences.set(round.id, (occurrences.get(round.id) ?? 0) + 1);
   const lead = leadingPart[type];
   const rounds = list.map((round, index): ReadinessEntry => {
-    const { issues } = validateGameDefinition({ type, config: { rounds: [round] } });
-    const finding =
-      (lead === undefined ? undefined : firstIssue(issues, (path) => path.includes(lead))) ??
-      issues[0];
+    const finding = ownFinding(round, type, () => {
+      const { issues } = validateGameDefinition({ type, config: { rounds: [round] } });
+      return (
+        (lead === undefined ? undefined : firstIssue(issues, (path) => path.includes(lead))) ??
+        issues[0]
+      );
+    });
     const repeated = (occurrences.get(round.id) ?? 0) > 1;
     const label = `${quiz ? "Вопрос" : "Раунд"} ${index + 1}`;
     let message = "Готов к игре.";
@@ -224,14 +240,19 @@ function musicBattleReadiness(pack: PackDocument, packIssues: readonly Validatio
   const { categories, clipSeconds } = pack.config;
   categories.forEach((category, i) => {
     category.questions.forEach((question, j) => {
-      const { issues } = validateGameDefinition({
-        type: "music-battle",
-        config: { clipSeconds, categories: [{ ...category, questions: [question] }] },
+      // Checked with its category's id and title and the board's clip length, as on the board.
+      const setting = JSON.stringify([clipSeconds, category.id, category.title]);
+      const alone = ownFinding(question, setting, () => {
+        const { issues } = validateGameDefinition({
+          type: "music-battle",
+          config: { clipSeconds, categories: [{ ...category, questions: [question] }] },
+        });
+        return issues[0];
       });
       const own = `$.config.categories[${i}].questions[${j}]`;
       // A question id used twice on the board shows only in the whole pack's check.
       const finding =
-        issues[0] ??
+        alone ??
         firstIssue(
           packIssues,
           (path) => path === own || path.startsWith(`${own}.`) || path.startsWith(`${own}[`),

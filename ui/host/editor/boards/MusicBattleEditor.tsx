@@ -1,6 +1,6 @@
 // The music-battle board: its size, the categories with their tools, the question cells and,
 // under them, the settings of the selected question. The pack and the selection are the frame's.
-import { Fragment, useRef } from "react";
+import { memo, useRef, useState } from "react";
 import {
   coreLimits,
   type MusicBattleConfig,
@@ -39,6 +39,155 @@ export interface MusicBattleEditorProps extends BoardServices {
   onChange(pack: PackDocument): void;
 }
 
+/** What a category row may ask of the board; one object for the editor's life, so that a row
+ * whose category did not change is not drawn again on a keystroke elsewhere. */
+interface BoardActions {
+  boardChange(): void;
+  rename(position: number, title: string): void;
+  moveCategory(position: number, delta: -1 | 1): void;
+  deleteCategory(position: number, name: string): void;
+  select(at: number): void;
+  moveQuestion(position: number, column: number, delta: -1 | 1): void;
+}
+
+interface CategoryRowProps {
+  category: MusicCategory;
+  position: number;
+  /** How many categories the board has. */
+  count: number;
+  columns: number;
+  /** The flat position of the row's first question. */
+  first: number;
+  /** The selected question's column in this row, or -1. */
+  selectedColumn: number;
+  /** "1" for each ready question of the row, "0" for the others. */
+  readyMask: string;
+  actions: BoardActions;
+}
+
+const nameOf = (category: MusicCategory, position: number) =>
+  category.title.trim() === "" ? defaultCategoryTitle(position) : category.title;
+
+const CategoryRow = memo(function CategoryRow(props: CategoryRowProps) {
+  const { category, position, count, columns, first, selectedColumn, readyMask, actions } = props;
+  const name = nameOf(category, position);
+  const number = position + 1;
+  return (
+    <>
+      <div
+        className={styles.category}
+        onFocus={actions.boardChange}
+        onPointerDown={actions.boardChange}
+      >
+        <BoardArea
+          label={`Категория ${number}`}
+          aria-label={`Категория ${number}`}
+          path={`$.config.categories[${position}].title`}
+          rows={2}
+          maxLength={60}
+          value={category.title}
+          onText={(text) => actions.rename(position, text)}
+        />
+        <div className={styles.tools}>
+          <IconButton
+            icon="arrow-up"
+            size="small"
+            kind="ghost"
+            label={`Поднять категорию ${number}`}
+            title="Поднять категорию"
+            disabled={position === 0}
+            onClick={() => actions.moveCategory(position, -1)}
+          />
+          <IconButton
+            icon="arrow-down"
+            size="small"
+            kind="ghost"
+            label={`Опустить категорию ${number}`}
+            title="Опустить категорию"
+            disabled={position === count - 1}
+            onClick={() => actions.moveCategory(position, 1)}
+          />
+          <IconButton
+            icon="trash"
+            size="small"
+            kind="ghost"
+            label={`Удалить категорию ${number}`}
+            title="Удалить категорию"
+            disabled={count === 1}
+            onClick={() => actions.deleteCategory(position, name)}
+          />
+        </div>
+      </div>
+      {Array.from({ length: columns }, (_column, column) => {
+        const question = category.questions[column];
+        if (!question) return <div key={`gap-${column}`} />;
+        const at = first + column;
+        const touched = isMusicQuestionTouched(question, column);
+        const ready = readyMask[column] === "1";
+        const place = column + 1;
+        const label = touched
+          ? `${name}, вопрос ${place}, ${question.value} баллов`
+          : `${name}, вопрос ${place}, нажмите чтобы заполнить вопрос`;
+        return (
+          <div key={question.id} className={styles.questionSlot}>
+            <button
+              type="button"
+              data-tutorial="music-cell"
+              aria-label={label}
+              aria-pressed={column === selectedColumn}
+              className={cx(
+                styles.question,
+                column === selectedColumn && styles.questionActive,
+                ready && styles.questionReady,
+              )}
+              onClick={() => actions.select(at)}
+            >
+              {touched ? (
+                <>
+                  <strong>{question.value > 0 ? question.value : "—"}</strong>
+                  <small>
+                    {ready ? (
+                      <>
+                        <Icon name="check" />
+                        Готово
+                      </>
+                    ) : (
+                      "Продолжить"
+                    )}
+                  </small>
+                </>
+              ) : (
+                <>
+                  <strong aria-hidden="true">+</strong>
+                  <small>Нажмите чтобы заполнить вопрос</small>
+                </>
+              )}
+            </button>
+            <div className={styles.tools}>
+              <IconButton
+                icon="arrow-left"
+                size="small"
+                kind="ghost"
+                label={`Переместить вопрос ${place} в категории «${name}» влево`}
+                disabled={column === 0}
+                onClick={() => actions.moveQuestion(position, column, -1)}
+              />
+              <IconButton
+                icon="arrow-right"
+                size="small"
+                kind="ghost"
+                label={`Переместить вопрос ${place} в категории «${name}» вправо`}
+                disabled={column === category.questions.length - 1}
+                onClick={() => actions.moveQuestion(position, column, 1)}
+              />
+            </div>
+          </div>
+        );
+      })}
+    </>
+  );
+});
+
 export function MusicBattleEditor(props: MusicBattleEditorProps) {
   const { pack, index, states, onSelect, onBoardChange, onChange, confirmDestructive } = props;
   const config = pack.config as MusicBattleConfig;
@@ -76,10 +225,41 @@ export function MusicBattleEditor(props: MusicBattleEditorProps) {
       ),
     });
   };
-  const nameOf = (category: MusicCategory, position: number) =>
-    category.title.trim() === "" ? defaultCategoryTitle(position) : category.title;
 
-  let flat = 0;
+  // The rows call through to this render's handlers, which see the pack as it is now.
+  const latest = useRef<BoardActions | null>(null);
+  latest.current = {
+    boardChange: onBoardChange,
+    rename: (position, title) => {
+      const category = categories[position];
+      if (!category) return;
+      setCategory(position, { ...category, title: title.replace(/\r?\n|\r/g, " ") });
+      onBoardChange();
+    },
+    moveCategory: (position, delta) => replaceCategories(moveCategory(categories, position, delta)),
+    deleteCategory: (position, name) =>
+      confirmDestructive(
+        battleTexts.deleteCategoryTitle,
+        battleTexts.deleteCategoryText(name),
+        () => replaceCategories(deleteCategory(categories, position)),
+      ),
+    select: onSelect,
+    moveQuestion: (position, column, delta) =>
+      replaceCategories(moveQuestion(categories, position, column, delta)),
+  };
+  const [actions] = useState<BoardActions>(() => {
+    const now = () => latest.current as BoardActions;
+    return {
+      boardChange: () => now().boardChange(),
+      rename: (position, title) => now().rename(position, title),
+      moveCategory: (position, delta) => now().moveCategory(position, delta),
+      deleteCategory: (position, name) => now().deleteCategory(position, name),
+      select: (at) => now().select(at),
+      moveQuestion: (position, column, delta) => now().moveQuestion(position, column, delta),
+    };
+  });
+
+  let first = 0;
   const readyCount = states.filter((state) => state.ready).length;
   return (
     <div className={styles.board} ref={boardRef}>
@@ -132,135 +312,25 @@ export function MusicBattleEditor(props: MusicBattleEditorProps) {
         }}
       >
         {categories.map((category, position) => {
-          const name = nameOf(category, position);
-          const number = position + 1;
+          const size = category.questions.length;
+          const row = first;
+          first += size;
+          const readyMask = states
+            .slice(row, row + size)
+            .map((state) => (state.ready ? "1" : "0"))
+            .join("");
           return (
-            <Fragment key={category.id}>
-              <div
-                className={styles.category}
-                onFocus={onBoardChange}
-                onPointerDown={onBoardChange}
-              >
-                <BoardArea
-                  label={`Категория ${number}`}
-                  aria-label={`Категория ${number}`}
-                  path={`$.config.categories[${position}].title`}
-                  rows={2}
-                  maxLength={60}
-                  value={category.title}
-                  onText={(text) => {
-                    setCategory(position, { ...category, title: text.replace(/\r?\n|\r/g, " ") });
-                    onBoardChange();
-                  }}
-                />
-                <div className={styles.tools}>
-                  <IconButton
-                    icon="arrow-up"
-                    size="small"
-                    kind="ghost"
-                    label={`Поднять категорию ${number}`}
-                    title="Поднять категорию"
-                    disabled={position === 0}
-                    onClick={() => replaceCategories(moveCategory(categories, position, -1))}
-                  />
-                  <IconButton
-                    icon="arrow-down"
-                    size="small"
-                    kind="ghost"
-                    label={`Опустить категорию ${number}`}
-                    title="Опустить категорию"
-                    disabled={position === categories.length - 1}
-                    onClick={() => replaceCategories(moveCategory(categories, position, 1))}
-                  />
-                  <IconButton
-                    icon="trash"
-                    size="small"
-                    kind="ghost"
-                    label={`Удалить категорию ${number}`}
-                    title="Удалить категорию"
-                    disabled={categories.length === 1}
-                    onClick={() =>
-                      confirmDestructive(
-                        battleTexts.deleteCategoryTitle,
-                        battleTexts.deleteCategoryText(name),
-                        () => replaceCategories(deleteCategory(categories, position)),
-                      )
-                    }
-                  />
-                </div>
-              </div>
-              {Array.from({ length: columns }, (_column, column) => {
-                const question = category.questions[column];
-                if (!question) return <div key={`gap-${column}`} />;
-                const at = flat;
-                flat += 1;
-                const touched = isMusicQuestionTouched(question, column);
-                const ready = states[at]?.ready ?? false;
-                const place = column + 1;
-                const label = touched
-                  ? `${name}, вопрос ${place}, ${question.value} баллов`
-                  : `${name}, вопрос ${place}, нажмите чтобы заполнить вопрос`;
-                return (
-                  <div key={question.id} className={styles.questionSlot}>
-                    <button
-                      type="button"
-                      data-tutorial="music-cell"
-                      aria-label={label}
-                      aria-pressed={at === index}
-                      className={cx(
-                        styles.question,
-                        at === index && styles.questionActive,
-                        ready && styles.questionReady,
-                      )}
-                      onClick={() => onSelect(at)}
-                    >
-                      {touched ? (
-                        <>
-                          <strong>{question.value > 0 ? question.value : "—"}</strong>
-                          <small>
-                            {ready ? (
-                              <>
-                                <Icon name="check" />
-                                Готово
-                              </>
-                            ) : (
-                              "Продолжить"
-                            )}
-                          </small>
-                        </>
-                      ) : (
-                        <>
-                          <strong aria-hidden="true">+</strong>
-                          <small>Нажмите чтобы заполнить вопрос</small>
-                        </>
-                      )}
-                    </button>
-                    <div className={styles.tools}>
-                      <IconButton
-                        icon="arrow-left"
-                        size="small"
-                        kind="ghost"
-                        label={`Переместить вопрос ${place} в категории «${name}» влево`}
-                        disabled={column === 0}
-                        onClick={() =>
-                          replaceCategories(moveQuestion(categories, position, column, -1))
-                        }
-                      />
-                      <IconButton
-                        icon="arrow-right"
-                        size="small"
-                        kind="ghost"
-                        label={`Переместить вопрос ${place} в категории «${name}» вправо`}
-                        disabled={column === category.questions.length - 1}
-                        onClick={() =>
-                          replaceCategories(moveQuestion(categories, position, column, 1))
-                        }
-                      />
-                    </div>
-                  </div>
-                );
-              })}
-            </Fragment>
+            <CategoryRow
+              key={category.id}
+              category={category}
+              position={position}
+              count={categories.length}
+              columns={columns}
+              first={row}
+              selectedColumn={index >= row && index < row + size ? index - row : -1}
+              readyMask={readyMask}
+              actions={actions}
+            />
           );
         })}
       </div>

@@ -205,6 +205,47 @@ describe("the music-battle board", () => {
     expect(question!.questionAudio.end - question!.questionAudio.start).toBe(10);
   });
 
+  it("moves and deletes categories and questions with every edit made before kept", async () => {
+    await mount(newEditorPack("music-battle", now, ids));
+    const page = session.page;
+    const title = (n: number) => page.getByLabel(`Категория ${n}`, { exact: true });
+    await title(1).fill("Хиты");
+    await title(3).fill("Кино");
+    await button("Опустить категорию 1").click();
+    expect([await title(1).inputValue(), await title(2).inputValue()]).toEqual([
+      "Категория 2",
+      "Хиты",
+    ]);
+
+    await button("Хиты, вопрос 1, нажмите чтобы заполнить вопрос").click();
+    const text = page
+      .getByRole("region", { name: "Настройка вопроса" })
+      .getByLabel("Текст вопроса");
+    await text.fill("Первая");
+    await button("Переместить вопрос 1 в категории «Хиты» вправо").click();
+    // The moved question stays selected where it went, and takes the next keys.
+    const moved = button("Хиты, вопрос 2, 100 баллов");
+    expect(await moved.getAttribute("aria-pressed")).toBe("true");
+    await text.fill("Первая песня");
+    await button("Удалить категорию 3").click();
+    await dialog().getByText("«Кино» и её вопросы будут удалены.").waitFor();
+    await button("Убрать содержимое").click();
+    await title(3).waitFor({ state: "detached" });
+
+    const drafted = async () => {
+      const drafts = (await log()).filter((entry) => entry.kind === "draft");
+      const pack = (drafts.at(-1)?.value as { pack: PackDocument } | undefined)?.pack;
+      return (pack?.config as MusicBattleConfig | undefined)?.categories.map((category) => [
+        category.title,
+        category.questions.map((question) => question.text),
+      ]);
+    };
+    await expect.poll(drafted, { timeout: 5000 }).toEqual([
+      ["Категория 2", ["", "", ""]],
+      ["Хиты", ["", "Первая песня", ""]],
+    ]);
+  });
+
   it("shows an empty points input with its error for 0", async () => {
     await mount(newEditorPack("music-battle", now, ids));
     const page = session.page;
