@@ -11,6 +11,7 @@ import {
   readField,
   requireValid,
 } from "./validation";
+import type { ValidationIssue } from "./errors";
 import type { ValidationResult } from "./validation";
 
 export type PackSource = "official" | "custom" | "imported" | "demo";
@@ -121,10 +122,19 @@ function checkPack(value: unknown, collector: CoreValidator): void {
   }
 }
 
-export function validatePack(value: unknown): ValidationResult<PackDocument> {
+function collectPackIssues(value: unknown): CoreValidator {
   const collector = new CoreValidator();
   if (guardJsonValue(value, collector)) checkPack(value, collector);
-  return collector.result<PackDocument>(value);
+  return collector;
+}
+
+export function validatePack(value: unknown): ValidationResult<PackDocument> {
+  return collectPackIssues(value).result<PackDocument>(value);
+}
+
+/** The findings of `validatePack`, without the validated copy a caller that only asks needs not. */
+export function packIssues(value: unknown): readonly ValidationIssue[] {
+  return collectPackIssues(value).issues;
 }
 
 const calendarDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;

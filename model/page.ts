@@ -38,7 +38,7 @@ export {
   hasMediaContent,
 } from "./content-checks";
 export { checkGameDefinition, validateGameDefinition } from "./definitions";
-export { isCalendarDate, validatePack } from "./packs";
+export { isCalendarDate, packIssues, validatePack } from "./packs";
 export type { EventDocument, EventItem, PackDocument, PackEventItem, PackSource } from "./packs";
 export type { SettingsEventItem } from "./packs";
 export { buildStageFrame } from "./projection";

@@ -2,8 +2,8 @@
 // each with a short hint for the host. Recomputed after every edit; only the check of each
 // round or question on its own is kept, for the same object under the same board settings.
 import {
+  packIssues as wholePackIssues,
   validateGameDefinition,
-  validatePack,
   type CellContent,
   type GameType,
   type PackDocument,
@@ -300,9 +300,8 @@ function boardEntry(pack: PackDocument, packIssues: readonly ValidationIssue[]):
  * first finding of each into a hint. Never throws on a pack the editor holds.
  */
 export function assessPackReadiness(pack: PackDocument): PackReadiness {
-  const whole = validatePack(pack);
-  const packIssues = whole.issues;
-  const packReady = whole.ok;
+  const packIssues = wholePackIssues(pack);
+  const packReady = packIssues.length === 0;
   const headMessage = packIssues.some((issue) => issue.path === "$.title")
     ? titleMessage
     : packIssues.some((issue) => issue.path === "$.details")
