@@ -330,7 +330,7 @@ async function guestPaint(): Promise<void> {
     );
     flipHops.print();
     console.log(
-      `  guest p99: reveal ${quiz.p99.toFixed(1)} ms, flip ${board.p99.toFixed(1)} ms (aim: under 50 ms)`,
+      `  guest p99: reveal ${quiz.p99.toFixed(1)} ms, flip ${board.p99.toFixed(1)} ms (aim: under 33 ms, two display frames)`,
     );
   } finally {
     await program.dispose();

@@ -25,6 +25,8 @@ export function EditorPreview({ pack, index, answer, emojiMap }: EditorPreviewPr
   const resolveAsset = useContext(EditorAssetContext);
   const frame = useMemo(() => previewFrame(pack, index, answer), [pack, index, answer]);
   const content = useMemo(() => previewHasContent(pack, index, answer), [pack, index, answer]);
+  // One resolver per map, so that a keystroke does not draw every glyph of the stage again.
+  const resolveEmoji = useMemo(() => (emoji: string) => lookupEmoji(emojiMap, emoji), [emojiMap]);
   const theme =
     pack.type === "guest-randomizer" && "guests" in pack.config
       ? (pack.config.theme ?? "theatre")
@@ -36,7 +38,7 @@ export function EditorPreview({ pack, index, answer, emojiMap }: EditorPreviewPr
           frame={frame}
           randomizerTheme={theme}
           resolveAsset={resolveAsset}
-          resolveEmoji={(emoji) => lookupEmoji(emojiMap, emoji)}
+          resolveEmoji={resolveEmoji}
           audioOwner={false}
           reducedMotion
         />
