@@ -62,7 +62,8 @@ async function startOpenbox(
     said = (said + chunk.toString()).slice(-2000);
   });
   let exited: number | string | null = null;
-  manager.on("exit", (code, signal) => {
+  // "close" comes once its output is read too, so that a failure carries what it said.
+  manager.on("close", (code, signal) => {
     exited = code ?? signal;
   });
   try {
