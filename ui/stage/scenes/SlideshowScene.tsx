@@ -132,6 +132,16 @@ export function SlideTransition(props: SlideTransitionProps) {
         <SlideSurface slide={current} resolveAsset={props.resolveAsset} />
         {kind === "page-turn" && <span className={css("zbv-slide-shade")} style={motion} />}
       </div>
+      {kind === "soft-focus" && (
+        <div
+          key={`haze:${key}`}
+          className={css("zbv-slide-haze")}
+          style={motion}
+          aria-hidden="true"
+        >
+          <SlideSurface slide={current} resolveAsset={props.resolveAsset} />
+        </div>
+      )}
     </div>
   );
 }

@@ -719,7 +719,7 @@ describe("slideshow", () => {
     session.page.$$eval(".zbv-slide-transition", (boxes) =>
       boxes.map((box) => ({
         kind: box.getAttribute("data-transition"),
-        layers: box.children.length,
+        layers: box.querySelectorAll(":scope > .zbv-slide-layer").length,
       })),
     );
 
