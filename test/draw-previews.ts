@@ -1,24 +1,26 @@
 // Draws the games' preview pictures from our own guest screens: the stage scenes over the demo
 // packs, in headless Chromium, as the guests would see them. The slideshow's editor pictures are
-// the slideshow scene beside simple panels drawn here. Re-run after a scene's look changes
-// (scripts/draw-previews.mjs starts this file):
+// the real host page: its game page and its editor over photos drawn here. Re-run after a
+// scene's or the editor's look changes (scripts/draw-previews.mjs starts this file):
 //   npm run previews            every picture
 //   npm run previews -- wonder  only the files whose name contains "wonder"
 // Needs the built assets (the set-up makes them). Writes ui/public/previews/ (the pictures that
 // ship with the pages) and assets/public/previews/ (the catalogue's, served under /assets/).
 import { mkdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import type { StageFrame } from "../model/frame";
 import type { VideoExportState } from "../model/operations";
-import type { GameDefinition } from "../model/types";
+import type { PackDocument } from "../model/page";
+import type { GameDefinition, SlideshowFrame } from "../model/types";
+import type { ImportedMedia } from "../ui/host/editor/seam";
+import { openHostPage, type HostPageSession } from "./host-page";
+import { sampleAppState, samplePack } from "./host-state";
 import { repoRoot } from "./pages";
 import { demoDefinition, openStageSession, RunScript, showFrame } from "./stage-session";
 import type { StageSession } from "./stage-session";
-
-interface HarnessApi {
-  mount(name: string, props: unknown): void;
-}
+import { makeTempDir, removeTempDir } from "./temp-folders";
 
 const pagePictures = path.join(repoRoot, "ui", "public", "previews");
 const catalogPictures = path.join(repoRoot, "assets", "public", "previews");
@@ -36,8 +38,6 @@ interface Shot {
   waitFor?: string;
   /** Extra time for an entrance or a celebration. */
   settleMs?: number;
-  /** Slideshow editor panels beside a smaller stage. */
-  panel?: (session: StageSession) => Promise<void>;
 }
 
 const wide: [number, number] = [1280, 720];
@@ -171,185 +171,325 @@ function slideAt(index: number): StageFrame {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The slideshow editor's panels: plain elements over the harness page, around a smaller stage
+// The slideshow editor's pictures: the real host page, its game page and its editor
 
-const panelStyle = `
-  .pv-editor { position: fixed; inset: 0; background: #f4f1fb; font: 16px/1.4 "DejaVu Sans",
-    sans-serif; color: #241a3d; z-index: 0; }
-  .pv-editor * { box-sizing: border-box; }
-  .pv-top { position: absolute; left: 0; right: 0; top: 0; height: 64px; display: flex;
-    align-items: center; gap: 16px; padding: 0 28px; background: #fff;
-    border-bottom: 1px solid #e3dcf3; font-weight: 700; font-size: 20px; }
-  .pv-top small { font-weight: 400; color: #6b5f86; font-size: 15px; }
-  .pv-top .pv-spacer { flex: 1; }
-  .pv-side { position: absolute; left: 24px; top: 88px; bottom: 24px; width: 360px;
-    background: #fff; border-radius: 20px; padding: 20px; box-shadow: 0 8px 24px #2a1a5a14;
-    overflow: hidden; }
-  .pv-side h3 { margin: 0 0 12px; font-size: 18px; }
-  .pv-side p { margin: 0 0 12px; color: #6b5f86; font-size: 14px; }
-  .pv-button { display: inline-flex; align-items: center; justify-content: center; gap: 8px;
-    height: 44px; padding: 0 18px; border-radius: 999px; font-weight: 700; font-size: 15px;
-    background: linear-gradient(135deg, #7b55e0, #5234c4); color: #fff; white-space: nowrap; }
-  .pv-button.secondary { background: #fff; color: #3d2a78; border: 1.5px solid #cfc3ef; }
-  .pv-button.glow { box-shadow: 0 0 0 6px #ffd36b88, 0 10px 24px #5234c455; }
-  .pv-row { display: flex; gap: 10px; margin-bottom: 14px; flex-wrap: wrap; }
-  .pv-thumbs { display: grid; grid-template-columns: 1fr 1fr; gap: 10px; }
-  .pv-thumb { position: relative; aspect-ratio: 16 / 9; border-radius: 12px; overflow: hidden;
-    background: #e9e3f7 center / cover; border: 2px solid transparent; }
-  .pv-thumb.current { border-color: #6a45d8; }
-  .pv-thumb b { position: absolute; left: 6px; top: 6px; background: #241a3dcc; color: #fff;
-    border-radius: 8px; padding: 0 7px; font-size: 12px; }
-  .pv-thumb.title { display: flex; align-items: center; justify-content: center; padding: 8px;
-    text-align: center; font-size: 12px; font-weight: 700; color: #fff8ea; }
-  .pv-field { margin-bottom: 12px; }
-  .pv-field span { display: block; font-size: 13px; color: #6b5f86; margin-bottom: 4px; }
-  .pv-field div { border: 1.5px solid #d9d0f0; border-radius: 12px; padding: 10px 12px;
-    font-size: 15px; background: #fbfaff; }
-  .pv-templates { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
-  .pv-templates div { border-radius: 10px; padding: 10px; font-size: 13px; font-weight: 700;
-    border: 2px solid transparent; }
-  .pv-templates .current { border-color: #6a45d8; }
-  .pv-wave { display: flex; align-items: center; gap: 3px; height: 90px; margin: 8px 0 6px;
-    position: relative; }
-  .pv-wave i { flex: 1; background: #cdbff0; border-radius: 2px; }
-  .pv-wave i.on { background: #6a45d8; }
-  .pv-chip { display: inline-block; border-radius: 999px; background: #efe9fb; color: #4b3396;
-    padding: 4px 12px; font-size: 13px; font-weight: 700; margin: 0 6px 8px 0; }
-  .pv-stagebox { position: absolute; left: 408px; right: 24px; top: 88px; aspect-ratio: 16 / 9;
-    border-radius: 20px; overflow: hidden; box-shadow: 0 14px 40px #1a10405a; z-index: 1; }
-  .pv-caption { position: absolute; left: 408px; right: 24px; bottom: 24px; height: 86px;
-    background: #fff; border-radius: 20px; padding: 16px 20px; display: flex; align-items: center;
-    gap: 16px; box-shadow: 0 8px 24px #2a1a5a14; }
-  .pv-caption p { margin: 0; flex: 1; color: #6b5f86; font-size: 14px; }
-  .pv-progress { display: block; width: 100%; margin-top: 6px; border-radius: 16px; }
-`;
+/** Photos of an evening, drawn as SVG scenes: colourful, and with no text on them. */
+function scene(sky: [string, string], body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
+    <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/>
+    </linearGradient></defs>
+    <rect width="1280" height="720" fill="url(#sky)"/>${body}</svg>`;
+}
 
-async function editorPage(session: StageSession, side: string, caption: string): Promise<void> {
-  await session.page.evaluate(
-    ({ css, side, caption }) => {
-      document.getElementById("pv-editor")?.remove();
-      const style = document.createElement("style");
-      style.textContent = css;
-      const editor = document.createElement("div");
-      editor.id = "pv-editor";
-      editor.className = "pv-editor";
-      editor.innerHTML = `
-        <div class="pv-top">Слайдшоу <small>Наш праздник · 5 кадров</small>
-          <span class="pv-spacer"></span>
-          <span class="pv-button secondary">Просмотр</span><span class="pv-button">Сохранить</span>
-        </div>
-        <div class="pv-side">${side}</div>
-        <div class="pv-caption">${caption}</div>`;
-      editor.prepend(style);
-      document.body.prepend(editor);
-      const root = document.getElementById("root")!;
-      root.className = "pv-stagebox";
-      root.style.cssText = "width:auto;height:auto;";
-    },
-    { css: panelStyle, side, caption },
+/** The same few shapes repeated along a row, with a small steady wobble. */
+const along = (count: number, draw: (index: number, wobble: number) => string) =>
+  Array.from({ length: count }, (_, index) => draw(index, Math.sin(index * 2.3) * 0.5 + 0.5)).join(
+    "",
+  );
+
+const photoScenes: Array<{ id: string; name: string; svg: string }> = [
+  {
+    id: "sea",
+    name: "Закат у моря.jpg",
+    svg: scene(
+      ["#2d1b5e", "#ff9a5a"],
+      `<circle cx="640" cy="430" r="120" fill="#ffd27a"/>
+      <path d="M0 420 L180 330 L330 400 L470 350 L640 430 Z" fill="#5a2d6e" opacity=".7"/>
+      <rect y="430" width="1280" height="290" fill="#3b2a78"/>
+      ${along(14, (i, w) => `<rect x="${560 - w * 60}" y="${445 + i * 18}" width="${160 + w * 120}" height="5" rx="2" fill="#ffc46b" opacity="${0.8 - i * 0.05}"/>`)}
+      <path d="M930 720 Q960 560 1010 470" stroke="#2a1838" stroke-width="16" fill="none"/>
+      ${[-170, -110, -50, 50, 110, 170]
+        .map(
+          (dx) =>
+            `<path d="M1010 470 q${dx * 0.5} -70 ${dx} ${30 + Math.abs(dx) * 0.35}" stroke="#2a1838" stroke-width="14" fill="none" stroke-linecap="round"/>`,
+        )
+        .join("")}`,
+    ),
+  },
+  {
+    id: "mountains",
+    name: "Горы летом.jpg",
+    svg: scene(
+      ["#4fa8f0", "#cdeeff"],
+      `<circle cx="1080" cy="130" r="60" fill="#fff4c2"/>
+      <path d="M-40 520 L260 170 L420 340 L620 120 L860 400 L1010 250 L1320 520 Z" fill="#5d7fa8"/>
+      <path d="M260 170 L320 240 L290 235 L250 260 L215 222 Z M620 120 L690 205 L650 200 L610 230 L570 180 Z M1010 250 L1060 305 L1000 300 L965 292 Z" fill="#fff"/>
+      <path d="M0 500 Q320 430 640 490 T1280 470 V720 H0 Z" fill="#58b35a"/>
+      <ellipse cx="640" cy="610" rx="420" ry="60" fill="#3d9bd6"/>
+      <ellipse cx="600" cy="600" rx="200" ry="14" fill="#8fd2ff" opacity=".6"/>
+      ${along(9, (i, w) => `<path d="M${60 + i * 140} ${560 - w * 30} l30 -110 l30 110 Z" fill="#2f7a3c"/>`)}`,
+    ),
+  },
+  {
+    id: "party",
+    name: "Праздничный стол.jpg",
+    svg: scene(
+      ["#ffd9e6", "#ffb37a"],
+      `${along(12, (i) => `<path d="M${i * 110} 40 l110 0 l-55 70 Z" fill="${["#e0577f", "#7b55e0", "#f2b632", "#3fb6a8"][i % 4]}"/>`)}
+      <path d="M0 40 Q640 90 1280 40" stroke="#8a4b6a" stroke-width="4" fill="none"/>
+      ${along(5, (i, w) => `<path d="M${150 + i * 240} ${330 - w * 60} q10 120 -20 260" stroke="#ffffff" stroke-width="3" fill="none"/><ellipse cx="${150 + i * 240}" cy="${260 - w * 60}" rx="62" ry="78" fill="${["#e0577f", "#7b55e0", "#f2b632", "#3fb6a8", "#ff7a5a"][i]}"/><ellipse cx="${130 + i * 240}" cy="${230 - w * 60}" rx="14" ry="24" fill="#ffffff" opacity=".45"/>`)}
+      <rect y="560" width="1280" height="160" fill="#f7efe6"/>
+      <rect x="470" y="430" width="340" height="150" rx="18" fill="#fff6f0"/>
+      <rect x="470" y="470" width="340" height="24" fill="#e0577f"/>
+      <rect x="520" y="350" width="240" height="90" rx="14" fill="#ffe3ee"/>
+      ${along(5, (i) => `<rect x="${545 + i * 45}" y="300" width="12" height="55" rx="4" fill="#7b55e0"/><ellipse cx="${551 + i * 45}" cy="288" rx="9" ry="15" fill="#ffb02e"/>`)}`,
+    ),
+  },
+  {
+    id: "forest",
+    name: "Осенний парк.jpg",
+    svg: scene(
+      ["#8ec9f5", "#f6e3b4"],
+      `<path d="M0 470 H1280 V720 H0 Z" fill="#c98a3a"/>
+      <path d="M560 720 Q620 560 640 470 Q660 560 760 720 Z" fill="#e8c58a"/>
+      ${along(8, (i, w) => {
+        const x = 70 + i * 160;
+        const y = 300 + w * 80;
+        return `<rect x="${x - 12}" y="${y}" width="24" height="${480 - y + 40}" fill="#6b3d1f"/><circle cx="${x}" cy="${y - 20}" r="${90 + w * 30}" fill="${["#e8641c", "#f2b632", "#c7361f", "#e89a1c"][i % 4]}"/><circle cx="${x - 40}" cy="${y + 10}" r="${55 + w * 20}" fill="${["#f2b632", "#e8641c", "#e89a1c", "#c7361f"][i % 4]}"/>`;
+      })}
+      ${along(30, (i, w) => `<ellipse cx="${(i * 97) % 1280}" cy="${560 + w * 140}" rx="14" ry="7" fill="${i % 2 ? "#e8641c" : "#f2b632"}"/>`)}`,
+    ),
+  },
+  {
+    id: "fireworks",
+    name: "Салют.jpg",
+    svg: scene(
+      ["#0d0b2e", "#3a2a78"],
+      `${[
+        [320, 200, "#ffd36b"],
+        [700, 140, "#ff6fa8"],
+        [1010, 230, "#7fe3ff"],
+        [520, 330, "#b18cff"],
+      ]
+        .map(([x, y, color]) =>
+          along(
+            18,
+            (i) =>
+              `<line x1="${x}" y1="${y}" x2="${Number(x) + Math.cos(i / 2.86) * 110}" y2="${Number(y) + Math.sin(i / 2.86) * 110}" stroke="${color}" stroke-width="5" stroke-linecap="round" stroke-dasharray="6 14"/>`,
+          ),
+        )
+        .join("")}
+      ${along(16, (i, w) => {
+        const x = i * 82;
+        const h = 140 + w * 160;
+        return `<rect x="${x}" y="${720 - h}" width="78" height="${h}" fill="#1b1740"/>${along(
+          Math.floor(h / 40),
+          (j) =>
+            (i + j) % 3 === 0
+              ? ""
+              : `<rect x="${x + 14 + (j % 2) * 30}" y="${740 - h + j * 36}" width="16" height="18" fill="#ffd36b" opacity=".85"/>`,
+        )}`;
+      })}`,
+    ),
+  },
+];
+
+/** Writes the photos as JPEG files: each asset id with its file. */
+async function drawPhotos(dir: string) {
+  return Promise.all(
+    photoScenes.map(async ({ id, svg }) => {
+      const file = path.join(dir, `${id}.jpg`);
+      await sharp(Buffer.from(svg)).jpeg({ quality: 88 }).toFile(file);
+      return [id, { mimeType: "image/jpeg", file }] as const;
+    }),
   );
 }
 
-const thumbs = (current: number) =>
-  ["movie-titanic", "", "movie-frozen", "movie-lion-king", "movie-finding-nemo"]
-    .map((id, index) =>
-      id === ""
-        ? `<div class="pv-thumb title${index === current ? " current" : ""}"
-             style="background:linear-gradient(145deg,#e0577f,#7d2f8f)"><b>${index + 1}</b>
-             С днём рождения, Аня!</div>`
-        : `<div class="pv-thumb${index === current ? " current" : ""}"
-             style="background-image:url(/assets/${id})"><b>${index + 1}</b></div>`,
-    )
-    .join("");
-
-const editorPanels: Record<string, (session: StageSession) => Promise<void>> = {
-  create: (session) =>
-    editorPage(
-      session,
-      `<h3>Новое слайдшоу</h3>
-       <p>Добавьте фотографии и создайте своё слайдшоу: тексты, переходы и музыка — здесь же.</p>
-       <div class="pv-row"><span class="pv-button glow">✦ Создать слайдшоу</span></div>
-       <div class="pv-field"><span>Название</span><div>Наш праздник</div></div>
-       <div class="pv-field"><span>Переход между кадрами</span><div>Мягкий фокус</div></div>
-       <div class="pv-field"><span>Каждый кадр</span><div>5 секунд</div></div>`,
-      `<p>Слайдшоу откроется в редакторе: сначала добавьте фотографии.</p>
-       <span class="pv-button secondary">+ Добавить фото</span>`,
-    ),
-  photos: (session) =>
-    editorPage(
-      session,
-      `<h3>Кадры</h3>
-       <div class="pv-row"><span class="pv-button">+ Фото</span>
-         <span class="pv-button secondary">+ Папка</span></div>
-       <div class="pv-thumbs">${thumbs(2)}</div>`,
-      `<p>Перетащите кадр, чтобы поменять порядок. Добавлено фотографий: 4.</p>
-       <span class="pv-button secondary">Добавить текст</span>`,
-    ),
-  text: (session) =>
-    editorPage(
-      session,
-      `<h3>Слайд с текстом</h3>
-       <div class="pv-field"><span>Заголовок</span><div>С днём рождения, Аня!</div></div>
-       <div class="pv-field"><span>Текст</span><div>Самые тёплые слова от всех нас.</div></div>
-       <div class="pv-templates">
-         <div style="background:#3e2a6e;color:#fff8ea">Добро пожаловать</div>
-         <div class="current" style="background:#e0577f;color:#fff">С днём рождения</div>
-         <div style="background:#f1e7d7;color:#534037">На память</div>
-         <div style="background:#faf4ed;color:#65464f">История любви</div>
-         <div style="background:#f3edf7;color:#61426f">Важные слова</div>
-         <div style="background:#fff1dc;color:#315f5b">Тёплые моменты</div>
-       </div>`,
-      `<p>Слайд с текстом встаёт между фотографиями.</p>
-       <span class="pv-button secondary">Выбрать оформление</span>`,
-    ),
-  music: (session) =>
-    editorPage(
-      session,
-      `<h3>Музыка</h3>
-       <p>Серенада · 0:20</p>
-       <div class="pv-wave">${Array.from({ length: 44 }, (_, index) => {
-         const height =
-           20 + Math.round(70 * Math.abs(Math.sin(index * 0.7) * Math.cos(index * 0.23)));
-         return `<i class="${index >= 6 && index < 36 ? "on" : ""}" style="height:${height}%"></i>`;
-       }).join("")}</div>
-       <span class="pv-chip">Фрагмент 0:03 – 0:17</span><span class="pv-chip">5 кадров</span>
-       <span class="pv-chip">Каждый кадр ≈ 2,8 с</span>
-       <div class="pv-row" style="margin-top:10px"><span class="pv-button">♪ Выбрать песню</span></div>`,
-      `<p>Выбранный фрагмент песни задаёт, сколько показывается каждый кадр.</p>
-       <span class="pv-button secondary">▶ Прослушать</span>`,
-    ),
-  video: (session) =>
-    editorPage(
-      session,
-      `<h3>Мои наборы</h3>
-       <div class="pv-thumbs" style="grid-template-columns:1fr">${thumbs(0).split("</div>")[0]}</div></div>
-       <p style="margin-top:12px"><b style="color:#241a3d">Наш праздник</b><br>5 кадров</p>
-       <div class="pv-row"><span class="pv-button">▶ Играть</span>
-         <span class="pv-button secondary glow">⤓ Сохранить видео</span></div>
-       <div id="pv-progress"></div>`,
-      `<p>Видео MP4 со всеми фотографиями, текстами, переходами и музыкой.</p>`,
-    ),
+const photoFrame = (index: number): SlideshowFrame => {
+  const { id, name } = photoScenes[index]!;
+  return {
+    id: `photo-${id}`,
+    kind: "photo",
+    image: { assetId: id, kind: "image", mimeType: "image/jpeg", originalName: name },
+    fit: "cover",
+    caption: "",
+  };
 };
 
-const exporting: VideoExportState = {
-  id: "preview-export",
-  packId: "preview",
-  title: "Наш праздник",
-  phase: "encoding",
-  percent: 64,
-} as VideoExportState;
+const greeting: SlideshowFrame = {
+  id: "greeting",
+  kind: "title",
+  template: "birthday",
+  heading: "С днём рождения, Аня!",
+  body: "Самые тёплые слова от всех нас.",
+};
 
-/** The real progress panel, drawn on its own and laid over the editor as a picture. */
-async function progressPanel(session: StageSession): Promise<string> {
-  const { page } = session;
-  await page.evaluate((state) => {
-    const harness = (globalThis as unknown as { zbvHarness: HarnessApi }).zbvHarness;
-    harness.mount("video-progress", { videoExports: [state] });
-  }, exporting);
-  const panel = page.locator("main > section");
-  await panel.waitFor();
-  const picture = await panel.screenshot({ animations: "disabled" });
-  return `data:image/png;base64,${picture.toString("base64")}`;
+const showTitle = "Наш праздник";
+const photos = photoScenes.map((_, index) => photoFrame(index));
+
+function ownShow(frames: SlideshowFrame[]): PackDocument {
+  return {
+    schemaVersion: 1,
+    id: "our-party",
+    revision: 1,
+    type: "slideshow",
+    title: showTitle,
+    details: "",
+    source: "custom",
+    config: { frames, secondsPerFrame: 5, transition: "fade" },
+    createdAt: "2026-09-05T18:00:00.000Z",
+    updatedAt: "2026-09-05T18:00:00.000Z",
+  };
+}
+
+interface EditorKit {
+  host: HostPageSession;
+  close(): Promise<void>;
+}
+
+/** One picture of the host window: `take` sets the scene on its page. */
+interface EditorShot {
+  file: string;
+  take: (kit: EditorKit) => Promise<void>;
+  /** What the pointer rests on; elsewhere it rests on the side bar's empty part. */
+  pointAt?: (page: Page) => Locator;
+}
+
+const ownPack = {
+  id: "our-party",
+  type: "slideshow" as const,
+  title: showTitle,
+  source: "custom" as const,
+  revision: 3,
+  roundCount: 6,
+  protected: false,
+};
+
+/** The slideshow's game page in the host window, over a library with one slideshow of ours. */
+async function openGamePage({ host }: EditorKit): Promise<Page> {
+  const { page } = host;
+  await host.open(sampleAppState({ library: [samplePack(ownPack)] }));
+  await page.locator('[data-game="slideshow"]').click();
+  await page.getByRole("button", { name: "Создать слайдшоу", exact: true }).waitFor();
+  return page;
+}
+
+/** Our slideshow opened in the editor from its card, as the host opens it. */
+async function openEditor(kit: EditorKit, frames: SlideshowFrame[]): Promise<Page> {
+  const page = await openGamePage(kit);
+  await kit.host.reply("packs.get", { result: ownShow(frames) });
+  await page.getByRole("button", { name: `Редактировать: ${showTitle}` }).click();
+  await page.getByRole("heading", { name: "Слайдшоу", exact: true }).waitFor();
+  return page;
+}
+
+/** Scrolls the page so that the element's top is `above` pixels under the window's top. */
+async function scrollToTop(target: Locator, above = 16): Promise<void> {
+  await target.evaluate((element, above) => {
+    element.scrollIntoView({ block: "start" });
+    let box: HTMLElement | null = element.parentElement;
+    while (
+      box &&
+      !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== "visible")
+    )
+      box = box.parentElement;
+    (box ?? document.scrollingElement!).scrollBy(0, -above);
+  }, above);
+}
+
+const tile = (page: Page, name: string) =>
+  page.getByRole("region", { name: "Лента кадров" }).getByRole("button", { name });
+
+const withGreeting = [photos[0]!, greeting, ...photos.slice(1)];
+
+const editorShots: EditorShot[] = [
+  {
+    file: "slideshow-create.webp",
+    take: async (kit) => void (await openGamePage(kit)),
+    pointAt: (page) => page.getByRole("button", { name: "Создать слайдшоу", exact: true }),
+  },
+  {
+    file: "slideshow-photos.webp",
+    async take(kit) {
+      const page = await openEditor(kit, photos);
+      await tile(page, `Кадр 3: ${photoScenes[2]!.name}`).click();
+      await scrollToTop(page.getByRole("region", { name: "Лента кадров" }));
+    },
+  },
+  {
+    file: "slideshow-text.webp",
+    async take(kit) {
+      const page = await openEditor(kit, withGreeting);
+      await tile(page, `Кадр 2: ${greeting.heading}`).click();
+      await page.getByLabel("Заголовок").waitFor();
+      // The strip's tiles above the preview and, under it, the text screen's fields.
+      await scrollToTop(tile(page, `Кадр 2: ${greeting.heading}`), 12);
+    },
+  },
+  {
+    file: "slideshow-music.webp",
+    async take(kit) {
+      const page = await openEditor(kit, withGreeting);
+      const music: ImportedMedia = {
+        asset: {
+          assetId: "serenade",
+          kind: "audio",
+          mimeType: "audio/wav",
+          originalName: "Серенада.wav",
+        },
+      };
+      await kit.host.reply("slideshow.import-file", { result: music });
+      await page.getByRole("button", { name: "Добавить музыку с компьютера" }).click();
+      await page
+        .getByText("Кадры равномерно распределены по выбранному отрывку.", { exact: false })
+        .waitFor();
+      // An excerpt from the middle of the song, its markers moved as the host drags them.
+      await page.getByLabel("Музыка слайдшоу: начало фрагмента").fill("3");
+      await page.getByLabel("Музыка слайдшоу: конец фрагмента").fill("17");
+      await page.getByText("Отрывок: 14 сек.", { exact: false }).waitFor();
+      await scrollToTop(page.getByRole("region", { name: "Музыка и длительность" }), 24);
+    },
+  },
+  {
+    file: "slideshow-video.webp",
+    async take(kit) {
+      const page = await openGamePage(kit);
+      await page.getByRole("button", { name: `Сохранить видео: ${showTitle}` }).click();
+      const exporting: VideoExportState = {
+        id: "our-party-video",
+        packId: ownPack.id,
+        title: showTitle,
+        phase: "encoding",
+        percent: 64,
+      };
+      await kit.host.emit("slideshow.video.changed", exporting);
+      const panel = page.getByRole("region", { name: `Сохранение видео: ${showTitle}` });
+      await panel.getByText("64%").waitFor();
+      await scrollToTop(page.getByRole("heading", { name: "Мои наборы" }), 40);
+    },
+  },
+];
+
+/** The real host page, its photos and music served where the editor asks for assets. */
+async function openEditorKit(): Promise<EditorKit> {
+  const work = await makeTempDir("zimbrova-previews-");
+  try {
+    const files = new Map<string, { file: string; mimeType: string }>([
+      ...(await drawPhotos(work)),
+      [
+        "serenade",
+        { mimeType: "audio/wav", file: path.join(repoRoot, "assets", "demo", "tune-serenade.wav") },
+      ],
+    ]);
+    const host = await openHostPage({ width: wide[0], height: wide[1] });
+    await host.page.route("**/assets/*", async (route) => {
+      const id = decodeURIComponent(new URL(route.request().url()).pathname.slice(8));
+      const medium = files.get(id);
+      if (!medium) return route.continue();
+      await route.fulfill({ path: medium.file, contentType: medium.mimeType });
+    });
+    return {
+      host,
+      async close() {
+        await host.close();
+        await removeTempDir(work);
+      },
+    };
+  } catch (error) {
+    await removeTempDir(work);
+    throw error;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -434,11 +574,6 @@ function shots(): Shot[] {
         settleMs: index === 5 ? 2500 : 1500,
       }),
     ),
-    gallery("slideshow-create.webp", () => [slideAt(1)], { panel: editorPanels.create }),
-    gallery("slideshow-photos.webp", () => [slideAt(2)], { panel: editorPanels.photos }),
-    gallery("slideshow-text.webp", () => [slideAt(1)], { panel: editorPanels.text }),
-    gallery("slideshow-music.webp", () => [slideAt(3)], { panel: editorPanels.music }),
-    gallery("slideshow-video.webp", () => [slideAt(0)], { panel: editorPanels.video }),
     // The catalogue's own pictures, one telling screen of each game.
     cover("guest-randomizer.jpg", drumStop, { settleMs: 6500 }),
     cover("wonder.jpg", () =>
@@ -462,8 +597,8 @@ function shots(): Shot[] {
   ];
 }
 
-async function settle(session: StageSession, ms: number): Promise<void> {
-  await session.page.evaluate(async (limit) => {
+async function settle(page: Page, ms: number): Promise<void> {
+  await page.evaluate(async (limit) => {
     await document.fonts.ready;
     const finite = document
       .getAnimations()
@@ -479,28 +614,40 @@ async function settle(session: StageSession, ms: number): Promise<void> {
   }, ms);
 }
 
-async function encode(picture: Buffer, shot: Shot): Promise<Buffer> {
+/** Writes the picture in its file's format, scaled to `out` when given; answers its size. */
+async function save(
+  picture: Buffer,
+  folder: string,
+  name: string,
+  out?: [number, number],
+): Promise<number> {
   let image = sharp(picture);
-  if (shot.out) image = image.resize(shot.out[0], shot.out[1]);
-  const extension = path.extname(shot.file);
-  if (extension === ".jpg")
-    return image.jpeg({ quality: 80, progressive: true, mozjpeg: true }).toBuffer();
-  if (extension === ".webp") return image.webp({ quality: 76 }).toBuffer();
-  return image.png({ palette: true, quality: 90, compressionLevel: 9 }).toBuffer();
+  if (out) image = image.resize(out[0], out[1]);
+  const extension = path.extname(name);
+  const encoded =
+    extension === ".jpg"
+      ? await image.jpeg({ quality: 80, progressive: true, mozjpeg: true }).toBuffer()
+      : extension === ".webp"
+        ? await image.webp({ quality: 76 }).toBuffer()
+        : await image.png({ palette: true, quality: 90, compressionLevel: 9 }).toBuffer();
+  const file = path.join(folder, name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(file, encoded);
+  console.log(`${path.relative(repoRoot, file)}  ${encoded.length} B`);
+  return statSync(file).size;
 }
 
-async function draw(session: StageSession, shot: Shot, progress: string | null): Promise<number> {
+async function draw(session: StageSession, shot: Shot): Promise<number> {
   const { page } = session;
   await page.setViewportSize({ width: shot.size[0], height: shot.size[1] });
-  // A fresh page for each picture: no panel or stage box of the one before.
+  // A fresh page for each picture: nothing of the one before.
   await page.reload();
   await page.waitForSelector("html[data-harness=ready]", { state: "attached" });
-  if (shot.panel) await shot.panel(session);
   const frames = shot.frames();
   await showFrame(session, frames[0]!, shot.stage, true);
   await page.waitForSelector("section.zbv-stage");
   for (const frame of frames.slice(1)) {
-    await settle(session, 300);
+    await settle(page, 300);
     await showFrame(session, frame, shot.stage);
   }
   if (shot.waitFor) {
@@ -510,40 +657,43 @@ async function draw(session: StageSession, shot: Shot, progress: string | null):
       { timeout: 15_000 },
     );
   }
-  if (progress && shot.file === "slideshow-video.webp") {
-    await page.evaluate((source) => {
-      const image = document.createElement("img");
-      image.className = "pv-progress";
-      image.src = source;
-      document.getElementById("pv-progress")!.append(image);
-    }, progress);
-  }
-  await settle(session, shot.settleMs ?? 1500);
-  const picture = await page.screenshot({ type: "png" });
-  const file = path.join(shot.folder, shot.file);
-  mkdirSync(shot.folder, { recursive: true });
-  writeFileSync(file, await encode(picture, shot));
-  return statSync(file).size;
+  await settle(page, shot.settleMs ?? 1500);
+  return save(await page.screenshot({ type: "png" }), shot.folder, shot.file, shot.out);
+}
+
+async function drawEditor(kit: EditorKit, shot: EditorShot): Promise<number> {
+  const { page } = kit.host;
+  await shot.take(kit);
+  // No focus ring or caret of the clicks, and no hover but the one meant.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  if (shot.pointAt) await shot.pointAt(page).hover();
+  else await page.mouse.move(140, 420);
+  await settle(page, 1500);
+  return save(await page.screenshot({ type: "png" }), pagePictures, shot.file);
 }
 
 async function main(): Promise<void> {
   const only = process.argv[2] ?? "";
   const chosen = shots().filter((shot) => shot.file.includes(only));
-  const session = await openStageSession();
-  try {
-    const progress = chosen.some((shot) => shot.file === "slideshow-video.webp")
-      ? await progressPanel(session)
-      : null;
-    let total = 0;
-    for (const shot of chosen) {
-      const size = await draw(session, shot, progress);
-      total += size;
-      console.log(`${path.relative(repoRoot, path.join(shot.folder, shot.file))}  ${size} B`);
+  const chosenEditor = editorShots.filter((shot) => shot.file.includes(only));
+  let total = 0;
+  if (chosen.length > 0) {
+    const session = await openStageSession();
+    try {
+      for (const shot of chosen) total += await draw(session, shot);
+    } finally {
+      await session.close();
     }
-    console.log(`${chosen.length} pictures, ${total} B`);
-  } finally {
-    await session.close();
   }
+  if (chosenEditor.length > 0) {
+    const kit = await openEditorKit();
+    try {
+      for (const shot of chosenEditor) total += await drawEditor(kit, shot);
+    } finally {
+      await kit.close();
+    }
+  }
+  console.log(`${chosen.length + chosenEditor.length} pictures, ${total} B`);
 }
 
 await main();
