@@ -413,8 +413,9 @@ const editorShots: EditorShot[] = [
       const page = await openEditor(kit, withGreeting);
       await tile(page, `Кадр 2: ${greeting.heading}`).click();
       await page.getByLabel("Заголовок").waitFor();
-      // The strip's tiles above the preview and, under it, the text screen's fields.
-      await scrollToTop(tile(page, `Кадр 2: ${greeting.heading}`), 12);
+      // The preview and, under it, the text screen's fields; the strip above them does not fit
+      // in the window with them, and the photos' picture shows it.
+      await scrollToTop(page.getByRole("region", { name: "Предпросмотр" }), 12);
     },
   },
   {
