@@ -384,5 +384,6 @@ export function dispatchOnline(w: DispatchWiring): DispatchOnline {
     release: updates.release,
     sendToHost: (type, payload) => w.events.toHost(type, payload),
     now: () => new Date(),
+    elapsedMs: () => performance.now(),
   };
 }

@@ -225,6 +225,19 @@ export interface LibraryCounts {
   assets: number;
 }
 
+/**
+ * How far a library transfer is: archive bytes ("bytes"), or media files checked before a file
+ * is written or downloaded by a web import ("files"); a total of 0 is not known yet. Each run
+ * has a number of its own, larger than any before it.
+ */
+export interface LibraryTransferProgress {
+  run: number;
+  operation: "export" | "backup" | "import" | "import-web";
+  unit: "bytes" | "files";
+  done: number;
+  total: number;
+}
+
 export type LibraryTransferResult =
   | CanceledResult
   | { passwordRequired: true; legacyImportId: string }
@@ -452,6 +465,7 @@ export interface Events {
   "slideshow.video.changed": VideoExportState;
   "slideshow.import-progress": PhotoImportProgress;
   "installation.progress": InstallationProgress;
+  "library.transfer-progress": LibraryTransferProgress;
   "updates.progress": LegacyUpdateProgress;
   "updates.error": Notice;
   "updates.v2.changed": IncrementalUpdateState;

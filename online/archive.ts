@@ -83,7 +83,12 @@ export function librarySealer(crypt: LibraryCrypt): SealerFactory {
 }
 
 export interface TransferProgress {
-  /** Plain bytes of the manifest and media handled so far, and in all. */
+  /**
+   * "files": media checked by an export's hashing pass, before the file is written; "bytes":
+   * plain bytes of the manifest and media handled so far.
+   */
+  unit: "files" | "bytes";
+  /** So far, and in all. */
   done: number;
   total: number;
 }
@@ -151,10 +156,19 @@ export class LibraryArchive {
     const { packs, events, drafts } = await this.selected(profile, selection);
     const now = this.now().toISOString();
     const assets: ArchiveAssetEntry[] = [];
-    for (const asset of collectArchiveAssets({ packs, events, drafts })) {
+    const used = collectArchiveAssets({ packs, events, drafts });
+    // The hashing pass reads every medium once before a byte is written: long for large ones.
+    const checked = () => {
+      if (used.length > 0) {
+        control.onProgress?.({ unit: "files", done: assets.length, total: used.length });
+      }
+    };
+    checked();
+    for (const asset of used) {
       if (signal?.aborted) throw transferCanceled();
       this.accountCheck(profile);
       assets.push(await this.describe(profile, asset));
+      checked();
     }
     const manifest: ArchiveManifest = {
       format: manifestFormat,
@@ -171,7 +185,7 @@ export class LibraryArchive {
       validateArchiveManifest(manifestBytes, now);
       const total = manifestBytes.length + assets.reduce((sum, entry) => sum + entry.size, 0);
       let done = 0;
-      control.onProgress?.({ done, total });
+      control.onProgress?.({ unit: "bytes", done, total });
       await writeArchive(
         file,
         this.exportRecords(profile, manifestBytes, assets),
@@ -180,7 +194,7 @@ export class LibraryArchive {
           ...(signal ? { signal } : {}),
           onRecord: (plainBytes) => {
             done += plainBytes - 1;
-            control.onProgress?.({ done, total });
+            control.onProgress?.({ unit: "bytes", done, total });
           },
         },
         this.logger,
@@ -354,7 +368,7 @@ export class LibraryArchive {
           total =
             record.content.length + manifest.assets.reduce((sum, entry) => sum + entry.size, 0);
           done = record.content.length;
-          control.onProgress?.({ done, total });
+          control.onProgress?.({ unit: "bytes", done, total });
           continue;
         }
         const entry = manifest?.assets[assetRecords.length];
@@ -365,7 +379,7 @@ export class LibraryArchive {
           const parts = entry.parts;
           const progress = (bytes: number) => {
             done += bytes;
-            control.onProgress?.({ done, total });
+            control.onProgress?.({ unit: "bytes", done, total });
           };
           const account = () => this.accountCheck(profile);
           const following = async function* (): AsyncGenerator<Uint8Array, void, undefined> {
@@ -394,7 +408,7 @@ export class LibraryArchive {
           }
           stored = await this.media.stageImported(profile, entry.asset, content);
           done += content.length;
-          control.onProgress?.({ done, total });
+          control.onProgress?.({ unit: "bytes", done, total });
         }
         staged.push(stored);
         assetRecords.push(stored.record);

@@ -60,10 +60,11 @@ export interface WebImportMedia {
 }
 
 export interface WebImportProgress {
-  /** Games converted and chosen; media downloaded so far and their bytes. */
+  /** Games converted and chosen; media downloaded so far, of all the chosen games use, and their bytes. */
   games: number;
   gamesTotal: number;
   media: number;
+  mediaTotal: number;
   bytes: number;
 }
 
@@ -161,6 +162,15 @@ export class WebImport {
       return game;
     });
 
+    // Parsed before any download, so the figure has the number of media to fetch from the start.
+    const sources = picked.map(({ game, entry }) => {
+      const parsed = parseGuardedJson<Record<string, unknown>>(JSON.stringify(game));
+      if (!parsed.ok) throw webImportInvalid(entry.title);
+      return parsed.value;
+    });
+    const mediaTotal = new Set(sources.flatMap((source) => collectMediaReferences(source.settings)))
+      .size;
+
     const taken = new Map<string, TakenMedium>();
     let committed = false;
     let bytes = 0;
@@ -170,6 +180,7 @@ export class WebImport {
         games: converted,
         gamesTotal: picked.length,
         media: taken.size,
+        mediaTotal,
         bytes,
       });
     const stop = () => {
@@ -180,12 +191,10 @@ export class WebImport {
     try {
       report();
       const packs: PackDocument[] = [];
-      for (const { game, entry } of picked) {
+      for (const [index, { entry }] of picked.entries()) {
         stop();
         this.accountCheck(profile);
-        const parsed = parseGuardedJson<Record<string, unknown>>(JSON.stringify(game));
-        if (!parsed.ok) throw webImportInvalid(entry.title);
-        const source = parsed.value;
+        const source = sources[index] as Record<string, unknown>;
         for (const webId of collectMediaReferences(source.settings)) {
           if (taken.has(webId)) continue;
           stop();

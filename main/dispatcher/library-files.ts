@@ -2,7 +2,7 @@
 // archive (with the old copies' password retry) and importing packs made on the web site.
 import path from "node:path";
 import { AppError, requireObject } from "../../model/errors";
-import type { LibraryTransferResult } from "../../model/operations";
+import type { LibraryTransferProgress, LibraryTransferResult } from "../../model/operations";
 import type { OperationRows } from "../dispatcher-types";
 import type { DispatchContext } from "./context";
 import type { DispatchOnline } from "./online";
@@ -35,6 +35,33 @@ function idList(value: unknown): string[] | undefined {
   return value as string[];
 }
 
+export type TransferFigure = Pick<LibraryTransferProgress, "unit" | "done" | "total">;
+
+/** At most one progress event in this many milliseconds, as the program's other progress. */
+export const transferProgressInterval = 150;
+
+/**
+ * Passes a run's figures on at most every `interval` ms. The first, a change of unit and the
+ * last (done reaching a known total) pass at once, so the host never waits on a stale end of a
+ * step; a figure equal to the last one sent never passes.
+ */
+export function throttledFigures(
+  send: (figure: TransferFigure) => void,
+  elapsedMs: () => number,
+  interval = transferProgressInterval,
+): (figure: TransferFigure) => void {
+  let last: (TransferFigure & { at: number }) | null = null;
+  return (figure) => {
+    const at = elapsedMs();
+    const { unit, done, total } = figure;
+    if (last && last.unit === unit && last.done === done && last.total === total) return;
+    const finished = total > 0 && done >= total;
+    if (last && last.unit === unit && !finished && at - last.at < interval) return;
+    last = { unit, done, total, at };
+    send({ unit, done, total });
+  };
+}
+
 function chosenPath(file: string): string {
   if (!path.isAbsolute(file) || file.includes("\u0000")) {
     throw new AppError("file_access", libraryFileMessages.invalidPath);
@@ -44,6 +71,18 @@ function chosenPath(file: string): string {
 
 export function libraryFileOperations(ctx: DispatchContext, online: DispatchOnline) {
   const { archive, selection, webImport } = online;
+  let runs = 0;
+
+  // A new run's throttled figures to the host window, numbered so that its page can tell them
+  // from those of any run before.
+  const progress = (operation: LibraryTransferProgress["operation"]) => {
+    runs += 1;
+    const run = runs;
+    return throttledFigures(
+      (figure) => online.sendToHost("library.transfer-progress", { run, operation, ...figure }),
+      () => online.elapsedMs(),
+    );
+  };
 
   const saveArchive = async (
     backup: boolean,
@@ -56,7 +95,9 @@ export function libraryFileOperations(ctx: DispatchContext, online: DispatchOnli
       filters: [{ name: "Файл Zimbrova", extensions: [extension] }],
     });
     if (file === null) return { canceled: true };
-    const counts = await archive.export(chosenPath(file), options);
+    const counts = await archive.export(chosenPath(file), options, {
+      onProgress: progress(backup ? "backup" : "export"),
+    });
     return { canceled: false, ...counts };
   };
 
@@ -104,7 +145,7 @@ export function libraryFileOperations(ctx: DispatchContext, online: DispatchOnli
       }
       let counts;
       try {
-        counts = await archive.import(file, password);
+        counts = await archive.import(file, password, { onProgress: progress("import") });
       } catch (error) {
         if (error instanceof AppError && error.code === "backup_password_required") {
           return { passwordRequired: true, legacyImportId: token };
@@ -122,7 +163,11 @@ export function libraryFileOperations(ctx: DispatchContext, online: DispatchOnli
       if (payload.action !== "import" || !Array.isArray(payload.packIds)) {
         throw new AppError("invalid_import", libraryFileMessages.chooseWebPacks);
       }
-      const result = await webImport.import(payload);
+      const report = progress("import-web");
+      const result = await webImport.import(payload, {
+        onProgress: ({ media, mediaTotal }) =>
+          report({ unit: "files", done: media, total: mediaTotal }),
+      });
       await ctx.changed({ sync: true });
       return result;
     },

@@ -161,6 +161,7 @@ async function onlineWorld(options: { updater?: boolean } = {}): Promise<Online>
     },
     sendToHost: (_type, payload) => void t.progress.push(payload),
     now: () => new Date(clock.ms),
+    elapsedMs: () => clock.ms,
   };
   Object.assign(t, {
     online,

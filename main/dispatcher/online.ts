@@ -5,13 +5,15 @@ import type {
   CloudSyncStatus,
   ContentPreparationState,
   DesktopSignInStatus,
-  InstallationProgress,
+  Events,
   LibraryCounts,
   RegistrationResult,
   WebGameList,
   WebImportResult,
 } from "../../model/operations";
 import type { ApiRequestOptions } from "../../online/account";
+import type { TransferControl } from "../../online/archive";
+import type { WebImportControl } from "../../online/web-import";
 import type { DispatchReleaseUpdater, DispatchUpdater } from "./updates";
 import type { PackageInstallDeps } from "../../online/package-store/install";
 
@@ -39,14 +41,15 @@ export interface DispatchOnline {
   showHostWindow(): void;
   webImport: {
     list(): Promise<WebGameList>;
-    import(payload: unknown): Promise<WebImportResult>;
+    import(payload: unknown, control?: WebImportControl): Promise<WebImportResult>;
   };
   archive: {
     export(
       file: string,
       selection: { backup: true } | { packIds?: string[]; eventIds?: string[] },
+      control?: TransferControl,
     ): Promise<LibraryCounts>;
-    import(file: string, password?: string): Promise<LibraryCounts>;
+    import(file: string, password?: string, control?: TransferControl): Promise<LibraryCounts>;
   };
   selection: {
     remember(path: string, profile: string): string;
@@ -58,6 +61,11 @@ export interface DispatchOnline {
   /** The incremental or macOS updater; null where the program has none. */
   updater: DispatchUpdater | null;
   release: DispatchReleaseUpdater | null;
-  sendToHost(type: "installation.progress", payload: InstallationProgress): void;
+  sendToHost<T extends "installation.progress" | "library.transfer-progress">(
+    type: T,
+    payload: Events[T],
+  ): void;
   now(): Date;
+  /** Milliseconds of a steady clock; the throttle of transfer progress reads it. */
+  elapsedMs(): number;
 }

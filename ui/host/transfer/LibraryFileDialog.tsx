@@ -8,6 +8,7 @@ import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, Modal } from "../../kit";
 import { useChannel } from "../../page/channel";
 import styles from "./LibraryFileDialog.module.css";
+import { TransferFigure, useTransferProgress } from "./TransferFigure";
 
 export interface LibraryFileDialogProps {
   request: { mode: "import" | "backup" };
@@ -49,10 +50,12 @@ export function LibraryFileDialog({ request, onClose, refresh }: LibraryFileDial
   const [error, setError] = useState("");
   const [done, setDone] = useState(false);
   const words = texts[mode];
+  const progress = useTransferProgress();
 
   const run = (oldCopy: { id: string; password: string } | null) =>
     guard.run(async () => {
       setError("");
+      progress.begin(mode);
       try {
         let result: LibraryTransferResult;
         if (mode === "backup") result = await channel.call("library.backup", {});
@@ -77,6 +80,8 @@ export function LibraryFileDialog({ request, onClose, refresh }: LibraryFileDial
       } catch (failure) {
         // A refused password stays in its field to be corrected.
         setError(failureMessage(failure, fallback));
+      } finally {
+        progress.end();
       }
     }, undefined);
 
@@ -153,6 +158,7 @@ export function LibraryFileDialog({ request, onClose, refresh }: LibraryFileDial
             <Icon name={mode === "import" ? "arrow-down" : "arrow-up"} />
             {running ? "Подготавливаем…" : legacyId !== null ? "Открыть копию" : words.submit}
           </Button>
+          {running ? <TransferFigure figure={progress.figure} /> : null}
           {legacyId !== null ? (
             <Button
               type="button"

@@ -8,6 +8,7 @@ import { usePendingGuard } from "../../page/pending";
 import { Button, Icon, Modal } from "../../kit";
 import { useChannel } from "../../page/channel";
 import styles from "./WebLibraryImportDialog.module.css";
+import { TransferFigure, useTransferProgress } from "./TransferFigure";
 
 export interface WebLibraryImportDialogProps {
   onClose(): void;
@@ -27,6 +28,7 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
   const [error, setError] = useState("");
   const [done, setDone] = useState(false);
   const alive = useRef(true);
+  const progress = useTransferProgress();
 
   useEffect(() => {
     alive.current = true;
@@ -56,6 +58,7 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
     if (chosen.length === 0) return;
     await guard.run(async () => {
       setError("");
+      progress.begin("import-web");
       try {
         await channel.call("library.import-web", { action: "import", packIds: chosen });
         // The packs are in the library now: a failed re-read must not invite a second import.
@@ -63,6 +66,8 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
         await refresh();
       } catch (failure) {
         if (alive.current) setError(failureMessage(failure, fallback));
+      } finally {
+        progress.end();
       }
     }, undefined);
   };
@@ -148,6 +153,7 @@ export function WebLibraryImportDialog({ onClose, refresh }: WebLibraryImportDia
               Назад
             </Button>
           </div>
+          {importing ? <TransferFigure className={styles.figure} figure={progress.figure} /> : null}
         </>
       )}
     </Modal>
