@@ -24,7 +24,13 @@ import {
   writeArchive,
   type ArchiveRecord,
 } from "./archive-format";
-import { BackupSelection, LibraryArchive, librarySealer, type AssetOpener } from "./archive";
+import {
+  BackupSelection,
+  LibraryArchive,
+  librarySealer,
+  type AssetOpener,
+  type TransferProgress,
+} from "./archive";
 import type { ArchiveSealer } from "./cloud";
 import { SecurityModuleClient } from "./security-module";
 
@@ -320,6 +326,35 @@ describe("library archives", () => {
       expect(draft.draft.step).toBe(2);
     }
   }, 120_000);
+
+  it("a backup counts its hashing pass in files, then bytes to the total an import counts too", async () => {
+    const media = await storeMedia();
+    await fillLibrary(media);
+    const file = path.join(out, "progress.zbbackup");
+    const written: TransferProgress[] = [];
+    await archiveOf().export(file, { backup: true }, { onProgress: (p) => written.push(p) });
+    const read: TransferProgress[] = [];
+    await archiveOf().import(file, undefined, { onProgress: (p) => read.push(p) });
+
+    const files = written.filter((p) => p.unit === "files");
+    expect(files.map((p) => `${p.done}/${p.total}`)).toEqual(["0/3", "1/3", "2/3", "3/3"]);
+    expect(written.slice(0, 4)).toEqual(files);
+    const bytes = written.slice(4);
+    const total = (bytes[0] as TransferProgress).total;
+    // Nothing yet, then the manifest, the image, the song and the photo's three parts.
+    expect(bytes).toHaveLength(7);
+    expect(total).toBeGreaterThan(10 * MiB);
+    for (const steps of [bytes, read]) {
+      expect(steps.every((p) => p.unit === "bytes" && p.total === total)).toBe(true);
+      const done = steps.map((p) => p.done);
+      expect(done).toEqual([...done].sort((a, b) => a - b));
+      expect(new Set(done).size).toBe(done.length);
+      expect(done.at(-1)).toBe(total);
+    }
+    expect(bytes[0]?.done).toBe(0);
+    // An import starts once the manifest is read, and then takes each part as it comes.
+    expect(read).toHaveLength(6);
+  }, 60_000);
 
   it("exports chosen packs or events only, with the media they use", async () => {
     const media = await storeMedia();

@@ -249,6 +249,15 @@ describe("web import", () => {
     service.routes.shift();
   });
 
+  it("counts the media of every chosen game from the first report, a shared one once", async () => {
+    const seen: string[] = [];
+    await importer().import(
+      { packIds: ["quiz-1", "melody", "quiz-2"] },
+      { onProgress: (p) => seen.push(`${p.games}/${p.gamesTotal} ${p.media}/${p.mediaTotal}`) },
+    );
+    expect(seen).toEqual(["0/3 0/2", "0/3 1/2", "1/3 1/2", "1/3 2/2", "2/3 2/2", "3/3 2/2"]);
+  });
+
   it("reports progress and can be cancelled, leaving nothing", async () => {
     const controller = new AbortController();
     const seen: number[] = [];

@@ -47,6 +47,8 @@ interface Online {
   imports: Array<{ file: string; password: string | undefined }>;
   importAnswer: () => Promise<{ packs: number; events: number; drafts: number; assets: number }>;
   progress: unknown[];
+  /** What the stand-in archive and web import report while they run, 40 ms apart. */
+  figures: Array<{ unit: "files" | "bytes"; done: number; total: number }>;
   installs: string[];
   /** Reports of the stand-in package download: (received, size) pairs. */
   downloadReports: Array<[number, number]>;
@@ -127,15 +129,35 @@ async function onlineWorld(options: { updater?: boolean } = {}): Promise<Online>
     showHostWindow: () => undefined,
     webImport: {
       list: async () => ({ packs: [] }),
-      import: async () => ({ packs: 1, assets: 0 }),
+      import: async (_payload, control) => {
+        for (const { done, total } of t.figures) {
+          clock.ms += 40;
+          control?.onProgress?.({
+            games: 0,
+            gamesTotal: 1,
+            media: done,
+            mediaTotal: total,
+            bytes: 0,
+          });
+        }
+        return { packs: 1, assets: 0 };
+      },
     },
     archive: {
-      export: async (file, selection) => {
+      export: async (file, selection, control) => {
         t.exports.push({ file, selection });
+        for (const figure of t.figures) {
+          clock.ms += 40;
+          control?.onProgress?.(figure);
+        }
         return { packs: 2, events: 1, drafts: 0, assets: 3 };
       },
-      import: async (file, password) => {
+      import: async (file, password, control) => {
         t.imports.push({ file, password });
+        for (const figure of t.figures) {
+          clock.ms += 40;
+          control?.onProgress?.(figure);
+        }
         return t.importAnswer();
       },
     },
@@ -172,6 +194,7 @@ async function onlineWorld(options: { updater?: boolean } = {}): Promise<Online>
     imports: [],
     importAnswer: async () => ({ packs: 1, events: 0, drafts: 0, assets: 0 }),
     progress: [],
+    figures: [],
     installs: [],
     downloadReports: [],
     preparation,
@@ -404,6 +427,43 @@ describe("library files", () => {
     expect(
       await t.world.codeOf("library.import", { legacyImportId, password: "old-password-10" }),
     ).toBe("backup_selection_expired");
+  });
+
+  it("sends each transfer's throttled figures under a run number of its own", async () => {
+    const t = await onlineWorld();
+    // 40 ms apart: only every fourth figure of a unit passes, beside the first and the last.
+    t.figures = [
+      { unit: "files", done: 0, total: 2 },
+      { unit: "files", done: 1, total: 2 },
+      { unit: "files", done: 2, total: 2 },
+      ...[0, 10, 20, 30, 40, 50, 60].map((done) => ({ unit: "bytes" as const, done, total: 60 })),
+    ];
+    t.world.dialogs.answer(
+      "/tmp/out/copy.zbbackup",
+      "/tmp/out/some.zbpack",
+      "/tmp/in/copy.zbbackup",
+    );
+    await t.world.call("library.backup", {});
+    await t.world.call("library.export", { packIds: ["p1"] });
+    t.figures = t.figures.slice(3, 5);
+    await t.world.call("library.import", {});
+    t.figures = [
+      { unit: "files", done: 0, total: 3 },
+      { unit: "files", done: 1, total: 3 },
+    ];
+    await t.world.call("library.import-web", { action: "import", packIds: ["g1"] });
+    const sent = (run: number, operation: string, figures: string[]) =>
+      figures.map((figure) => {
+        const [unit, done, total] = figure.split(" ");
+        return { run, operation, unit, done: Number(done), total: Number(total) };
+      });
+    const archived = ["files 0 2", "files 2 2", "bytes 0 60", "bytes 40 60", "bytes 60 60"];
+    expect(t.progress).toEqual([
+      ...sent(1, "backup", archived),
+      ...sent(2, "export", archived),
+      ...sent(3, "import", ["bytes 0 60"]),
+      ...sent(4, "import-web", ["files 0 3"]),
+    ]);
   });
 
   it("web import lists or imports, and refuses any other action", async () => {
