@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LibraryTransferResult } from "../../../model/operations";
+import type { LibraryTransferProgress, LibraryTransferResult } from "../../../model/operations";
 import { deferred, fail, inChannel, ScriptedChannel } from "../updates/scriptedChannel";
 import { LibraryFileDialog } from "./LibraryFileDialog";
 
@@ -64,6 +64,58 @@ describe("the library file dialog", () => {
       expect(onClose).toHaveBeenCalledTimes(1);
     },
   );
+
+  it("shows the latest figure of its own run only, from nothing at each start", async () => {
+    const channel = new ScriptedChannel();
+    mount(channel, "backup");
+    const send = (figure: string) => {
+      const [run, operation, unit, done, total] = figure.split(" ");
+      const payload = {
+        run: Number(run),
+        operation,
+        unit,
+        done: Number(done),
+        total: Number(total),
+      } as LibraryTransferProgress;
+      act(() => channel.emit({ type: "library.transfer-progress", payload }));
+    };
+    const shown = () => ({
+      text: screen.queryByRole("status")?.textContent ?? null,
+      bar: screen.queryByRole("progressbar")?.getAttribute("aria-valuenow") ?? null,
+    });
+    const none = { text: null, bar: null };
+
+    send("1 backup bytes 5 10");
+    expect(shown()).toEqual(none);
+    let answer = channel.hold<LibraryTransferResult>("library.backup");
+    fireEvent.click(screen.getByRole("button", { name: "Выбрать, куда сохранить" }));
+    expect(shown()).toEqual(none);
+    const cases: Array<[string, { text: string | null; bar: string | null }]> = [
+      ["2 backup files 0 0", none],
+      ["2 backup files 1 4", { text: "Файлы: 1 из 4", bar: "25" }],
+      // Another transfer's figure, and one of an earlier run.
+      ["2 import bytes 9 10", { text: "Файлы: 1 из 4", bar: "25" }],
+      ["2 backup bytes 2 3", { text: "Готово 66 %", bar: "66" }],
+      ["1 backup bytes 10 10", { text: "Готово 66 %", bar: "66" }],
+    ];
+    for (const [figure, expected] of cases) {
+      send(figure);
+      expect([figure, shown()]).toEqual([figure, expected]);
+    }
+    await act(async () => answer.resolve({ canceled: true }));
+    expect(shown()).toEqual(none);
+
+    answer = channel.hold<LibraryTransferResult>("library.backup");
+    fireEvent.click(screen.getByRole("button", { name: "Выбрать, куда сохранить" }));
+    expect(shown()).toEqual(none);
+    send("2 backup bytes 3 3");
+    expect(shown()).toEqual(none);
+    send("3 backup bytes 1 3");
+    expect(shown()).toEqual({ text: "Готово 33 %", bar: "33" });
+    await act(async () => answer.resolve(counts));
+    expect(shown()).toEqual(none);
+    expect(heading()).toBe("Файл сохранён");
+  });
 
   it("asks an old copy's password, sends it with the copy's id and keeps it after a refusal", async () => {
     const channel = new ScriptedChannel().on("library.import", () => ({

@@ -50,7 +50,19 @@ describe("the web import dialog", () => {
     });
     expect(addButton().textContent).toBe("Скачиваем…");
     expect(addButton().disabled).toBe(true);
+    const progress = (operation: "import-web" | "import", done: number) =>
+      act(() =>
+        channel.emit({
+          type: "library.transfer-progress",
+          payload: { run: 1, operation, unit: "files", done, total: 5 },
+        }),
+      );
+    progress("import-web", 2);
+    progress("import", 4);
+    expect(screen.getByRole("status").textContent).toBe("Файлы: 2 из 5");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("40");
     await act(async () => imported.resolve({ packs: 3, assets: 5 }));
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("heading").textContent).toBe("Наборы теперь с вами");
     expect(screen.getByText("Копии сохранены на компьютере и доступны без сети.")).toBeTruthy();
