@@ -2,6 +2,7 @@
 // updater, library archive and web import against the stand-in web service and security
 // module: an update from the offer to done, a backup, imports of a new and an old
 // password-protected copy, and web games, each seen in the page.
+import { randomBytes } from "node:crypto";
 import { promises as fsp } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -17,7 +18,12 @@ import { RequestGateway } from "../main/gateway";
 import type { JsonValue } from "../model/errors";
 import type { AppState, PresenterSnapshot } from "../model/operations";
 import { ApiClient } from "../online/web-client/client";
-import { BackupSelection, LibraryArchive, librarySealer } from "../online/archive";
+import {
+  BackupSelection,
+  LibraryArchive,
+  librarySealer,
+  type SealerFactory,
+} from "../online/archive";
 import { CatalogueUpdates } from "../online/content-updates";
 import { IncrementalUpdater, incrementalMessages } from "../online/incremental-updater";
 import { SecurityModuleClient } from "../online/security-module";
@@ -25,7 +31,10 @@ import { WebImport } from "../online/web-import";
 import { silentLogger } from "../platform/logger";
 import { launchTestShell, waitFor, type TestShell } from "./chromium-shell";
 import { dispatcherWorld, type World } from "./dispatcher-world";
+import { packOf } from "./library-fixtures";
+import { writeImage } from "./media-samples";
 import { buildPages, repoRoot } from "./pages";
+import { slideshow } from "./run-fixtures";
 import { prepareStandInModule, type StandInModule } from "./security-module";
 import {
   backup,
@@ -47,6 +56,8 @@ let world: World;
 let page: Page;
 let work: string;
 let api: ApiClient;
+/** Called before each chunk of a backup is sealed, with its record's index. */
+let beforeSeal: ((record: number) => Promise<void>) | null = null;
 
 beforeAll(async () => {
   [test, module, service] = await Promise.all([
@@ -137,31 +148,62 @@ async function startHost(): Promise<void> {
   const online = {
     webImport: {
       list: () => (late.webImport as WebImport).list(),
-      import: (payload: unknown) => (late.webImport as WebImport).import(payload),
+      import: (...args: Parameters<WebImport["import"]>) =>
+        (late.webImport as WebImport).import(...args),
     },
     archive: {
-      export: (file: string, selection: Parameters<LibraryArchive["export"]>[1]) =>
-        (late.archive as LibraryArchive).export(file, selection),
-      import: (file: string, given?: string) =>
-        (late.archive as LibraryArchive).import(file, given),
+      export: (...args: Parameters<LibraryArchive["export"]>) =>
+        (late.archive as LibraryArchive).export(...args),
+      import: (...args: Parameters<LibraryArchive["import"]>) =>
+        (late.archive as LibraryArchive).import(...args),
     },
     selection: new BackupSelection(),
     updater,
     release: null,
+    sendToHost: (type, payload) => events.toHost(type, payload),
     now: () => new Date(Date.UTC(2026, 11, 28, 18, 0)),
-  } as unknown as DispatchOnline;
+    elapsedMs: () => performance.now(),
+  } as Partial<DispatchOnline> as DispatchOnline;
   world = await dispatcherWorld(undefined, onlineOperations(online));
   worldRef.current = world;
   const { lib } = world;
   lib.account = { id: "acc-1" };
   late.webImport = new WebImport(api, lib.service, lib.media, { now: lib.clock.now });
+  const sealers = librarySealer(security.libraryCrypt);
+  const watched: SealerFactory = (profile) => {
+    const sealer = sealers(profile);
+    return {
+      open: sealer.open,
+      seal: async (context, chunk) => {
+        // The context reads "archive-v3:<header>:<record>:…".
+        await beforeSeal?.(Number(context.split(":")[2]));
+        return sealer.seal(context, chunk);
+      },
+    };
+  };
   late.archive = new LibraryArchive(
     lib.service,
     lib.media,
     (id) => lib.media.open(lib.service.profileId, id),
-    librarySealer(security.libraryCrypt),
+    watched,
     { now: lib.clock.now },
   );
+  // A slideshow of one 12 MiB photo: a backup of three records of media to follow.
+  const profile = lib.service.profileId;
+  const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(12 * 1024 * 1024 - 3)]);
+  const photo = await lib.media.slideshow.importFile(
+    profile,
+    await writeImage(work, "photo.png", "png", 32, 32),
+    "image",
+    async () => Buffer.from(big),
+  );
+  const show = slideshow(1);
+  const [frame] = show.config.frames;
+  if (frame?.kind === "photo") frame.image = photo.asset;
+  await lib.service.savePack({
+    pack: packOf(show, { id: "own-show", title: "Фотографии с вечера" }),
+    expectedRevision: null,
+  });
 
   const scheme = new AppScheme({
     pagesRoot,
@@ -236,6 +278,19 @@ describe("updates and library transfers in the host page", () => {
         return (choice) => give(choice);
       },
       answered: () => waitFor(() => world.dialogs.pending === 0),
+      stallBackup: () => {
+        let release!: () => void;
+        const released = new Promise<void>((resolve) => (release = resolve));
+        beforeSeal = async (record) => {
+          // The first part waits longer than the progress throttle, so its figure is sent.
+          if (record === 1) await new Promise((resolve) => setTimeout(resolve, 250));
+          if (record === 2) await released;
+        };
+        return () => {
+          beforeSeal = null;
+          release();
+        };
+      },
       sealer: librarySealer(security.libraryCrypt)("acc-1"),
     };
     await packsOnlyUpdate(journey);

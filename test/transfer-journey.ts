@@ -131,6 +131,11 @@ export interface JourneyWorld {
   answered(): Promise<void>;
   /** The seal of the signed-in account's library. */
   sealer: ArchiveSealer;
+  /**
+   * Where the world can: the next backup stops before its second record of media until the
+   * returned function is called.
+   */
+  stallBackup?: () => () => void;
 }
 
 export function request<T>(page: Page, operation: string, payload?: unknown): Promise<T> {
@@ -231,7 +236,17 @@ export async function backup(w: JourneyWorld): Promise<void> {
   await page.keyboard.press("Escape");
   await shoot(w, "transfer-backup-running");
   const file = path.join(w.work, "library.zbbackup");
+  const resume = w.stallBackup?.();
   give(file);
+  if (resume) {
+    // A figure of the writing, neither nothing nor all of it.
+    await dialog.getByText(/^Готово [1-9]\d? %$/).waitFor({ timeout: 30_000 });
+    expect(await dialog.getByRole("progressbar").getAttribute("aria-valuenow")).toMatch(
+      /^[1-9]\d?$/,
+    );
+    await shoot(w, "transfer-backup-progress");
+    resume();
+  }
   await dialog.getByRole("heading", { name: "Файл сохранён" }).waitFor({ timeout: 60_000 });
   await shoot(w, "transfer-backup-done");
   await dialog.getByRole("button", { name: "Готово" }).click();
@@ -256,6 +271,8 @@ export async function webImport(w: JourneyWorld): Promise<void> {
   });
   await dialog.getByRole("button", { name: "Добавить на компьютер · 2" }).click();
   await dialog.getByRole("button", { name: "Скачиваем…" }).waitFor();
+  // Both games use one picture: it is downloaded once.
+  await dialog.getByText("Файлы: 0 из 1").waitFor();
   expect(await dialog.getByRole("button", { name: "Назад" }).isDisabled()).toBe(true);
   await shoot(w, "transfer-web-running");
   release();
