@@ -60,7 +60,10 @@ export interface WebImportMedia {
 }
 
 export interface WebImportProgress {
-  /** Games converted and chosen; media downloaded so far, of all the chosen games use, and their bytes. */
+  /**
+   * Games converted and chosen; media downloaded so far and all those the chosen games use;
+   * the bytes downloaded.
+   */
   games: number;
   gamesTotal: number;
   media: number;
