@@ -1,6 +1,7 @@
 // Puts the frames through the encoder. One encoder cannot keep up with the capture pages, so each
 // group of pages feeds an encoder of its own over a run of whole slides, and the parts are then
-// joined without re-encoding with the music added. Each writer pipes its frames in order.
+// joined without re-encoding with the music added. Each writer pipes its pictures in order, each
+// once, and its encoder holds a picture until the next.
 import { AppError } from "../../model/errors";
 import type { VideoExportState } from "../../model/operations";
 import { atomicWrite } from "../../platform/files";

@@ -1,6 +1,6 @@
 // Saves a slideshow pack as an MP4: checks the video runtime beside the program, has hidden
-// export pages draw every distinct frame, pipes the frames in order as PNG into the encoder
-// with the music served from a loopback listener, checks the file with the prober and only
+// export pages draw every distinct frame, pipes each distinct picture once in order as raw RGB
+// into the encoder with the music served from a loopback listener, checks the file with the prober and only
 // then moves it to the host's chosen name. A journal lets the next start remove the half-written
 // file of an export that was cut off.
 import { randomUUID } from "node:crypto";
