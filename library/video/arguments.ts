@@ -86,13 +86,13 @@ function musicInputArguments(music: NonNullable<EncoderPlan["music"]>): string[]
   ];
 }
 
-/** The music cut to the show's length, faded in and out, as AAC at 48 kHz. */
-function musicOutputArguments(duration: number): string[] {
+/** The music of input `input` cut to the show's length, faded in and out, as AAC at 48 kHz. */
+function musicOutputArguments(duration: number, input = 1): string[] {
   const fadeOut = Math.min(2, Math.max(0.35, duration / 3), duration / 2);
   const fadeIn = Math.min(1, fadeOut);
   return [
     "-map",
-    "1:a:0",
+    `${input}:a:0`,
     "-af",
     `atrim=duration=${num(duration)},asetpts=PTS-STARTPTS,afade=t=in:d=${num(fadeIn)},` +
       `afade=t=out:st=${num(duration - fadeOut)}:d=${num(fadeOut)},apad`,
@@ -195,12 +195,36 @@ export function encoderArguments(plan: EncoderPlan): string[] {
   return args;
 }
 
-/** Joins the parts without re-encoding and adds the music. */
+/**
+ * The sound of a split export on its own, made while the pictures are captured so that the join
+ * only copies it: the music as the join would make it, for the video's length.
+ */
+export function soundtrackArguments(plan: {
+  duration: number;
+  frameCount: number;
+  music: NonNullable<EncoderPlan["music"]>;
+  staging: string;
+}): string[] {
+  return [
+    "-hide_banner",
+    "-loglevel",
+    "error",
+    "-nostdin",
+    "-y",
+    ...musicInputArguments(plan.music),
+    ...musicOutputArguments(plan.duration, 0),
+    "-vn",
+    ...mp4Arguments(plan.frameCount / FRAME_RATE, plan.staging),
+  ];
+}
+
+/** Joins the parts without re-encoding and adds the music, or copies a soundtrack made ahead. */
 export function joinArguments(plan: {
   list: string;
   duration: number;
   frameCount: number;
   music: EncoderPlan["music"];
+  soundtrack?: string;
   staging: string;
 }): string[] {
   const args = [
@@ -216,9 +240,14 @@ export function joinArguments(plan: {
     "-i",
     plan.list,
   ];
-  if (plan.music) args.push(...musicInputArguments(plan.music));
-  args.push("-map", "0:v:0", "-c:v", "copy");
-  args.push(...audioArguments(plan.music, plan.duration));
+  if (plan.soundtrack) {
+    args.push("-i", plan.soundtrack, "-map", "0:v:0", "-c:v", "copy", "-map", "1:a:0");
+    args.push("-c:a", "copy");
+  } else {
+    if (plan.music) args.push(...musicInputArguments(plan.music));
+    args.push("-map", "0:v:0", "-c:v", "copy");
+    args.push(...audioArguments(plan.music, plan.duration));
+  }
   args.push(...mp4Arguments(plan.frameCount / FRAME_RATE, plan.staging));
   return args;
 }

@@ -7,7 +7,13 @@ import type { VideoExportState } from "../../model/operations";
 import { atomicWrite } from "../../platform/files";
 import type { Logger } from "../../platform/logger";
 import type { PipedProcess, SpawnPiped } from "../../platform/processes";
-import { encoderArguments, joinArguments, type EncoderPlan, type VideoEncoder } from "./arguments";
+import {
+  encoderArguments,
+  joinArguments,
+  soundtrackArguments,
+  type EncoderPlan,
+  type VideoEncoder,
+} from "./arguments";
 import { CapturePipeline } from "./capture";
 import { captureTime, emptyStages, type CaptureStages, type FrameRenderer } from "./frame-renderer";
 import { FRAME_RATE, pictureFrames, type FramePlan } from "./timing";
@@ -112,8 +118,8 @@ export interface EncodingPlan {
   music: EncoderPlan["music"];
   staging: string;
   renderers: FrameRenderer[];
-  /** The files for the parts of a split export, and the list that joins them. */
-  segments: { files: (count: number) => string[]; list: string };
+  /** The files for the parts of a split export, the list that joins them and its sound. */
+  segments: { files: (count: number) => string[]; list: string; soundtrack: string };
 }
 
 export interface EncodingContext {
@@ -191,6 +197,19 @@ export class VideoEncoding {
         }),
       ),
     );
+    // The music is encoded meanwhile, so the join has only to copy it.
+    const soundtrack =
+      plan.music &&
+      this.spawn(
+        plan.ffmpeg,
+        soundtrackArguments({
+          duration: plan.duration,
+          frameCount,
+          music: plan.music,
+          staging: plan.segments.soundtrack,
+        }),
+      );
+    soundtrack?.end();
     report({ phase: "encoding", percent: 0 });
     // Slide starts are job starts, so no picture belongs to two ranges.
     const parts = plan.ranges.map((range, k) =>
@@ -217,6 +236,7 @@ export class VideoEncoding {
     report({ phase: "finalizing", percent: 99 });
     const closing = now();
     for (const encoder of encoders) await this.finish(encoder);
+    if (soundtrack) await this.finish(soundtrack);
     await atomicWrite(
       plan.segments.list,
       `ffconcat version 1.0\n${files.map((file) => `file '${file}'\n`).join("")}`,
@@ -228,6 +248,7 @@ export class VideoEncoding {
         duration: plan.duration,
         frameCount,
         music: plan.music,
+        ...(soundtrack ? { soundtrack: plan.segments.soundtrack } : {}),
         staging: plan.staging,
       }),
     );

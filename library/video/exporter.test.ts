@@ -25,6 +25,22 @@ import { planFrames } from "./timing";
 
 const run = promisify(execFile);
 
+/** The streams of a video file, each with its start and length. */
+async function probeStreams(file: string): Promise<unknown[]> {
+  const { stdout } = await run("ffprobe", [
+    ...[
+      "-v",
+      "error",
+      "-show_entries",
+      "stream=codec_type,duration,start_time",
+      "-of",
+      "json",
+      file,
+    ],
+  ]);
+  return (JSON.parse(stdout) as { streams: unknown[] }).streams;
+}
+
 // Pictures a fake renderer hands out: one colour per slide, as raw RGB.
 const pictures = new Map<number, Promise<Uint8Array>>();
 function picture(index: number): Promise<Uint8Array> {
@@ -124,8 +140,9 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
   });
 
   it.each([
-    // Four slides of 0.5 s under 2 s of music: two halves of 30 frames, then the join.
-    [2, show(4, 1, 2), ["1", "1", "2"]],
+    // Four slides of 0.5 s under 2 s of music: two halves of 30 frames, the music on its own
+    // meanwhile, then the join.
+    [2, show(4, 1, 2), ["1", "1", "2", "2"]],
     // Six slides of 0.5 s: the first has no fade, so it weighs less than the others.
     [3, show(6, 0.5), ["1", "1", "1", "3"]],
   ] as const)(
@@ -144,7 +161,19 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
       expect(spawned.map((args) => args[args.indexOf("-t") + 1])).toEqual(lengths);
       const join = spawned[spawned.length - 1]!;
       expect(join).toEqual(expect.arrayContaining(["-c:v", "copy"]));
-      if (config.music) expect(join).toEqual(expect.arrayContaining(["-c:a", "aac"]));
+      if (config.music) {
+        // The join only copies the sound made while the parts were encoded.
+        expect(join).toEqual(expect.arrayContaining(["-c:a", "copy"]));
+        expect(spawned[2]).toEqual(expect.arrayContaining(["-c:a", "aac", "-vn"]));
+        expect(await probeStreams(path.join(folder, "split.mp4"))).toEqual([
+          { codec_type: "video", start_time: "0.000000", duration: "2.000000" },
+          {
+            codec_type: "audio",
+            start_time: "0.000000",
+            duration: expect.stringMatching(/^2\.0[0-2]/),
+          },
+        ]);
+      }
       expect(await leftovers()).toEqual({ files: ["split.mp4"], journal: false });
       expect(await readdir(path.join(folder, "journal"))).toEqual([]);
     },
@@ -308,7 +337,8 @@ describe("SlideshowVideoExporter", { timeout: 120_000 }, () => {
     await writeFile(other, "keep");
     const made = exporter();
     const uuid = "0b0e2d4c-6f7a-4c1e-9a51-3d1f7e2a9b10";
-    for (const name of [`segment-${uuid}-3.mp4`, `segments-${uuid}.ffconcat`, "notes.txt"]) {
+    const parts = [`segment-${uuid}-3.mp4`, `segments-${uuid}.ffconcat`, `soundtrack-${uuid}.m4a`];
+    for (const name of [...parts, "notes.txt"]) {
       await writeFile(path.join(journal, name), "part");
     }
     await writeFile(path.join(journal, "active.json"), JSON.stringify({ stage }));

@@ -234,7 +234,11 @@ export class SlideshowVideoExporter {
         music,
         staging: files.staging,
         renderers: this.renderers,
-        segments: { files: (count) => files.segmentFiles(count), list: files.segmentList },
+        segments: {
+          files: (count) => files.segmentFiles(count),
+          list: files.segmentList,
+          soundtrack: files.soundtrack,
+        },
       });
 
       await checkVideo(

@@ -1,13 +1,14 @@
 // The export's own files: the staging file beside the host's chosen name, a journal naming it so
 // that the next start removes it after an export that was cut off, and in the journal's folder
-// the music list and the parts of a split export.
+// the music list and the parts and soundtrack of a split export.
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { AppError } from "../../model/errors";
 import { atomicWrite, ensureDirectory, openExclusive, removeLeftover } from "../../platform/files";
 import type { Logger } from "../../platform/logger";
 
-const segmentPattern = /^(segment-[0-9a-f-]{36}-[0-9]{1,2}\.mp4|segments-[0-9a-f-]{36}\.ffconcat)$/;
+const segmentPattern =
+  /^(segment-[0-9a-f-]{36}-[0-9]{1,2}\.mp4|segments-[0-9a-f-]{36}\.ffconcat|soundtrack-[0-9a-f-]{36}\.m4a)$/;
 const stagingPattern = /^\.Zimbrova-video-[0-9a-f-]{36}\.partial\.mp4$/;
 const cleanupFailed = "Не удалось убрать временное видео предыдущего запуска.";
 
@@ -57,6 +58,8 @@ export class ExportFiles {
   readonly staging: string;
   readonly musicList: string;
   readonly segmentList: string;
+  /** The sound of a split export, made beside its parts. */
+  readonly soundtrack: string;
   private readonly journal: string;
   private segments: string[] = [];
   private stagingCreated = false;
@@ -70,6 +73,7 @@ export class ExportFiles {
     this.staging = path.join(path.dirname(target), `.Zimbrova-video-${id}.partial.mp4`);
     this.musicList = path.join(journalDirectory, `music-${id}.ffconcat`);
     this.segmentList = path.join(journalDirectory, `segments-${id}.ffconcat`);
+    this.soundtrack = path.join(journalDirectory, `soundtrack-${id}.m4a`);
     this.journal = journalPath(journalDirectory);
   }
 
@@ -98,7 +102,7 @@ export class ExportFiles {
   /** Removes everything but a delivered file, the journal last. */
   async remove(logger: Logger): Promise<void> {
     await removeLeftover(this.musicList, logger, "music list not removed");
-    for (const file of [...this.segments, this.segmentList]) {
+    for (const file of [...this.segments, this.segmentList, this.soundtrack]) {
       await removeLeftover(file, logger, "video segment not removed");
     }
     if (this.stagingCreated && !this.delivered) {
