@@ -21,16 +21,18 @@ afterEach(() => {
 });
 
 describe("fitted text", () => {
-  // Each trial size is one forced layout, paid on every frame change of the guest screen; a
-  // text that fits at the cap needs that one trial, any other the cap's and ten halvings.
-  it.each<[string, number, number]>([
-    ["loaded", 0, 1],
-    ["loading", 0, 2],
-    ["loaded", 500, 11],
-    ["loading", 500, 22],
+  // Each trial size is one forced layout, paid on every frame change of the guest screen: a
+  // first text that fits at the cap needs that one trial, any other the cap's and ten halvings;
+  // the next text that settles where the first did needs the trial above that size (and the
+  // size itself, unless it is the 1 px floor).
+  it.each<[string, number, number, number]>([
+    ["loaded", 0, 1, 1],
+    ["loading", 0, 1, 2],
+    ["loaded", 500, 11, 1],
+    ["loading", 500, 11, 2],
   ])(
-    "with the page's fonts %s and a text %i px high, a new text is fitted with %i trials",
-    async (status, height, trials) => {
+    "with the page's fonts %s and a text %i px high, texts are fitted with %i, then %i trials",
+    async (status, height, first, next) => {
       let loaded = () => undefined as void;
       const ready = new Promise<void>((resolve) => (loaded = resolve));
       Object.defineProperty(document, "fonts", {
@@ -39,10 +41,11 @@ describe("fitted text", () => {
       });
       const reads = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(height);
       const { rerender } = render(<Fitted text="Япония" />);
+      expect(reads).toHaveBeenCalledTimes(first);
       reads.mockClear();
       rerender(<Fitted text="Китай" />);
       await act(async () => loaded());
-      expect(reads).toHaveBeenCalledTimes(trials);
+      expect(reads).toHaveBeenCalledTimes(next);
     },
   );
 });

@@ -1,13 +1,26 @@
-import { useLayoutEffect, type RefObject } from "react";
+import { useLayoutEffect, useRef, type RefObject } from "react";
 
 /**
  * The largest font size between 1 px and `cap` that `fits`, by `steps` halvings of the range.
- * A cap of 1 px or less (an empty box) leaves 1 px.
+ * A cap of 1 px or less (an empty box) leaves 1 px. `previous`, the size this search settled on
+ * for an earlier text with the same cap and steps, is checked first: while it still fits and
+ * the trial just above it on its path still does not, the halvings would end there again.
  */
-export function bisectFontSize(cap: number, steps: number, fits: (size: number) => boolean) {
+export function bisectFontSize(
+  cap: number,
+  steps: number,
+  fits: (size: number) => boolean,
+  previous?: number,
+) {
   let low = 1;
   let high = cap;
   if (!(high > low)) return low;
+  if (previous !== undefined) {
+    const above = trialAbove(cap, steps, previous);
+    // Typing into a long text mostly keeps its size: two forced layouts instead of thirteen.
+    // The floor is never tried by the halvings, so it needs no trial here either.
+    if (above !== null && (previous === low || fits(previous)) && !fits(above)) return previous;
+  }
   // Most texts fit at the cap, and then at every smaller trial too: one forced layout tells
   // where the halvings end, instead of one for each of them.
   const fitsAtCap = fits(cap);
@@ -17,6 +30,21 @@ export function bisectFontSize(cap: number, steps: number, fits: (size: number) 
     else high = trial;
   }
   return low;
+}
+
+/**
+ * The smallest trial above `size` on the halvings' path to it, or null when the path ends
+ * below the cap's own trial (the cap then answers in one layout) or `size` is not on a path.
+ */
+function trialAbove(cap: number, steps: number, size: number): number | null {
+  let low = 1;
+  let high = cap;
+  for (let step = 0; step < steps; step += 1) {
+    const trial = (low + high) / 2;
+    if (trial <= size) low = trial;
+    else high = trial;
+  }
+  return low === size && high < cap ? high : null;
 }
 
 export interface FitOptions {
@@ -41,6 +69,8 @@ export function useFitText(
   extraKey = "",
 ): void {
   const { cap, steps, onFit } = options;
+  // The last settled size and the cap it was searched under, across texts.
+  const settled = useRef<{ cap: number; size: number } | null>(null);
   useLayoutEffect(() => {
     const boxElement = box.current;
     const textElement = content.current;
@@ -55,10 +85,18 @@ export function useFitText(
       if (!force && width === lastWidth && height === lastHeight) return;
       lastWidth = width;
       lastHeight = height;
-      const size = bisectFontSize(cap(width, height), steps, (trial) => {
-        textElement.style.fontSize = `${trial}px`;
-        return textElement.scrollHeight <= height && textElement.scrollWidth <= width;
-      });
+      const top = cap(width, height);
+      const last = settled.current;
+      const size = bisectFontSize(
+        top,
+        steps,
+        (trial) => {
+          textElement.style.fontSize = `${trial}px`;
+          return textElement.scrollHeight <= height && textElement.scrollWidth <= width;
+        },
+        last !== null && last.cap === top ? last.size : undefined,
+      );
+      settled.current = { cap: top, size };
       textElement.style.fontSize = `${size}px`;
       onFit?.(size);
     };

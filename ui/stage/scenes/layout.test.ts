@@ -50,6 +50,36 @@ describe("text fitting", () => {
       expect(tried).toHaveLength(limit >= cap ? 1 : 13);
     }
   });
+  it("takes an earlier text's size in two trials while it still settles there, else searches", () => {
+    const search = (cap: number, limit: number, previous?: number) => {
+      const tried: number[] = [];
+      const size = bisectFontSize(
+        cap,
+        12,
+        (trial) => (tried.push(trial), trial <= limit),
+        previous,
+      );
+      return { size, trials: tried.length };
+    };
+    for (const [cap, before, after, trials] of [
+      // The same size again: the earlier size and the trial above it tell it.
+      [108, 40, 40.001, 2],
+      // Smaller or larger now: the checks that tell it, then the whole search.
+      [108, 40, 30, 1 + 13],
+      [108, 40, 60, 2 + 13],
+      // An earlier text at the cap: its path has no trial above it, the cap answers.
+      [108, 200, 200, 1],
+      [108, 200, 40, 13],
+    ] as const) {
+      const previous = search(cap, before).size;
+      const fresh = search(cap, after);
+      const kept = search(cap, after, previous);
+      expect(kept.size).toBe(fresh.size);
+      expect(kept.trials).toBe(trials);
+    }
+    // A size that is not on the cap's path is not taken on trust.
+    expect(search(108, 40, 39.5).size).toBe(search(108, 40).size);
+  });
 });
 
 describe("clue cards", () => {
