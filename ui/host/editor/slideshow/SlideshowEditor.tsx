@@ -27,6 +27,7 @@ import {
 } from "./slideshowRules";
 import { useSlideshowWork, type SlideshowWork } from "./useSlideshowWork";
 import { useSmallPicture } from "./smallPicture";
+import formStyles from "../rounds/forms.module.css";
 import styles from "./SlideshowEditor.module.css";
 
 type PickerMode = "closed" | "insert" | "replace";
@@ -421,7 +422,7 @@ function PlaceField(props: {
   return (
     <label className={styles.place}>
       Место
-      <input
+      <TextInput
         type="number"
         aria-label="Новое место кадра"
         min={1}
@@ -456,6 +457,7 @@ function FrameEditor(props: {
         <label>
           Заголовок
           <textarea
+            className={formStyles.area}
             rows={2}
             maxLength={160}
             value={frame.heading}
@@ -465,6 +467,7 @@ function FrameEditor(props: {
         <label>
           Дополнительный текст
           <textarea
+            className={formStyles.area}
             rows={3}
             maxLength={600}
             placeholder="Тёплые слова, дата или небольшая история"

@@ -6,7 +6,7 @@ import {
   type AudioClip,
   type SlideshowTransition,
 } from "../../../../model/page";
-import { Button, Icon, Modal } from "../../../kit";
+import { Button, Icon, Modal, TextInput } from "../../../kit";
 import { GameStage } from "../../../stage/GameStage";
 import { SlideTransition } from "../../../stage/scenes/SlideshowScene";
 import { AudioClipField } from "../fields/AudioClipField";
@@ -267,7 +267,7 @@ function SecondsField(props: { value: number; onChange(seconds: number): void })
   return (
     <label className={styles.seconds}>
       Секунд длится каждый кадр:
-      <input
+      <TextInput
         type="number"
         min={0.1}
         max={3600}
