@@ -258,26 +258,28 @@ function NamesImportDialog(props: NamesImportDialogProps) {
           props.onFile(file);
         }}
       />
-      <Button
-        type="button"
-        kind="secondary"
-        disabled={reading}
-        onClick={() => chooser.current?.click()}
-      >
-        {reading ? "Читаем файл…" : "Выбрать файл .txt"}
-      </Button>
-      <label className={styles.fieldLabel} htmlFor={areaId}>
-        Имена
-      </label>
-      <textarea
-        id={areaId}
-        className={formStyles.area}
-        rows={7}
-        disabled={reading}
-        placeholder={"Анна\nМихаил\nОльга"}
-        value={text}
-        onChange={(event) => props.onText(event.target.value)}
-      />
+      <div className={styles.importForm}>
+        <Button
+          type="button"
+          kind="secondary"
+          disabled={reading}
+          onClick={() => chooser.current?.click()}
+        >
+          {reading ? "Читаем файл…" : "Выбрать файл .txt"}
+        </Button>
+        <label className={styles.fieldLabel} htmlFor={areaId}>
+          Имена
+        </label>
+        <textarea
+          id={areaId}
+          className={formStyles.area}
+          rows={7}
+          disabled={reading}
+          placeholder={"Анна\nМихаил\nОльга"}
+          value={text}
+          onChange={(event) => props.onText(event.target.value)}
+        />
+      </div>
       <p className={styles.guide}>Имена добавятся к текущему списку.</p>
       {error !== "" ? (
         <p className={styles.error} role="alert">
