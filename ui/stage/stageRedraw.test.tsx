@@ -88,4 +88,20 @@ describe("a new frame on the stage", () => {
     }
     expect(view.container.querySelector("img")?.getAttribute("src")).toBe("/assets/photo-0");
   });
+
+  it("keeps the shown slide's picture as the leaving layer when the next slide comes in", () => {
+    const stage = stageOf(() => null);
+    const playing = send(start(slideshow(3)), { type: "slideshow-play" });
+    const view = render(stage(received(playing)));
+    const shown = view.container.querySelector('img[src="/assets/photo-0"]');
+    expect(shown).not.toBeNull();
+    view.rerender(stage(received(send(playing, { type: "slideshow-tick", seconds: 5.5 }))));
+    const layers = [...view.container.querySelectorAll("[data-transition] > div")];
+    expect(layers.map((layer) => layer.className)).toEqual([
+      expect.stringContaining("leaving"),
+      expect.stringContaining("entering"),
+    ]);
+    // The same element, not a new one that would read and decode the photo again.
+    expect(layers[0]?.querySelector("img")).toBe(shown);
+  });
 });

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { FrameSlide, SlideshowStageFrame } from "../../../model/frame";
 import {
   findSlideTitleTemplate,
@@ -10,6 +10,7 @@ import { cx } from "../../kit";
 import { createClipPlayer, type ClipPlayer } from "../clipPlayer";
 import { useSystemReducedMotion } from "../reducedMotion";
 import type { AssetResolver } from "../StageImage";
+import { ImagePreloader } from "./imagePreloader";
 import { SlideArtwork } from "./SlideArtwork";
 import { styleVars } from "./vars";
 import styles from "./SlideshowScene.module.css";
@@ -97,6 +98,8 @@ export const SlideSurface = memo(function SlideSurface({ slide, resolveAsset }: 
 export interface SlideTransitionProps {
   current: FrameSlide;
   previous: FrameSlide | null;
+  /** The transition key the previous slide was drawn under, so that its layer stays mounted. */
+  previousKey?: string;
   transition: SlideshowTransition;
   transitionKey: unknown;
   frameSeconds?: number;
@@ -120,7 +123,7 @@ export function SlideTransition(props: SlideTransitionProps) {
     <div className={css("zbv-slide-transition", `kind-${kind}`)} data-transition={kind}>
       {previous && kind !== "cut" && (
         <div
-          key={`previous:${key}`}
+          key={`layer:${props.previousKey ?? `previous:${key}`}`}
           className={css("zbv-slide-layer", "leaving")}
           style={motion}
           aria-hidden="true"
@@ -128,7 +131,7 @@ export function SlideTransition(props: SlideTransitionProps) {
           <SlideSurface slide={previous} resolveAsset={props.resolveAsset} />
         </div>
       )}
-      <div key={`current:${key}`} className={css("zbv-slide-layer", "entering")} style={motion}>
+      <div key={`layer:${key}`} className={css("zbv-slide-layer", "entering")} style={motion}>
         <SlideSurface slide={current} resolveAsset={props.resolveAsset} />
         {kind === "page-turn" && <span className={css("zbv-slide-shade")} style={motion} />}
       </div>
@@ -288,7 +291,11 @@ export function SlideshowScene(props: SlideshowSceneProps) {
   const playingNow = frame.playing && !paused;
 
   const drawn = useRef<Drawn | null>(null);
-  const chosen = useRef<{ key: string; previous: FrameSlide | null } | null>(null);
+  const chosen = useRef<{
+    key: string;
+    previous: FrameSlide | null;
+    previousKey?: string;
+  } | null>(null);
   if (chosen.current?.key !== slideKey) {
     const last = drawn.current;
     const blends =
@@ -297,7 +304,9 @@ export function SlideshowScene(props: SlideshowSceneProps) {
       last.playing &&
       last.runId === frame.runId &&
       last.key !== slideKey;
-    chosen.current = { key: slideKey, previous: blends ? last.slide : null };
+    chosen.current = blends
+      ? { key: slideKey, previous: last.slide, previousKey: last.key }
+      : { key: slideKey, previous: null };
   }
   const previous = frame.playing ? (chosen.current?.previous ?? null) : null;
 
@@ -310,14 +319,28 @@ export function SlideshowScene(props: SlideshowSceneProps) {
     };
   });
 
+  // The shown, leaving and next photos are read once into local copies: the program's own
+  // addresses are not cached by the browser, and each slide layer would read and decrypt its
+  // photo again. A layer takes the copy if it is there when the layer is made.
+  const [preloader] = useState(() => new ImagePreloader());
+  useEffect(() => () => preloader.dispose(), [preloader]);
   const next = frame.next;
-  const nextAddress = next?.kind === "photo" ? resolveAsset(next.image.assetId) : "";
+  const keptKey = useMemo(() => {
+    const photoAddress = (slide: FrameSlide | null | undefined) => {
+      const address = slide?.kind === "photo" ? resolveAsset(slide.image.assetId) : "";
+      return address.startsWith("blob:") ? "" : address;
+    };
+    return [photoAddress(frame.current), photoAddress(previous), photoAddress(next)].join("\n");
+  }, [frame.current, previous, next, resolveAsset]);
   useEffect(() => {
-    if (!nextAddress) return;
-    const picture = new Image();
-    picture.decoding = "async";
-    picture.src = nextAddress;
-  }, [nextAddress]);
+    const addresses = keptKey.split("\n").filter((address) => address !== "");
+    preloader.retain(addresses);
+    for (const address of addresses) void preloader.prepare(address);
+  }, [preloader, keptKey]);
+  const shownAsset = useCallback(
+    (assetId: string) => preloader.sourceFor(resolveAsset(assetId)),
+    [preloader, resolveAsset],
+  );
 
   const kind: SlideshowTransition =
     !props.reducedMotion && previous !== null && frame.playing ? frame.transition : "cut";
@@ -326,12 +349,13 @@ export function SlideshowScene(props: SlideshowSceneProps) {
       <SlideTransition
         current={frame.current}
         previous={previous}
+        previousKey={chosen.current?.previousKey}
         transition={kind}
         transitionKey={slideKey}
         frameSeconds={frame.frameSeconds}
         paused={paused}
         reducedMotion={reduced}
-        resolveAsset={resolveAsset}
+        resolveAsset={shownAsset}
       />
       <SlideshowMusic
         frame={frame}
