@@ -149,7 +149,7 @@ describe("a motion", () => {
     }
   });
 
-  it("of the wonder reveal and an open-cell flip moves by transform and opacity", async () => {
+  it("of the wonder reveal and an open-cell flip moves by transform and opacity, in no 3D scene", async () => {
     const word = new RunScript(wonder);
     const board = new RunScript(demoDefinition("open-cell"));
     const cell = board.frame.type === "open-cell" ? board.frame.cells[0]!.id : "";
@@ -159,6 +159,14 @@ describe("a motion", () => {
     ] as const) {
       const moving = await during(before, after);
       expect(moving.filter((motion) => !motion.endless).length).toBeGreaterThan(0);
+      // A 3D scene is flattened into a surface of its own, drawn anew every frame of the turn.
+      const scenes = await session.page.$$eval(
+        ".zbv-stage *",
+        (elements) =>
+          elements.filter((element) => getComputedStyle(element).transformStyle === "preserve-3d")
+            .length,
+      );
+      expect(scenes).toBe(0);
       for (const motion of moving) {
         expect(composited, motion.name).toEqual(expect.arrayContaining(motion.properties));
       }
