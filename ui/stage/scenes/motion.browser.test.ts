@@ -4,7 +4,7 @@
 // filter either.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StageFrame } from "../../../model/frame";
-import type { SlideshowTransition } from "../../../model/types";
+import { slideshowTransitions } from "../../../model/timeline";
 import { wonder } from "../../../test/run-fixtures";
 import {
   demoDefinition,
@@ -120,17 +120,8 @@ describe("a motion", () => {
     return motions();
   }
 
-  const transitions: SlideshowTransition[] = [
-    "fade",
-    "slide",
-    "zoom",
-    "wipe",
-    "soft-focus",
-    "cinematic",
-    "page-turn",
-    "circle-reveal",
-    "push",
-  ];
+  // Every slide change that moves; a cut has no motion to hold.
+  const transitions = slideshowTransitions.filter((kind) => kind !== "cut");
 
   it.each(transitions)("%s between slides animates no filter", async (transition) => {
     const definition = demoDefinition("slideshow");
