@@ -1,18 +1,12 @@
 // Editor drafts: how many writes a typing burst makes in the real editor (one per quiet period,
 // against one per keystroke), and the time to serialise and store the largest pack as a draft
 // beside a plain "packs.save" of the same pack through the same library service.
-import path from "node:path";
-import { LibraryService } from "../library/library-service";
-import { SealedRecordStore } from "../library/sealed";
-import { SecureStorage } from "../library/secure-storage";
-import { LibraryStore } from "../library/store";
 import type { PackDocument } from "../model/packs";
 import type { SuperQuizRound } from "../model/types";
-import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { openEditorHarness } from "../test/editor-page";
-import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
 import { largestQuiz } from "./largest-definitions";
 import { measure, report } from "./measure";
+import { tempLibrary } from "./temp-library";
 
 const stamp = "2026-09-05T18:00:00.000Z";
 
@@ -52,17 +46,8 @@ function draftOf(pack: PackDocument) {
 const overChannel = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 async function storeTimes(): Promise<void> {
-  const root = makeTempDirSync("zb-bench-drafts-");
-  const store = new LibraryStore(path.join(root, "library"));
-  const records = new SealedRecordStore(
-    store,
-    new SecureStorage(
-      path.join(root, "secure"),
-      new MachineKeyProtectedStorage({ keyFolder: path.join(root, "config"), secretTool: null }),
-    ),
-  );
-  const content = { list: () => [], get: async () => null, hasAsset: async () => true };
-  const library = new LibraryService(records, () => null, content, { demoPacks: [] });
+  const temp = tempLibrary("zb-bench-drafts-");
+  const library = temp.library;
   try {
     const pack = largestPack();
     const draft = draftOf(pack);
@@ -86,8 +71,7 @@ async function storeTimes(): Promise<void> {
     );
     report("draft save, largest pack", draftSave, "packs.save of the same pack", packSave);
   } finally {
-    store.close();
-    removeTempDirSync(root);
+    temp.close();
   }
 }
 

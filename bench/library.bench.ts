@@ -3,12 +3,8 @@
 // sealing, revisions, history and bookkeeping cost.
 import path from "node:path";
 import Database from "better-sqlite3";
-import { SealedRecordStore } from "../library/sealed";
-import { SecureStorage } from "../library/secure-storage";
-import { LibraryStore } from "../library/store";
-import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import { measure, report, type Timing } from "./measure";
-import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
+import { tempLibrary } from "./temp-library";
 
 function perSecond(label: string, timing: Timing): void {
   const rate = timing.median > 0 ? 1000 / timing.median : Number.POSITIVE_INFINITY;
@@ -16,15 +12,9 @@ function perSecond(label: string, timing: Timing): void {
 }
 
 export default async function libraryBenchmark(): Promise<void> {
-  const root = makeTempDirSync("zb-bench-library-");
-  const store = new LibraryStore(path.join(root, "library"));
-  const sealed = new SealedRecordStore(
-    store,
-    new SecureStorage(
-      path.join(root, "secure"),
-      new MachineKeyProtectedStorage({ keyFolder: path.join(root, "config"), secretTool: null }),
-    ),
-  );
+  const temp = tempLibrary("zb-bench-library-");
+  const root = temp.root;
+  const sealed = temp.records;
   const plain = new Database(path.join(root, "plain.sqlite"));
   plain.pragma("journal_mode = WAL");
   plain.pragma("synchronous = FULL");
@@ -66,8 +56,7 @@ export default async function libraryBenchmark(): Promise<void> {
       perSecond("plain selects", plainSelect);
     }
   } finally {
-    store.close();
     plain.close();
-    removeTempDirSync(root);
+    temp.close();
   }
 }

@@ -1,15 +1,9 @@
 // One stored run command with the run record's history kept to its current revision, beside
 // the same command when every revision is kept: the ratio is what the trimming costs per store.
-import path from "node:path";
-import { LibraryService } from "../library/library-service";
 import { RunController } from "../library/run-controller";
-import { SealedRecordStore } from "../library/sealed";
-import { SecureStorage } from "../library/secure-storage";
-import { LibraryStore } from "../library/store";
-import { MachineKeyProtectedStorage } from "../platform/protected-storage";
 import type { GameDefinitionOf } from "../model/types";
 import { measure, report } from "./measure";
-import { makeTempDirSync, removeTempDirSync } from "../test/temp-folders";
+import { tempLibrary } from "./temp-library";
 
 // A long show of title slides: a realistic run record of some size, without media files.
 function longShow(frames: number): GameDefinitionOf<"slideshow"> {
@@ -30,17 +24,8 @@ function longShow(frames: number): GameDefinitionOf<"slideshow"> {
 }
 
 export default async function runControllerBenchmark(): Promise<void> {
-  const root = makeTempDirSync("zb-bench-runs-");
-  const store = new LibraryStore(path.join(root, "library"));
-  const records = new SealedRecordStore(
-    store,
-    new SecureStorage(
-      path.join(root, "secure"),
-      new MachineKeyProtectedStorage({ keyFolder: path.join(root, "config"), secretTool: null }),
-    ),
-  );
-  const content = { list: () => [], get: async () => null, hasAsset: async () => true };
-  const library = new LibraryService(records, () => null, content, { demoPacks: [] });
+  const temp = tempLibrary("zb-bench-runs-");
+  const library = temp.library;
   try {
     const timings = [];
     for (const history of [null, undefined]) {
@@ -64,7 +49,6 @@ export default async function runControllerBenchmark(): Promise<void> {
       report("run command, history trimmed", trimmed, "every revision kept", kept);
     }
   } finally {
-    store.close();
-    removeTempDirSync(root);
+    temp.close();
   }
 }
