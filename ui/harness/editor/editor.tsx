@@ -319,6 +319,44 @@ function Fixture({ name, props }: { name: EditorFixture; props: EditorHarnessPro
   }
 }
 
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Scrolls the element end to end a step per frame and times each frame, then as many frames
+ * (at least 30) with nothing to do, as the baseline of the frame times.
+ */
+async function scrollFrames(
+  element: HTMLElement,
+  axis: "scrollTop" | "scrollLeft",
+  step: number,
+): Promise<{ frames: number[]; idle: number[] }> {
+  const [size, extent] =
+    axis === "scrollTop"
+      ? (["clientHeight", "scrollHeight"] as const)
+      : (["clientWidth", "scrollWidth"] as const);
+  const timed = async (more: (count: number) => boolean, move: () => void) => {
+    const times: number[] = [];
+    let previous = performance.now();
+    while (more(times.length)) {
+      move();
+      await nextFrame();
+      const now = performance.now();
+      times.push(now - previous);
+      previous = now;
+    }
+    return times;
+  };
+  const frames = await timed(
+    () => element[axis] + element[size] < element[extent] - 1,
+    () => (element[axis] += step),
+  );
+  const idle = await timed(
+    (count) => count < Math.max(30, frames.length),
+    () => undefined,
+  );
+  return { frames, idle };
+}
+
 const root = createRoot(document.getElementById("root") as HTMLElement);
 let mounts = 0;
 
@@ -444,44 +482,25 @@ const harness = {
    * scrolls its grid end to end a step per frame: milliseconds to open, and frame times.
    */
   async timeEmojiPicker(tab: string) {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const add = [...document.querySelectorAll("button")].find((b) => b.textContent === "Добавить")!;
     if (!document.querySelector("nav")) add.click();
-    await frame();
+    await nextFrame();
     [...document.querySelectorAll("nav button")]
       .find((b) => b.textContent === tab)!
       .dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    await frame();
+    await nextFrame();
     add.click();
-    await frame();
-    await frame();
+    await nextFrame();
+    await nextFrame();
     const started = performance.now();
     add.click();
-    await frame();
-    await frame();
+    await nextFrame();
+    await nextFrame();
     const open = performance.now() - started;
-    while (!document.querySelector("[data-emoji-grid][data-complete]")) await frame();
+    while (!document.querySelector("[data-emoji-grid][data-complete]")) await nextFrame();
     const grid = document.querySelector<HTMLElement>("[data-emoji-grid]")!;
-    const frames: number[] = [];
-    let previous = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    previous = performance.now();
-    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
-      grid.scrollTop += 48;
-      await frame();
-      const now = performance.now();
-      frames.push(now - previous);
-      previous = now;
-    }
-    // The same number of frames with nothing to do, as the baseline of the frame times.
-    const idle: number[] = [];
-    previous = performance.now();
-    for (let i = 0; i < Math.max(30, frames.length); i += 1) {
-      await frame();
-      const now = performance.now();
-      idle.push(now - previous);
-      previous = now;
-    }
+    const { frames, idle } = await scrollFrames(grid, "scrollTop", 48);
     return { open, frames, idle, entries: grid.childElementCount };
   },
   /**
@@ -489,38 +508,21 @@ const harness = {
    * milliseconds to the painted strip, scroll frame times, and as many idle frames.
    */
   async timeSlideshowStrip(pack: PackDocument, step: number) {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     const count = (pack.config as { frames: unknown[] }).frames.length;
     const started = performance.now();
     harness.mount("slideshow", { pack });
     while (
       document.querySelectorAll("[aria-label='Лента кадров'] button[aria-pressed]").length < count
     ) {
-      await frame();
+      await nextFrame();
     }
-    await frame();
-    await frame();
+    await nextFrame();
+    await nextFrame();
     const build = performance.now() - started;
     const strip = document.querySelector<HTMLElement>(
       "[aria-label='Лента кадров'] div:has(> button)",
     )!;
-    const frames: number[] = [];
-    let previous = performance.now();
-    while (strip.scrollLeft + strip.clientWidth < strip.scrollWidth - 1) {
-      strip.scrollLeft += step;
-      await frame();
-      const now = performance.now();
-      frames.push(now - previous);
-      previous = now;
-    }
-    const idle: number[] = [];
-    previous = performance.now();
-    for (let i = 0; i < Math.max(30, frames.length); i += 1) {
-      await frame();
-      const now = performance.now();
-      idle.push(now - previous);
-      previous = now;
-    }
+    const { frames, idle } = await scrollFrames(strip, "scrollLeft", step);
     return { build, frames, idle };
   },
   /** Runs the import step by itself: the clip, or the failure's message. */
