@@ -12,7 +12,7 @@ import {
   submitEvent,
 } from "./actions";
 import type { AppState } from "./appState";
-import { HostShell, type ShellConnection } from "./hostShell";
+import { recordingShell } from "./testSend";
 
 const stamp = "2026-09-05T18:00:00.000Z";
 
@@ -54,30 +54,9 @@ type Answer = (payload: unknown) => unknown;
 
 /** A shell over a connection that answers from a held app state and records what is sent. */
 async function shellWith(app: AppState, answers: Record<string, Answer> = {}) {
-  const sent: Array<{ operation: string; payload?: unknown }> = [];
-  const held: Array<() => void> = [];
-  const connection: ShellConnection = {
-    hasBridge: () => true,
-    call: (async (operation: string, payload?: unknown) => {
-      sent.push({ operation, payload });
-      if (operation === "app.bootstrap") return app;
-      if (operation === "drafts.list") return [];
-      const answer = answers[operation];
-      return answer ? await answer(payload) : null;
-    }) as ShellConnection["call"],
-    subscribe: () => () => undefined,
-    relay: () => undefined,
-    loadEmojiMap: async () => ({}),
-  };
-  let ids = 0;
-  const shell = new HostShell(connection, {
-    now: () => Date.parse("2026-10-01T08:00:00.000Z"),
-    newId: () => `id-${++ids}`,
-  });
-  shell.connect();
-  await shell.refreshApp();
+  const { shell, sent } = await recordingShell(app, answers);
   sent.length = 0;
-  return { shell, sent, held, saves: () => sent.filter((s) => s.operation === "events.save") };
+  return { shell, sent, saves: () => sent.filter((s) => s.operation === "events.save") };
 }
 
 const savedEvent = (entry: { payload?: unknown } | undefined) =>

@@ -4,7 +4,7 @@ import { sampleAppState } from "../../test/host-state";
 import { emojiMovie } from "../../test/run-fixtures";
 import type { DraftRecord } from "./appState";
 import { openPackEditor, saveEditorDraft, saveEditorPack } from "./editPacks";
-import { HostShell, type ShellConnection } from "./hostShell";
+import { recordingShell } from "./testSend";
 
 const stamp = "2026-09-05T18:00:00.000Z";
 const stored = (
@@ -25,27 +25,7 @@ const stored = (
 });
 
 async function shellWith(answers: Record<string, (payload: unknown) => unknown>) {
-  const sent: Array<{ operation: string; payload?: unknown }> = [];
-  const connection: ShellConnection = {
-    hasBridge: () => true,
-    call: (async (operation: string, payload?: unknown) => {
-      sent.push({ operation, payload });
-      if (operation === "app.bootstrap") return sampleAppState();
-      if (operation === "drafts.list") return [];
-      const answer = answers[operation];
-      return answer ? await answer(payload) : null;
-    }) as ShellConnection["call"],
-    subscribe: () => () => undefined,
-    relay: () => undefined,
-    loadEmojiMap: async () => ({}),
-  };
-  let ids = 0;
-  const shell = new HostShell(connection, {
-    now: () => Date.parse("2026-10-01T08:00:00.000Z"),
-    newId: () => `id-${++ids}`,
-  });
-  shell.connect();
-  await shell.refreshApp();
+  const { shell, sent } = await recordingShell(sampleAppState(), answers);
   shell.dispatch({ type: "game-opened", gameType: "emoji-movie" });
   shell.navigateTo("detail");
   sent.length = 0;

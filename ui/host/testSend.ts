@@ -1,7 +1,8 @@
 // A request function for the shell's tests: it records what is sent and answers from the test's
 // handlers, or holds an answer until the test settles it.
 import type { OperationCall } from "../bridge/client";
-import type { ShellConnection } from "./hostShell";
+import type { AppState } from "./appState";
+import { HostShell, type ShellConnection } from "./hostShell";
 import { inChannel } from "./updates/scriptedChannel";
 
 type Handler = (payload: unknown) => unknown;
@@ -96,4 +97,27 @@ export function answeringConnection(
     relay: () => undefined,
     loadEmojiMap: async () => ({}),
   };
+}
+
+/**
+ * A host shell over a connection that answers the bootstrap with `app`, lists no drafts, answers
+ * the rest from `answers` and records every request sent.
+ */
+export async function recordingShell(app: AppState, answers: Record<string, Handler> = {}) {
+  const sent: Array<{ operation: string; payload?: unknown }> = [];
+  const connection = answeringConnection(async (operation, payload) => {
+    sent.push({ operation, payload });
+    if (operation === "app.bootstrap") return app;
+    if (operation === "drafts.list") return [];
+    const answer = answers[operation];
+    return answer ? await answer(payload) : null;
+  });
+  let ids = 0;
+  const shell = new HostShell(connection, {
+    now: () => Date.parse("2026-10-01T08:00:00.000Z"),
+    newId: () => `id-${++ids}`,
+  });
+  shell.connect();
+  await shell.refreshApp();
+  return { shell, sent };
 }
