@@ -1,8 +1,9 @@
 // Start-up: from the start of the program's process to the host page's paint of its real state
-// (pages built, a library with the demo content), beside the same Chromium started to a small
-// page of its own, both watched over the debugging port; and a warm `npm start` as the host
-// runs it (the set-up's check, the pages' build check, Xvfb with its window manager) to the
-// same paint.
+// (pages built, a library with the demo content), from the built script `npm start` runs and
+// from the sources through tsx, beside the same Chromium started to a small page of its own, all
+// watched over the debugging port, with the built start's steps on its own clock; and a warm
+// `npm start` as the host runs it (the set-up's check, the builds' checks, Xvfb with its window
+// manager) to the same paint.
 import { spawn } from "node:child_process";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -10,6 +11,7 @@ import { CHROMIUM_FLAGS, CHROMIUM_PATH } from "../platform/chromium-shell";
 import { repoRoot } from "../test/pages";
 import {
   browsersGone,
+  buildProgramMain,
   buildProgramPages,
   freePort,
   holdProgramSlot,
@@ -68,15 +70,32 @@ async function hostPageOf(browser: Browser): Promise<Page> {
   }
 }
 
-async function programStart(dataDir: string): Promise<number> {
+interface StartSteps {
+  painted: number;
+  /** On the program's own clock, from its process start. */
+  locked: number;
+  shellReady: number;
+  /** On the bench's clock, from the spawn. */
+  hostWindow: number;
+}
+
+async function programStart(dataDir: string, built: boolean): Promise<StartSteps> {
   const begun = Date.now();
-  const program = await startProgram(dataDir, { debug: true });
+  const program = await startProgram(dataDir, { debug: true, built });
   try {
     const page = await program.hostPage();
     const painted = await paintedWhen(page, "[data-game]", 11);
     program.child.kill("SIGTERM");
     await program.exited;
-    return painted - begun;
+    const log = program.log();
+    const since = (msg: string) => Number(log.find((line) => line.msg === msg)?.sinceProcessStart);
+    const hostWindow = log.find((line) => line.step === "host-window");
+    return {
+      painted: painted - begun,
+      locked: since("Single-instance lock taken"),
+      shellReady: since("Window shell ready"),
+      hostWindow: Number(hostWindow?.time) - begun,
+    };
   } finally {
     await program.dispose();
   }
@@ -140,19 +159,37 @@ export default async function startupBench(): Promise<void> {
   try {
     // The machine key goes beside the data folder, so both lie inside the bench's folder.
     const dataDir = path.join(folder, "data");
+    await buildProgramMain();
     // The first start prepares the starter content; the rounds start on a ready library.
-    await programStart(dataDir);
-    const program: number[] = [];
+    await programStart(dataDir, true);
+    const built: StartSteps[] = [];
+    const sources: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       bare.push(await bareStart(folder, round));
-      program.push(await programStart(dataDir));
+      built.push(await programStart(dataDir, true));
+      sources.push((await programStart(dataDir, false)).painted);
     }
+    const bareTiming = timing(bare);
     report(
       "program start to the host page's painted catalogue",
-      timing(program),
+      timing(built.map((start) => start.painted)),
       "Chromium start to a painted page",
-      timing(bare),
+      bareTiming,
+    );
+    const steps: Array<[string, (start: StartSteps) => number]> = [
+      ["  its single-instance lock taken", (start) => start.locked],
+      ["  its window shell ready", (start) => start.shellReady],
+      ["  its host window open", (start) => start.hostWindow],
+    ];
+    for (const [label, step] of steps) {
+      report(label, timing(built.map(step)), "Chromium start to a painted page", bareTiming);
+    }
+    report(
+      "program start from the sources (tsx) to the same paint",
+      timing(sources),
+      "Chromium start to a painted page",
+      bareTiming,
     );
 
     // The first `npm start` may build the pages where the benchmark's build left another stamp.
@@ -163,7 +200,7 @@ export default async function startupBench(): Promise<void> {
       "warm npm start to the host page's painted catalogue",
       timing(warm),
       "Chromium start to a painted page",
-      timing(bare),
+      bareTiming,
     );
   } finally {
     await removeTempDir(folder);

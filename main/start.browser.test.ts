@@ -14,6 +14,7 @@ import type {
 import { incrementalMessages } from "../online/incremental-updater";
 import {
   browsersGone,
+  buildProgramMain,
   buildProgramPages,
   holdProgramSlot,
   programSlotWaitMs,
@@ -83,7 +84,7 @@ function dataFolder(): string {
 
 async function started(
   dataDir: string,
-  options?: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv },
+  options?: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv; built?: boolean },
 ) {
   const run = await startProgram(dataDir, options);
   runs.push(run);
@@ -116,6 +117,8 @@ let module: StandInModule;
 
 beforeAll(async () => {
   await buildProgramPages();
+  // The script `npm start` runs, for the starts that run it.
+  await buildProgramMain();
   service = await WebService.start();
   service.addAccount({ id: "acc-1", email: "host@example.org", password: "secret-pass-1" });
   module = await prepareStandInModule();
@@ -137,12 +140,18 @@ afterAll(() => releaseSlot());
 // tens of seconds.
 const programTimeout = 240_000;
 
+// The sources through tsx, as the tests run the program, and the built script `npm start` runs.
+const entries = [
+  { entry: "from its sources", built: false },
+  { entry: "from the built script", built: true },
+];
+
 describe("the program's start-up", () => {
-  it(
-    "opens on the library's real state, brings itself forward for a second start and quits in order",
-    async () => {
+  it.each(entries)(
+    "opens on the library's real state, brings itself forward for a second start and quits in order ($entry)",
+    async ({ built }) => {
       const dataDir = dataFolder();
-      const first = await started(dataDir, { debug: true });
+      const first = await started(dataDir, { debug: true, built });
       const page = await catalogue(first);
       const state = await request<AppState>(page, "app.bootstrap");
       expect(state.contentPreparation.status).toBe("ready");
@@ -152,10 +161,12 @@ describe("the program's start-up", () => {
       await page.waitForFunction(() =>
         Array.from(document.images).every((image) => image.complete && image.naturalWidth > 0),
       );
-      await page.screenshot({ path: ".cache/screenshots/startup-host-window.png" });
+      await page.screenshot({
+        path: `.cache/screenshots/startup-host-window${built ? "-built" : ""}.png`,
+      });
       expect(stepsOf(first, "Start-up step done").slice(0, startSteps.length)).toEqual(startSteps);
 
-      const second = await started(dataDir);
+      const second = await started(dataDir, { built });
       expect(await second.exited).toEqual({ code: 0, signal: null });
       await first.waitForLog((line) => line.msg === "A second start asked for the host window");
       expect(second.log().map((line) => line.msg)).toEqual([
@@ -216,9 +227,9 @@ describe("the program's start-up", () => {
     programTimeout,
   );
 
-  it(
-    "refuses a damaged library with the start-up box's message and leaves the file as it was",
-    async () => {
+  it.each(entries)(
+    "refuses a damaged library with the start-up box's message and leaves the file as it was ($entry)",
+    async ({ built }) => {
       const dataDir = dataFolder();
       const libraryFolder = path.join(dataDir, "library");
       mkdirSync(libraryFolder, { recursive: true });
@@ -226,7 +237,7 @@ describe("the program's start-up", () => {
       const damaged = Buffer.from("Это не база данных. ".repeat(400), "utf8");
       writeFileSync(file, damaged);
       // The folder comes from the command-line setting this time.
-      const program = await started(dataDir, { args: [`--user-data-dir=${dataDir}`] });
+      const program = await started(dataDir, { args: [`--user-data-dir=${dataDir}`], built });
       expect(await program.exited).toEqual({ code: 1, signal: null });
       const message = toWireError(new Error("file is not a database")).message;
       expect(program.output()).toContain(`Не удалось открыть Zimbrova: ${message}`);

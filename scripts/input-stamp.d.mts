@@ -6,11 +6,13 @@ export function filesFingerprint(
 ): string;
 export function readStamp(file: string): Record<string, unknown> | null;
 export function writeStamp(file: string, value: Record<string, unknown>): void;
-export function runStamped(options: {
+interface StampedStep<R> {
   root: string;
   name: string;
   inputs: readonly string[];
   outputs: readonly string[];
   skip?: (relativePath: string) => boolean;
-  run: () => void;
-}): boolean;
+  run: () => R;
+}
+export function runStamped(options: StampedStep<void>): boolean;
+export function runStampedAsync(options: StampedStep<Promise<unknown>>): Promise<boolean>;

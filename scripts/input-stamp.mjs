@@ -55,17 +55,35 @@ export function writeStamp(file, value) {
   renameSync(temporary, file);
 }
 
+function stampState({ root, name, inputs, outputs, skip = () => false }) {
+  const stampFile = path.join(root, ".cache", `${name}.json`);
+  const before = filesFingerprint(root, inputs, skip);
+  const stamp = readStamp(stampFile);
+  return {
+    fresh: stamp?.inputs === before && stamp.outputs === filesFingerprint(root, outputs),
+    record: () =>
+      writeStamp(stampFile, { inputs: before, outputs: filesFingerprint(root, outputs) }),
+  };
+}
+
 /**
  * Runs `run` unless the stamp `.cache/<name>.json` holds the present fingerprints of the inputs
  * and the outputs; true when it ran. The inputs are taken before the run, so a change made
  * while it runs is seen next time.
  */
-export function runStamped({ root, name, inputs, outputs, skip = () => false, run }) {
-  const stampFile = path.join(root, ".cache", `${name}.json`);
-  const before = filesFingerprint(root, inputs, skip);
-  const stamp = readStamp(stampFile);
-  if (stamp?.inputs === before && stamp.outputs === filesFingerprint(root, outputs)) return false;
-  run();
-  writeStamp(stampFile, { inputs: before, outputs: filesFingerprint(root, outputs) });
+export function runStamped(options) {
+  const state = stampState(options);
+  if (state.fresh) return false;
+  options.run();
+  state.record();
+  return true;
+}
+
+/** `runStamped` for a `run` that returns a promise. */
+export async function runStampedAsync(options) {
+  const state = stampState(options);
+  if (state.fresh) return false;
+  await options.run();
+  state.record();
   return true;
 }

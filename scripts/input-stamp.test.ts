@@ -3,7 +3,7 @@ import { mkdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
-import { isTestFile, runStamped } from "./input-stamp.mjs";
+import { isTestFile, runStamped, runStampedAsync } from "./input-stamp.mjs";
 
 let root: string;
 let runs: number;
@@ -80,5 +80,17 @@ describe("runStamped", () => {
       });
     expect(failing).toThrow("build failed");
     expect(build()).toBe(true);
+  });
+
+  it("stamps an asynchronous run once it has finished, and never a failed one", async () => {
+    const step = (run: () => Promise<void>) =>
+      runStampedAsync({ root, name: "build", inputs: ["src"], outputs: ["out"], run });
+    await expect(step(() => Promise.reject(new Error("build failed")))).rejects.toThrow(
+      "build failed",
+    );
+    const output = path.join(root, "out", "page.js");
+    expect(await step(() => writeFile(output, "built"))).toBe(true);
+    expect(await step(() => writeFile(output, "again"))).toBe(false);
+    expect(await readFile(output, "utf8")).toBe("built");
   });
 });

@@ -1,12 +1,14 @@
-// The real program as a child process: `node --import tsx main/start.ts` on a temporary user
-// data folder, headless, with Chromium's debugging port on loopback so that a test can drive
-// the host page the program opened. The pages are built into the program's own ui/out.
+// The real program as a child process: `node --import tsx main/start.ts` (or the built script)
+// on a temporary user data folder, headless, with Chromium's debugging port on loopback so that
+// a test can drive the host page the program opened. The pages are built into the program's own
+// ui/out.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { chmodSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { buildMain, mainOutput } from "../scripts/build-main.mjs";
 import { buildPages, repoRoot } from "./pages";
 import { sharedSlot, takeSlot } from "./program-slots";
 import { removeTempDir } from "./temp-folders";
@@ -93,6 +95,11 @@ export function buildProgramPages(): Promise<void> {
   return pagesBuilt;
 }
 
+/** Builds the script `npm start` runs, for starts with `built`; skipped while it is up to date. */
+export async function buildProgramMain(): Promise<void> {
+  await buildMain(repoRoot);
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
@@ -166,17 +173,20 @@ export async function removeProgramData(dataDir: string): Promise<void> {
   await removeTempDir(`${dataDir}-keys`);
 }
 
-/** Starts the program on `dataDir` (given by the development variable unless `args` name one). */
+/**
+ * Starts the program on `dataDir` (given by the development variable unless `args` name one),
+ * from its sources, or with `built` from the script `npm start` runs (built by the caller).
+ */
 export async function startProgram(
   dataDir: string,
-  options: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv } = {},
+  options: { debug?: boolean; args?: string[]; env?: NodeJS.ProcessEnv; built?: boolean } = {},
 ): Promise<ProgramRun> {
   const releaseSlot = await programSlot();
   const port = options.debug ? await freePort() : null;
   const args = [
-    "--import",
-    "tsx",
-    path.join(repoRoot, "main", "start.ts"),
+    ...(options.built
+      ? [path.join(repoRoot, mainOutput)]
+      : ["--import", "tsx", path.join(repoRoot, "main", "start.ts")]),
     ...(port !== null ? [`--remote-debugging-port=${port}`] : []),
     ...(options.args ?? []),
   ];

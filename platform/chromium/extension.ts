@@ -2,6 +2,7 @@
 // and every in-page mute leaks (iframes, shadow roots, detached elements, Web Audio), so the
 // shell mutes and zooms whole tabs through the browser's tab interface. The extension has no
 // content scripts and no host permissions: pages cannot reach it.
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BrowserContext, Worker } from "playwright-core";
 import { atomicWrite, ensureDirectory } from "../files";
@@ -38,11 +39,20 @@ globalThis.shellTabs = Object.freeze({
 });
 `;
 
+// The browser's launch waits for the extension, and each flushed write waits for the disk: a file
+// that holds its text already is left as it is.
+async function keepFile(file: string, text: string): Promise<void> {
+  const present = await readFile(file, "utf8").catch(() => null);
+  if (present !== text) await atomicWrite(file, text);
+}
+
 /** Writes the extension into `folder`; returns the switches that load it alone. */
 export async function writeExtension(folder: string): Promise<string[]> {
   await ensureDirectory(folder);
-  await atomicWrite(path.join(folder, "manifest.json"), JSON.stringify(MANIFEST, null, 2));
-  await atomicWrite(path.join(folder, "worker.js"), WORKER);
+  await Promise.all([
+    keepFile(path.join(folder, "manifest.json"), JSON.stringify(MANIFEST, null, 2)),
+    keepFile(path.join(folder, "worker.js"), WORKER),
+  ]);
   return [`--load-extension=${folder}`, `--disable-extensions-except=${folder}`];
 }
 
