@@ -87,35 +87,97 @@ async function keystrokes(
 }
 
 // Typed into the selected question's text of the mounted editor, a key per frame: the input
-// event with its render of the board, the settings and the preview, and the style and layout
-// it leaves, read back at once. Given as text, as above.
+// event with its render of the board and the settings, and the style and layout it leaves, read
+// back at once. The preview follows a frame later; each key's time to the preview's stage
+// showing its text (or a later one), laid out, is taken apart, as are the frames' intervals
+// while typing. Given as text, as above.
 const typeIntoQuestion = `(async () => {
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const area = [...document.querySelectorAll("textarea")].find(
     (each) => each.placeholder === "Как называется эта песня?",
   );
+  const stage = document.querySelector("[data-editor-preview]").parentElement;
   const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set;
   const keys = [];
+  const started = [];
+  const previews = [];
+  const frames = [];
+  let waiting = 0;
+  // The stage's texts are drawn trimmed; a key is shown once the stage holds its text.
+  const look = () => {
+    const shown = stage.textContent;
+    while (waiting < started.length && shown.includes(started[waiting].text)) {
+      void document.body.getBoundingClientRect().height;
+      previews.push(performance.now() - started[waiting].at);
+      waiting += 1;
+    }
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(stage, { subtree: true, childList: true, characterData: true });
+  let last = await frame();
   for (let i = 0; i < 300; i += 1) {
-    await frame();
-    const started = performance.now();
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+    const at = performance.now();
     setValue.call(area, area.value + (i % 10 === 9 ? " " : "а"));
     area.dispatchEvent(new Event("input", { bubbles: true }));
     void document.body.getBoundingClientRect().height;
-    keys.push(performance.now() - started);
+    keys.push(performance.now() - at);
+    started.push({ at, text: area.value.trim() });
+    look();
   }
-  return { keys };
+  for (let wait = 0; wait < 60 && waiting < started.length; wait += 1) await frame();
+  observer.disconnect();
+  return { keys, previews, frames, unshown: started.length - waiting };
 })()`;
 
+// Frames with nothing to do, as the baseline of the frames' intervals. Given as text, as above.
+const idleFrames = `(async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  const frames = [];
+  let last = await frame();
+  for (let i = 0; i < 120; i += 1) {
+    const now = await frame();
+    frames.push(now - last);
+    last = now;
+  }
+  return frames;
+})()`;
+
+interface TypedKeys {
+  keys: Timing;
+  previews: Timing;
+  frames: Timing;
+  idle: Timing;
+  unshown: number;
+}
+
 /** Key times in a question of a music-battle board, in the mounted pack editor. */
-async function boardKeystrokes(session: EditorSession, subject: PackDocument, question: RegExp) {
+async function boardKeystrokes(
+  session: EditorSession,
+  subject: PackDocument,
+  question: RegExp,
+): Promise<TypedKeys> {
   await session.page.evaluate(
     `window.zbvEditor.mount("pack-editor", { pack: ${JSON.stringify(subject)} })`,
   );
   await session.page.getByRole("button", { name: question }).click();
   await session.page.getByPlaceholder("Как называется эта песня?").waitFor();
-  const { keys } = (await session.page.evaluate(typeIntoQuestion)) as { keys: number[] };
-  return timingOf(keys);
+  const idle = (await session.page.evaluate(idleFrames)) as number[];
+  const run = (await session.page.evaluate(typeIntoQuestion)) as {
+    keys: number[];
+    previews: number[];
+    frames: number[];
+    unshown: number;
+  };
+  return {
+    keys: timingOf(run.keys),
+    previews: timingOf(run.previews),
+    frames: timingOf(run.frames),
+    idle: timingOf(idle),
+    unshown: run.unshown,
+  };
 }
 
 /** The 8×8 board beside a board of one question, typed into alike. */
@@ -130,13 +192,20 @@ async function boardKeys(session: EditorSession) {
   const big = await boardKeystrokes(session, full, /^Категория 4, вопрос 4,/);
   const one = await boardKeystrokes(session, small, /^Категория 1, вопрос 1,/);
   report(
-    "music-battle 8×8: key to board and preview laid out",
-    big,
+    "music-battle 8×8: key to field and board laid out",
+    big.keys,
     "a board of one question",
-    one,
+    one.keys,
   );
-  const verdict = big.p99 < 16 ? "under" : "OVER";
-  console.log(`  p99 ${big.p99.toFixed(1)} ms: ${verdict} the 16 ms aim`);
+  const verdict = big.keys.p99 < 16 ? "under" : "OVER";
+  console.log(`  p99 ${big.keys.p99.toFixed(1)} ms: ${verdict} the 16 ms aim`);
+  report("music-battle 8×8: key to preview laid out", big.previews, "one question", one.previews);
+  report("music-battle 8×8: frame while typing", big.frames, "idle frame", big.idle);
+  const lag = big.previews.p99 < 2 * big.idle.median ? "within" : "OVER";
+  console.log(
+    `  preview p99 ${big.previews.p99.toFixed(1)} ms: ${lag} a frame after the key's; ` +
+      `frame p99 ${big.frames.p99.toFixed(1)} ms; keys never shown: ${big.unshown + one.unshown}`,
+  );
 }
 
 // As above, but each key's cost runs to the end of the next frame's animation callbacks, where

@@ -1,6 +1,6 @@
 // The general pack editor in Chromium under a stub shell: the draft note, the unload guard
 // against a reload and the close handshake that lets it pass, the focused issue of a refused
-// save and a double click that stores once.
+// save, a double click that stores once, and the preview following a key.
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PackDocument } from "../../../../model/page";
@@ -12,6 +12,7 @@ import {
 } from "../../../../test/editor-page";
 import { repoRoot } from "../../../../test/pages";
 import { emojiMovie } from "../../../../test/run-fixtures";
+import { newEditorPack } from "../factories";
 
 const shots = path.join(repoRoot, ".cache", "screenshots", "editor");
 let session: EditorSession;
@@ -127,5 +128,47 @@ describe("the pack editor", () => {
     await session.page.getByText("Редактор закрыт").waitFor();
     expect(await kinds("save")).toHaveLength(1);
     expect(await kinds("back")).toHaveLength(1);
+  });
+
+  it("draws a key in the field at once and in the preview after it, another side at once", async () => {
+    let counter = 0;
+    const pack = newEditorPack("music-battle", "2026-09-05T18:00:00.000Z", () => `id-${++counter}`);
+    await mount({ pack });
+    const page = session.page;
+    await page
+      .getByRole("button", { name: "Категория 1, вопрос 1, нажмите чтобы заполнить вопрос" })
+      .click();
+    await page.getByLabel("Текст вопроса").fill("Что за песн");
+    const stage = page.locator("[data-editor-preview]");
+    await stage.getByText("Что за песн").waitFor();
+
+    // Keyed and clicked in the page, so that what is drawn is read in the same turn.
+    const seen = await page.getByLabel("Текст вопроса").evaluate(async (area) => {
+      const field = area as HTMLTextAreaElement;
+      const preview = () => document.querySelector("[data-editor-preview]")?.textContent ?? "";
+      const set = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")!.set!;
+      set.call(field, `${field.value}я?`);
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      const held = field.value;
+      for (let frames = 0; frames < 600 && !preview().includes("Что за песня?"); frames += 1) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+      const typed = preview();
+      const answer = [...document.querySelectorAll("button")].find(
+        (button) => button.textContent === "Ответ",
+      )!;
+      answer.click();
+      // The click's render is flushed at the end of its task, before any frame.
+      await Promise.resolve();
+      return { held, typed, answerSide: preview() };
+    });
+    expect(seen.held).toBe("Что за песня?");
+    expect(seen.typed).toContain("Что за песня?");
+    expect(seen.answerSide).toContain("Добавьте ответ, чтобы увидеть экран после раскрытия.");
+
+    await page.getByRole("button", { name: "Вопрос", exact: true }).click();
+    await stage.getByText("Что за песня?").waitFor();
+    await settle();
+    await session.page.screenshot({ path: path.join(shots, "pack-editor-battle-preview.png") });
   });
 });

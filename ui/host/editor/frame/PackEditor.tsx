@@ -1,7 +1,7 @@
 // The general pack editor's screen: heading, pack settings, progress, the workspace with the
 // round list, the type's form and the preview, and the frame's dialogs.
 import { useCallback, useMemo, useState } from "react";
-import { gameTypeInfo, maxRounds } from "../../../../model/page";
+import { gameTypeInfo, maxRounds, type PackDocument } from "../../../../model/page";
 import {
   Button,
   ConfirmDialog,
@@ -24,6 +24,7 @@ import { keepScroll } from "../tutorial/tutorialDom";
 import { packRounds } from "./rounds";
 import { frameTexts } from "./texts";
 import { useEditorFrame, type EditorFrame, type FrameOptions } from "./useEditorFrame";
+import { usePaintedFirst } from "./usePaintedFirst";
 import { packForSave } from "./working";
 import styles from "./PackEditor.module.css";
 
@@ -42,6 +43,15 @@ function noteOf(frame: EditorFrame): { text: string; tick?: boolean } {
   if (frame.status === "saved") return { text: "Черновик сохранён" };
   return { text: frame.dirty ? "Есть несохранённые правки" : "" };
 }
+
+interface PreviewView {
+  pack: PackDocument;
+  index: number;
+  answer: boolean;
+}
+
+const otherView = (shown: PreviewView, wanted: PreviewView) =>
+  shown.index !== wanted.index || shown.answer !== wanted.answer;
 
 export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOptions }) {
   const frame = useEditorFrame(props, props.frameOptions);
@@ -138,6 +148,17 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
   };
 
   const previewIndex = battle && frame.previewBoard ? -1 : selected;
+  // Another question or side is shown at once; an edit reaches the guests' stage a frame after
+  // the field that took it has painted.
+  const shown = usePaintedFirst(
+    { pack: forSave, index: previewIndex, answer: frame.previewAnswer },
+    otherView,
+  );
+  const { renderPreview } = props;
+  const preview = useMemo(
+    () => renderPreview(shown.pack, shown.index, shown.answer),
+    [renderPreview, shown],
+  );
   const noQuestion = battle && selected < 0;
   const deleting = rounds.findIndex((round) => round.id === frame.roundToDelete);
 
@@ -265,13 +286,7 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
               <span>16:9</span>
             </div>
             <p>Предпросмотр обновляется сразу после ваших изменений.</p>
-            <div className={styles.stage}>
-              {props.renderPreview ? (
-                props.renderPreview(forSave, previewIndex, frame.previewAnswer)
-              ) : (
-                <p>Заполните раунд, чтобы увидеть его на экране.</p>
-              )}
-            </div>
+            <div className={styles.stage}>{preview}</div>
             {pack.type !== "guest-randomizer" ? (
               <div className={styles.switch} role="group" aria-label="Что показать">
                 {battle ? (
