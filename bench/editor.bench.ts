@@ -86,11 +86,11 @@ async function keystrokes(
   console.log(`  p99 ${result.work.p99.toFixed(2)} ms: ${verdict} the 4 ms aim`);
 }
 
-// Typed into the selected question's text of the mounted editor, a key per frame: the input
-// event with its render of the board and the settings, and the style and layout it leaves, read
-// back at once. The preview follows a frame later; each key's time to the preview's stage
-// showing its text (or a later one), laid out, is taken apart, as are the frames' intervals
-// while typing. Given as text, as above.
+// Typed into the selected question's text of the mounted editor, a key per frame, each in a
+// task of its own after the frame's paint: the input event with its render of the board and
+// the settings, and the style and layout it leaves, read back at once. The preview follows a
+// frame later; each key's time to the preview's stage showing its text (or a later one), laid
+// out, is taken apart, as are the frames' intervals while typing. Given as text, as above.
 const typeIntoQuestion = `(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const area = [...document.querySelectorAll("textarea")].find(
@@ -119,6 +119,8 @@ const typeIntoQuestion = `(async () => {
     const now = await frame();
     frames.push(now - last);
     last = now;
+    // A key comes in a task of its own, as the browser hands in input, after the frame's paint.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     const at = performance.now();
     setValue.call(area, area.value + (i % 10 === 9 ? " " : "а"));
     area.dispatchEvent(new Event("input", { bubbles: true }));
@@ -201,9 +203,9 @@ async function boardKeys(session: EditorSession) {
   console.log(`  p99 ${big.keys.p99.toFixed(1)} ms: ${verdict} the 16 ms aim`);
   report("music-battle 8×8: key to preview laid out", big.previews, "one question", one.previews);
   report("music-battle 8×8: frame while typing", big.frames, "idle frame", big.idle);
-  const lag = big.previews.p99 < 2 * big.idle.median ? "within" : "OVER";
   console.log(
-    `  preview p99 ${big.previews.p99.toFixed(1)} ms: ${lag} a frame after the key's; ` +
+    `  preview median ${big.previews.median.toFixed(1)} ms, p99 ${big.previews.p99.toFixed(1)} ms ` +
+      `after its key (a frame: ${big.idle.median.toFixed(1)} ms); ` +
       `frame p99 ${big.frames.p99.toFixed(1)} ms; keys never shown: ${big.unshown + one.unshown}`,
   );
 }

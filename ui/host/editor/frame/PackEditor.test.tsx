@@ -302,4 +302,15 @@ describe("the screen", () => {
     // The form shown is the selected round's: the last film of the three.
     expect(screen.getByDisplayValue("Волшебник")).toBeTruthy();
   });
+
+  it("draws the preview of a run of edits once after the frame, and nothing while idle", async () => {
+    const drawn: string[] = [];
+    mount({ renderPreview: (pack) => void drawn.push(pack.title) });
+    await wait(1000);
+    expect(drawn).toEqual(["Кино"]);
+    for (const text of ["К", "Ки", "Кин"]) type(text);
+    expect(drawn).toEqual(["Кино"]);
+    await wait(1000);
+    expect(drawn).toEqual(["Кино", "Кин"]);
+  });
 });

@@ -150,10 +150,11 @@ export function PackEditor(props: PackEditorProps & { frameOptions?: FrameOption
   const previewIndex = battle && frame.previewBoard ? -1 : selected;
   // Another question or side is shown at once; an edit reaches the guests' stage a frame after
   // the field that took it has painted.
-  const shown = usePaintedFirst(
-    { pack: forSave, index: previewIndex, answer: frame.previewAnswer },
-    otherView,
+  const wanted = useMemo(
+    () => ({ pack: forSave, index: previewIndex, answer: frame.previewAnswer }),
+    [forSave, previewIndex, frame.previewAnswer],
   );
+  const shown = usePaintedFirst(wanted, otherView);
   const { renderPreview } = props;
   const preview = useMemo(
     () => renderPreview(shown.pack, shown.index, shown.answer),

@@ -1,7 +1,7 @@
 // A value handed on only after the browser has painted the change that made it: a key in a
 // field paints in its own frame, and what is drawn from the value (the guests' stage, whose
 // fitted texts may each take a dozen forced layouts) follows in the next one.
-import { useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 
 /** Runs `work` once the frame that comes next has been painted. */
 function afterPaint(work: () => void): () => void {
@@ -29,7 +29,8 @@ function afterPaint(work: () => void): () => void {
 
 /**
  * `value` as of the last change `urgent` did not call for, lagging a frame behind while only
- * such changes come; a change `urgent(shown, value)` calls for is handed on at once.
+ * such changes come; a change `urgent(shown, value)` calls for is handed on at once. A change
+ * is a value of another identity, so an unchanged value must be the same object.
  */
 export function usePaintedFirst<T>(value: T, urgent: (shown: T, value: T) => boolean): T {
   const [shown, setShown] = useState(value);
@@ -45,7 +46,8 @@ export function usePaintedFirst<T>(value: T, urgent: (shown: T, value: T) => boo
     if (shown === value || pending.current) return;
     pending.current = afterPaint(() => {
       pending.current = null;
-      setShown(latest.current);
+      // As a transition: an update of another lane would be drawn with the next key's.
+      startTransition(() => setShown(latest.current));
     });
   });
   useEffect(
