@@ -136,7 +136,10 @@ describe("a run's lifecycle", () => {
       expect(h.runs.showing).toBe(true);
       expect(h.runs.frame()?.runId).toBe(started.gameRun.id);
 
-      const commanded = h.runs.command({ runId: started.id, command: firstCommand(definition) });
+      const commanded = await h.runs.command({
+        runId: started.id,
+        command: firstCommand(definition),
+      });
       expect(commanded.gameRun.revision).toBe(1);
       const paused = h.runs.pause();
       expect(paused).toMatchObject({ paused: true, storeRevision: 3 });
@@ -209,13 +212,13 @@ describe("commands", () => {
     expect(error).toBeInstanceOf(CoreValidationError);
     await expectCode(() => h.runs.command({ runId: run.id, command: null }), "invalid_input");
 
-    h.runs.command({ runId: run.id, command: { type: "open-cell", cellId: "А1" } });
-    const reset = h.runs.command({ runId: run.id, command: { type: "reset" } });
+    await h.runs.command({ runId: run.id, command: { type: "open-cell", cellId: "А1" } });
+    const reset = await h.runs.command({ runId: run.id, command: { type: "reset" } });
     expect(reset.gameRun.state).toEqual(run.gameRun.state);
     expect(reset.gameRun.rngState).toBe(run.gameRun.rngState);
     expect(reset.gameRun.lastCommandId).toBeDefined();
     // A command that changes nothing is stored again all the same.
-    const same = h.runs.command({ runId: run.id, command: { type: "progress" } });
+    const same = await h.runs.command({ runId: run.id, command: { type: "progress" } });
     expect(same.gameRun.revision).toBe(reset.gameRun.revision);
     expect(same.storeRevision).toBe(reset.storeRevision + 1);
   });
@@ -254,7 +257,7 @@ describe("events", () => {
       "game_unfinished",
       "Игра ещё не завершена. Подтвердите переход к следующей.",
     );
-    h.runs.command({ runId: run.id, command: { type: "reveal-word" } });
+    await h.runs.command({ runId: run.id, command: { type: "reveal-word" } });
     h.runs.pause();
     const second = await h.runs.nextGame({ runId: run.id });
     expect(second).toMatchObject({ id: run.id, title: "Свадьба", eventIndex: 1, paused: true });
@@ -304,7 +307,7 @@ describe("recovery", () => {
   it("offers an unfinished stored run, brings it back paused, or lets a new start replace it", async () => {
     const h = await harness();
     const run = await h.runs.start({ definition: boyGirl });
-    h.runs.command({ runId: run.id, command: { type: "open-cell", cellId: "А1" } });
+    await h.runs.command({ runId: run.id, command: { type: "open-cell", cellId: "А1" } });
 
     const after = h.restart();
     expect(after.recoveryAvailable).toBe(true);
@@ -369,7 +372,7 @@ describe("the slideshow clock", () => {
     const h = await harness();
     const puts: number[] = [];
     const run = await h.runs.start({ definition: slideshow(3, 5) });
-    h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
+    await h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
     const realPut = h.lib.records.put.bind(h.lib.records);
     vi.spyOn(h.lib.records, "put").mockImplementation((...args) => {
       puts.push(h.clock.ms);
@@ -386,7 +389,7 @@ describe("the slideshow clock", () => {
     expect(h.stored()).toEqual(h.runs.active);
     expect(h.historyRows()).toBe(1);
 
-    h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
+    await h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
     puts.length = 0;
     h.clock.ms += 1000;
     h.runs.tickSlideshow();
@@ -398,7 +401,7 @@ describe("the slideshow clock", () => {
   it("ends the show at its end after a long stall of the timer", async () => {
     const h = await harness();
     const run = await h.runs.start({ definition: slideshow(3, 5) });
-    h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
+    await h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
     h.clock.ms += 9_000_000_000;
     expect(h.runs.tickSlideshow()).toBe(true);
     expect(h.stored()?.gameRun.state).toMatchObject({ elapsed: 15, playing: false });
@@ -437,9 +440,34 @@ describe("store failures", () => {
     expect(h.runs.active?.storeRevision).toBe(1);
     expect(h.stored()?.gameRun.revision).toBe(0);
     // The next store continues from what is stored.
-    const next = h.runs.command({ runId: run.id, command: { type: "reveal" } });
+    const next = await h.runs.command({ runId: run.id, command: { type: "reveal" } });
     expect(next).toMatchObject({ storeRevision: 2 });
     expect(h.stored()).toEqual(next);
+  });
+
+  it("stores a command once its announcement has gone out, keeping a pause made meanwhile", async () => {
+    const h = await harness();
+    const run = await h.runs.start({ definition: superQuiz });
+    let release = () => {};
+    h.runs.announce = () => new Promise<void>((resolve) => (release = resolve));
+
+    const revealing = h.runs.command({ runId: run.id, command: { type: "reveal" } });
+    await Promise.resolve();
+    expect(h.runs.active?.gameRun.revision).toBe(1);
+    expect(h.stored()).toEqual(run);
+    release();
+    const revealed = await revealing;
+    expect(h.stored()).toEqual(revealed);
+    expect(revealed).toMatchObject({ storeRevision: 2, gameRun: { revision: 1 } });
+
+    // The guest window closed while the frame went out: the pause starts from the command.
+    const advancing = h.runs.command({ runId: run.id, command: { type: "progress" } });
+    await Promise.resolve();
+    const paused = h.runs.pause();
+    release();
+    expect(await advancing).toBe(paused);
+    expect(h.stored()).toEqual(paused);
+    expect(paused).toMatchObject({ paused: true, storeRevision: 3, gameRun: { revision: 2 } });
   });
 
   it("a failed pause or end still pauses or ends the show", async () => {
@@ -478,7 +506,7 @@ describe("store failures", () => {
   it("a failed store of the clock passes on with the show advanced", async () => {
     const h = await harness();
     const run = await h.runs.start({ definition: slideshow(3, 5) });
-    h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
+    await h.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
     h.clock.ms = 6000;
     h.failNextStore();
     await expectCode(() => h.runs.tickSlideshow(), "disk_full");

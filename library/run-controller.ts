@@ -109,9 +109,10 @@ export class RunController {
   active: RunRecord | null = null;
   /**
    * Runs when a host command's outcome is `active` but not yet stored, so that the guest
-   * screen shows it without waiting for the write. The host hears of it only after the write.
+   * screen shows it without waiting for the write; the write waits for the promise it returns.
+   * The host hears of it only after the write.
    */
-  announce: (() => void) | null = null;
+  announce: (() => void | Promise<void>) | null = null;
   private epoch = 0;
   private slideshowClock: number;
   private slideshowSavedAt = 0;
@@ -249,7 +250,7 @@ export class RunController {
     );
   }
 
-  command(payload: unknown): RunRecord {
+  async command(payload: unknown): Promise<RunRecord> {
     this.tickSlideshow();
     const record = this.current(payload);
     requireObject(payload);
@@ -274,19 +275,24 @@ export class RunController {
     const next = runRecord({ ...record, gameRun });
     const state = gameRun.state;
     this.active = next;
+    const mark = this.epoch;
     try {
-      this.announce?.();
+      await this.announce?.();
     } catch (error) {
       // The write and the host's answer matter more; the publish after them tells the guests.
       this.logger.debug("Announcing a command before its store failed", { error });
     }
+    // A pause, an end or a slideshow tick meanwhile started from this outcome: once one of
+    // them is stored it holds the command, and otherwise the latest of them is what is stored.
+    if (this.epoch !== mark) return this.active ?? next;
+    const latest = this.active ?? next;
     if (type === "stop-audio" || (state.type === "slideshow" && !state.playing)) {
       // Stopped sound and a stopped show must reach the screens even when the store fails.
       this.epoch += 1;
-      return this.persistOrKeep(next);
+      return this.persistOrKeep(latest);
     }
     try {
-      return this.persist(next);
+      return this.persist(latest);
     } catch (error) {
       // Not stored, so not done: the publish after the failure takes the guests back.
       this.active = record;

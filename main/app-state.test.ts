@@ -318,16 +318,16 @@ describe("a host command", () => {
       w.show.presentFrame();
       storedAtAnnounce.push(w.lib.records.get("guest", "run", "active")?.value);
     };
-    const command = (type: string) => {
+    const command = async (type: string) => {
       w.sent.length = 0;
       try {
-        return w.runs.command({ runId: run.id, command: { type } });
+        return await w.runs.command({ runId: run.id, command: { type } });
       } finally {
         w.show.publishShowState(true);
       }
     };
 
-    const revealed = command("reveal");
+    const revealed = await command("reveal");
     expect(storedAtAnnounce).toEqual([run]);
     await vi.waitFor(() => expect(w.sent).toHaveLength(2));
     expect(w.sent.map((event) => `${event.to}:${event.type}`)).toEqual([
@@ -345,7 +345,7 @@ describe("a host command", () => {
     vi.spyOn(w.lib.records, "put").mockImplementationOnce(() => {
       throw new AppError("disk_full", "Диск заполнен.");
     });
-    expect(failure(() => command("next"))).toMatchObject({ code: "disk_full" });
+    await expect(command("next")).rejects.toMatchObject({ code: "disk_full" });
     await vi.waitFor(() => expect(w.sent).toHaveLength(3));
     const frames = w.sent.filter((event) => event.to === "presenter");
     expect(frames).toHaveLength(2);
@@ -439,7 +439,7 @@ describe("slideshow tick", () => {
     vi.useFakeTimers();
     const w = await world();
     const run = await w.runs.start({ definition: slideshow(3, 5), title: "Фото" });
-    w.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
+    await w.runs.command({ runId: run.id, command: { type: "slideshow-play" } });
     w.show.startTick();
     await vi.advanceTimersByTimeAsync(1000);
     w.show.stopTick();

@@ -80,6 +80,15 @@ export interface ShowStateOptions {
   timers?: ShowTimers;
 }
 
+/**
+ * Resolves once the events sent to the windows until now have left: a window's channel hands
+ * them to the browser on a turn of the event loop of its own, which a synchronous store in the
+ * same turn would hold back. Two immediates, so that the channel's own is run first.
+ */
+export function afterEventsLeave(): Promise<void> {
+  return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
+}
+
 const nodeTimers: ShowTimers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

@@ -50,7 +50,7 @@ import {
 } from "./online-services";
 import { suspensionWhileExporting } from "./power-save";
 import { quitSequence, quitSteps } from "./quit-sequence";
-import { ShowState } from "./show-state";
+import { afterEventsLeave, ShowState } from "./show-state";
 import {
   displaySignals,
   openUsageStatistics,
@@ -273,7 +273,10 @@ export async function startApplication(ctx: StartupContext): Promise<RunningAppl
   });
   showRef.current = show;
   // A host command's frame goes to the guests before its write; the host hears after it.
-  runs.announce = () => show.presentFrame();
+  runs.announce = () => {
+    show.presentFrame();
+    return afterEventsLeave();
+  };
   show.startTick();
   built("slideshow-tick");
 

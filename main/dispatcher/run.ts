@@ -58,9 +58,9 @@ export function runOperations(ctx: DispatchContext) {
       show.publishShowState();
       return runs.active ?? started;
     },
-    "run.command": (payload) => {
+    "run.command": async (payload) => {
       try {
-        return runs.command(payload);
+        return await runs.command(payload);
       } finally {
         show.publishShowState(true);
       }
