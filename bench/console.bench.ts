@@ -197,6 +197,49 @@ async function openGame(host: Page, title: string) {
   await host.getByText("Пульт ведущего").waitFor();
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+}
+
+/**
+ * The browser's compositor over `ms` of a standing stage: the frames it draws for both windows
+ * on its one thread, in software here, and the share of the time that thread spends drawing.
+ * A new frame of the guests waits for the draws before it.
+ */
+async function compositorLoad(host: Page, ms: number): Promise<void> {
+  const browser = host.context().browser();
+  if (!browser) return;
+  const cdp = await browser.newBrowserCDPSession();
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) =>
+    events.push(...(value as unknown as TraceEvent[])),
+  );
+  const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+  try {
+    await cdp.send("Tracing.start", {
+      traceConfig: { includedCategories: ["viz"] },
+      transferMode: "ReportEvents",
+    });
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await cdp.send("Tracing.end");
+    await complete;
+  } finally {
+    await cdp.detach();
+  }
+  const draws = events.filter((event) => event.name === "DirectRenderer::DrawFrame");
+  const spans = draws.map((event) => (event.dur ?? 0) / 1000);
+  const figures = timing(spans);
+  const first = Math.min(...draws.map((event) => event.ts));
+  const last = Math.max(...draws.map((event) => event.ts + (event.dur ?? 0)));
+  const busy = spans.reduce((sum, span) => sum + span, 0) / Math.max(1, (last - first) / 1000);
+  console.log(
+    `  compositor, both windows on a standing question: ${(draws.length / (ms / 1000)).toFixed(0)} draws a second, median ${figures.median.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, drawing ${(100 * busy).toFixed(0)} % of the time`,
+  );
+}
+
 function request<T>(host: Page, operation: string, payload: unknown): Promise<T> {
   return host.evaluate(
     `window.zimbrova.request(${JSON.stringify(operation)}, ${JSON.stringify(payload)})`,
@@ -249,6 +292,7 @@ async function guestPaint(): Promise<void> {
       if (i >= warmup) idle.push(at - start);
     }
     console.log("  guest window: idle presses measured");
+    await compositorLoad(host, 3000);
     const rounds = (run.gameRun.definition.config as { rounds: unknown[] }).rounds.length;
     await host.evaluate(watchHost);
     const hostAt = async () => (await host.evaluate("window.zbvHostAt")) as number;
