@@ -468,6 +468,16 @@ describe("store failures", () => {
     expect(await advancing).toBe(paused);
     expect(h.stored()).toEqual(paused);
     expect(paused).toMatchObject({ paused: true, storeRevision: 3, gameRun: { revision: 2 } });
+
+    // The run was dropped meanwhile: the command is refused and not stored.
+    await h.runs.resume({ runId: run.id });
+    const stored = h.stored();
+    const dropped = h.runs.command({ runId: run.id, command: { type: "progress" } });
+    await Promise.resolve();
+    h.runs.clear();
+    release();
+    await expectCode(dropped, "run_changed");
+    expect(h.stored()).toEqual(stored);
   });
 
   it("a failed pause or end still pauses or ends the show", async () => {

@@ -284,8 +284,10 @@ export class RunController {
     }
     // A pause, an end or a slideshow tick meanwhile started from this outcome: once one of
     // them is stored it holds the command, and otherwise the latest of them is what is stored.
-    if (this.epoch !== mark) return this.active ?? next;
-    const latest = this.active ?? next;
+    // A run dropped meanwhile (another account) is not stored again.
+    const latest = this.active;
+    if (latest === null) throw new AppError("run_changed", runMessages.changedMeanwhile);
+    if (this.epoch !== mark) return latest;
     if (type === "stop-audio" || (state.type === "slideshow" && !state.playing)) {
       // Stopped sound and a stopped show must reach the screens even when the store fails.
       this.epoch += 1;
