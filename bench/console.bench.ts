@@ -231,12 +231,13 @@ async function compositorLoad(host: Page, ms: number): Promise<void> {
   }
   const draws = events.filter((event) => event.name === "DirectRenderer::DrawFrame");
   const spans = draws.map((event) => (event.dur ?? 0) / 1000);
-  const figures = timing(spans);
+  // The two windows' draws alternate, the guest's the larger: a mean says more than a median.
+  const total = spans.reduce((sum, span) => sum + span, 0);
   const first = Math.min(...draws.map((event) => event.ts));
   const last = Math.max(...draws.map((event) => event.ts + (event.dur ?? 0)));
-  const busy = spans.reduce((sum, span) => sum + span, 0) / Math.max(1, (last - first) / 1000);
+  const busy = total / Math.max(1, (last - first) / 1000);
   console.log(
-    `  compositor, both windows on a standing question: ${(draws.length / (ms / 1000)).toFixed(0)} draws a second, median ${figures.median.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, drawing ${(100 * busy).toFixed(0)} % of the time`,
+    `  compositor, both windows on a standing question: ${(draws.length / (ms / 1000)).toFixed(0)} draws a second, mean ${(total / Math.max(1, draws.length)).toFixed(1)} ms, p99 ${timing(spans).p99.toFixed(1)} ms, drawing ${(100 * busy).toFixed(0)} % of the time`,
   );
 }
 
