@@ -1,6 +1,7 @@
-// Builds the main process into one script, dist/main/start.cjs, unless the last build was of the
-// present sources and the script is as it left it: Node then starts it without transforming
-// TypeScript or resolving some two hundred modules. Usage: node scripts/build-main.mjs
+// Builds the main process into dist/main, unless the last build was of the present sources and
+// the scripts are as it left them: Node then starts it without transforming TypeScript or
+// resolving some two hundred modules. start.cjs (from main/start-built.ts) runs program.cjs, the
+// main process from main/start.ts, with V8's code cache. Usage: node scripts/build-main.mjs
 import { rename, readFile, writeFile, mkdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,8 +23,15 @@ export const mainInputs = [
   "tsconfig.json",
   "tsconfig.base.json",
 ];
-export const mainEntry = path.join("main", "start.ts");
-export const mainOutput = path.join("dist", "main", "start.cjs");
+const builtFolder = path.join("dist", "main");
+// Named by the scripts they make.
+const entries = {
+  start: path.join("main", "start-built.ts"),
+  program: path.join("main", "start.ts"),
+};
+/** The script `npm start` runs. */
+export const mainOutput = path.join(builtFolder, "start.cjs");
+const outputs = Object.keys(entries).map((name) => path.join(builtFolder, `${name}.cjs`));
 
 /**
  * A module that finds files beside its source through `import.meta.url` keeps finding them
@@ -46,41 +54,47 @@ function sourceAddresses(outputFolder) {
   };
 }
 
-/** Bundles the entry; the packages stay in node_modules, loaded where the sources load them. */
-export async function bundleMain(folder = root, target = path.join(folder, mainOutput)) {
+/** Bundles the entries; the packages stay in node_modules, loaded where the sources load them. */
+export async function bundleMain(folder = root, outdir = path.join(folder, builtFolder)) {
   const result = await build({
     absWorkingDir: folder,
-    entryPoints: [path.join(folder, mainEntry)],
-    outfile: target,
+    entryPoints: Object.fromEntries(
+      Object.entries(entries).map(([name, entry]) => [name, path.join(folder, entry)]),
+    ),
+    outdir,
+    outExtension: { ".js": ".cjs" },
     bundle: true,
     write: false,
     platform: "node",
     // CommonJS keeps a dynamic import lazy: the browser library loads only where start-up asks.
     format: "cjs",
     target: "node20",
+    // The code cache compiles the script as Node's loader would not: a package loaded later is
+    // required, as Node 20.19 and later do for ECMAScript modules too.
+    supported: { "dynamic-import": false },
     packages: "external",
     metafile: true,
     legalComments: "none",
     logLevel: "warning",
-    plugins: [sourceAddresses(path.dirname(target))],
+    plugins: [sourceAddresses(outdir)],
   });
-  const code = result.outputFiles.find((file) => file.path === target);
-  if (!code) throw new Error(`The main process bundle ${target} was not built.`);
-  // Written whole or not at all: a program may be starting from the old script meanwhile.
-  await mkdir(path.dirname(target), { recursive: true });
-  const temporary = `${target}.${process.pid}.tmp`;
-  await writeFile(temporary, code.contents);
-  await rename(temporary, target);
+  // Written whole or not at all: a program may be starting from the old scripts meanwhile.
+  await mkdir(outdir, { recursive: true });
+  for (const file of result.outputFiles) {
+    const temporary = `${file.path}.${process.pid}.tmp`;
+    await writeFile(temporary, file.contents);
+    await rename(temporary, file.path);
+  }
   return { inputs: Object.keys(result.metafile.inputs) };
 }
 
-/** Builds the script unless its stamp holds the present inputs and output; true when it ran. */
+/** Builds the scripts unless the stamp holds the present inputs and outputs; true when it ran. */
 export function buildMain(folder = root) {
   return runStampedAsync({
     root: folder,
     name: "main-build",
     inputs: mainInputs,
-    outputs: [mainOutput],
+    outputs,
     skip: isTestFile,
     run: () => bundleMain(folder),
   });

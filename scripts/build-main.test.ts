@@ -18,7 +18,7 @@ describe("the main process script", () => {
   it("is built only from files its stamp watches", async () => {
     const folder = await makeTempDir("zimbrova-main-build-");
     folders.push(folder);
-    const { inputs } = await bundleMain(repoRoot, path.join(folder, "start.cjs"));
+    const { inputs } = await bundleMain(repoRoot, folder);
     expect(inputs.length).toBeGreaterThan(100);
     const unwatched = inputs.filter(
       (input) => !mainInputs.some((entry) => input === entry || input.startsWith(`${entry}/`)),
@@ -41,12 +41,19 @@ describe("the main process script", () => {
         'import { where } from "../platform/deep/where";\n' +
         "console.log(JSON.stringify([fileURLToPath(import.meta.url), where]));\n",
     );
-    const target = path.join(folder, "dist", "main", "start.cjs");
-    await bundleMain(folder, target);
-    const { stdout } = await run(process.execPath, [target]);
-    expect(JSON.parse(stdout)).toEqual([
+    await writeFile(
+      path.join(folder, "main", "start-built.ts"),
+      'import { fileURLToPath } from "node:url";\n' +
+        "console.log(JSON.stringify(fileURLToPath(import.meta.url)));\n",
+    );
+    const outdir = path.join(folder, "dist", "main");
+    await bundleMain(folder, outdir);
+    const printed = async (script: string) =>
+      JSON.parse((await run(process.execPath, [path.join(outdir, script)])).stdout) as unknown;
+    expect(await printed("program.cjs")).toEqual([
       path.join(folder, "main", "start.ts"),
       `${path.join(folder, "platform", "deep", "data")}/`,
     ]);
+    expect(await printed("start.cjs")).toEqual(path.join(folder, "main", "start-built.ts"));
   });
 });
