@@ -128,7 +128,7 @@ async function motions(session: StageSession, layout: Layout) {
   await reveal("wonder reveal");
   // What the reveal costs without the turning prize wheel behind it, a layer drawn rotated anew
   // each frame while the confetti has the whole screen redrawn: a still wheel is drawn once.
-  await pageRules(page, `${layout.css} .zbv-wonder-wheel { animation: none !important; }`);
+  await pageRules(page, `${layout.css} .zbv-wonder-wheel-box { animation: none !important; }`);
   await reveal("wonder reveal, the wheel held still (for comparison)");
   await pageRules(page, layout.css);
 

@@ -108,6 +108,18 @@ export interface SlideTransitionProps {
   resolveAsset: AssetResolver;
 }
 
+// The page turned away stands still and recedes under black of one colour: it darkens as it
+// did at a falling opacity over the black stage, and its edges close in as far as it shrank.
+// A whole screen scaled or blended anew each frame is the costliest draw without a GPU.
+
+// The turning page's shade, darkest at its hinge: bands of one colour each, which the compositor
+// fills without reading a picture, where a gradient layer would be sampled pixel by pixel in
+// perspective every frame. Each band fades by itself, so no group is blended anew per frame.
+const shadeBands = Array.from({ length: 8 }, (_, band) => {
+  const across = (band + 0.5) / 8;
+  return Number((0.25 * (0.45 - 0.35 * across)).toFixed(3));
+});
+
 /** The previous and the current slide, with the show's transition between them. */
 export function SlideTransition(props: SlideTransitionProps) {
   const { current, previous, transitionKey, frameSeconds = 4, paused = false } = props;
@@ -129,11 +141,32 @@ export function SlideTransition(props: SlideTransitionProps) {
           aria-hidden="true"
         >
           <SlideSurface slide={previous} resolveAsset={props.resolveAsset} />
+          {kind === "page-turn" && (
+            <span key="recede" className={css("zbv-slide-recede")} style={motion}>
+              <i className={css("dim")} />
+              <i className={css("edge", "left")} />
+              <i className={css("edge", "right")} />
+              <i className={css("edge", "top")} />
+              <i className={css("edge", "bottom")} />
+            </span>
+          )}
         </div>
       )}
       <div key={`layer:${key}`} className={css("zbv-slide-layer", "entering")} style={motion}>
         <SlideSurface slide={current} resolveAsset={props.resolveAsset} />
-        {kind === "page-turn" && <span className={css("zbv-slide-shade")} style={motion} />}
+        {kind === "page-turn" && (
+          <span key="shade" className={css("zbv-slide-shade")} style={motion}>
+            {shadeBands.map((alpha, band) => (
+              <i
+                key={band}
+                style={{
+                  left: `${(100 * band) / shadeBands.length}%`,
+                  background: `rgba(0, 0, 0, ${alpha})`,
+                }}
+              />
+            ))}
+          </span>
+        )}
       </div>
       {kind === "soft-focus" && (
         <div

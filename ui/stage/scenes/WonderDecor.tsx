@@ -1,4 +1,5 @@
 // The wonder board's decoration: the prize wheel, the title plate and the backdrop drawing.
+import { useEffect, useState } from "react";
 import { cx } from "../../kit";
 import styles from "./WonderScene.module.css";
 
@@ -20,55 +21,92 @@ function point(angle: number, radius: number): string {
   return `${(500 + radius * Math.cos(radians)).toFixed(2)} ${(500 + radius * Math.sin(radians)).toFixed(2)}`;
 }
 
-const sectors = Array.from({ length: 24 }, (_, s) => {
-  const from = s * 15;
-  const to = from + 15;
-  return {
-    d: `M 500 500 L ${point(from, 440)} A 440 440 0 0 1 ${point(to, 440)} Z`,
-    fill: wonderWheelColors[s % 8],
-    edge: `M 500 500 L ${point(from, 440)}`,
-  };
-});
-const pegs = Array.from({ length: 48 }, (_, k) =>
-  point(k * 7.5, 470)
-    .split(" ")
-    .map(Number),
-);
+const circle = (r: number, paint: string, x = "500", y = "500") =>
+  `<circle cx="${x}" cy="${y}" r="${r}" ${paint}/>`;
 
+/** The prize wheel as a standalone SVG document. */
+export function wonderWheelMarkup(): string {
+  const sectors = Array.from({ length: 24 }, (_, s) => [s * 15, s * 15 + 15] as const);
+  const pegs = Array.from({ length: 48 }, (_, k) => point(k * 7.5, 470).split(" "));
+  return [
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 1000 1000" width="1000" height="1000">',
+    '<defs><radialGradient id="glow">',
+    '<stop offset="0" stop-color="#fff" stop-opacity="0.45"/>',
+    '<stop offset="0.7" stop-color="#fff" stop-opacity="0.05"/>',
+    '<stop offset="1" stop-color="#fff" stop-opacity="0"/>',
+    "</radialGradient></defs>",
+    circle(495, 'fill="#f6ecd6"'),
+    ...sectors.map(
+      ([from, to], s) =>
+        `<path d="M 500 500 L ${point(from, 440)} A 440 440 0 0 1 ${point(to, 440)} Z" fill="${wonderWheelColors[s % 8]}"/>`,
+    ),
+    ...sectors.map(
+      ([from]) =>
+        `<path d="M 500 500 L ${point(from, 440)}" stroke="#fffaf0" stroke-opacity="0.7" stroke-width="3"/>`,
+    ),
+    circle(440, 'fill="url(#glow)"'),
+    circle(300, 'fill="none" stroke="#fffaf0" stroke-opacity="0.6" stroke-width="4"'),
+    ...pegs.map(([x, y]) => circle(9, 'fill="#d9b45a" stroke="#fff6dc" stroke-width="2"', x, y)),
+    circle(92, 'fill="#f1d496"'),
+    circle(62, 'fill="#747fca"'),
+    circle(26, 'fill="#fffaf0"'),
+    "</svg>",
+  ].join("");
+}
+
+const vectorWheel = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(wonderWheelMarkup())}`;
+/** The side of the wheel's bitmap: about half a guest screen's pixels across the wheel. */
+export const wonderWheelPixels = 640;
+let wheelBitmap: Promise<string> | null = null;
+
+/** The wheel drawn once into a bitmap, shared by every window's scene. */
+function drawWheelBitmap(): Promise<string> {
+  wheelBitmap ??= (async () => {
+    const image = new Image();
+    image.src = vectorWheel;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = wonderWheelPixels;
+    canvas.height = wonderWheelPixels;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("no 2D canvas to draw the wheel in");
+    context.drawImage(image, 0, 0, wonderWheelPixels, wonderWheelPixels);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+    if (!blob) throw new Error("the wheel's bitmap was not made");
+    return URL.createObjectURL(blob);
+  })();
+  return wheelBitmap;
+}
+
+/**
+ * The prize wheel, turned by its box. Without a GPU each frame draws the turning layer rotated
+ * pixel by pixel; a bitmap of about half the screen's resolution costs half as much as the
+ * vector drawing rastered at full size, and looks the same at the wheel's faint opacity. The
+ * vector picture stands until the bitmap is ready.
+ */
 export function WonderWheel() {
+  const [address, setAddress] = useState(vectorWheel);
+  useEffect(() => {
+    let shown = true;
+    drawWheelBitmap().then(
+      (bitmap) => shown && setAddress(bitmap),
+      (failure: unknown) => {
+        wheelBitmap = null;
+        console.debug("Zimbrova: the wheel stays a vector picture", failure);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, []);
   return (
-    <svg className={css("zbv-wonder-wheel")} viewBox="0 0 1000 1000" aria-hidden="true">
-      <defs>
-        <radialGradient id="zbv-wonder-glow">
-          <stop offset="0" stopColor="#fff" stopOpacity="0.45" />
-          <stop offset="0.7" stopColor="#fff" stopOpacity="0.05" />
-          <stop offset="1" stopColor="#fff" stopOpacity="0" />
-        </radialGradient>
-      </defs>
-      <circle cx="500" cy="500" r="495" fill="#f6ecd6" />
-      {sectors.map((sector, s) => (
-        <path key={s} d={sector.d} fill={sector.fill} />
-      ))}
-      {sectors.map((sector, s) => (
-        <path key={`e${s}`} d={sector.edge} stroke="#fffaf0" strokeOpacity="0.7" strokeWidth="3" />
-      ))}
-      <circle cx="500" cy="500" r="440" fill="url(#zbv-wonder-glow)" />
-      <circle
-        cx="500"
-        cy="500"
-        r="300"
-        fill="none"
-        stroke="#fffaf0"
-        strokeOpacity="0.6"
-        strokeWidth="4"
-      />
-      {pegs.map(([x, y], k) => (
-        <circle key={k} cx={x} cy={y} r="9" fill="#d9b45a" stroke="#fff6dc" strokeWidth="2" />
-      ))}
-      <circle cx="500" cy="500" r="92" fill="#f1d496" />
-      <circle cx="500" cy="500" r="62" fill="#747fca" />
-      <circle cx="500" cy="500" r="26" fill="#fffaf0" />
-    </svg>
+    <img
+      className={css("zbv-wonder-wheel")}
+      src={address}
+      alt=""
+      aria-hidden="true"
+      draggable={false}
+    />
   );
 }
 
