@@ -1,11 +1,13 @@
 // Animation smoothness of the stage in real Chromium: a round game standing still with its moving
-// backdrop, the drum spin, the open-cell flips, the wonder reveal and slideshow transitions, each
-// beside an empty page's animation loop measured in the same run. Every motion runs on a
-// 1920x1080 guest screen and again in the host's preview: the rounded box of 1228x767 that the
-// console gives the stage in a 1600x900 window. The aim is under 1 % of frames over 20 ms.
+// backdrop, the drum spin, the open-cell flips, the wonder reveal, the slideshow's transitions
+// (the demo's and the page-turn) and the boy-or-girl reveal, each beside an empty page's
+// animation loop measured in the same run. Every motion runs on a 1920x1080 guest screen and
+// again in the host's preview: the rounded box of 1228x767 that the console gives the stage in a
+// 1600x900 window. The aim is under 1 % of frames over 20 ms.
 import type { Page } from "playwright-core";
 import type { StageFrame } from "../model/frame";
-import { wonder } from "../test/run-fixtures";
+import type { GameDefinition, SlideshowTransition } from "../model/types";
+import { boyGirl, wonder } from "../test/run-fixtures";
 import {
   demoDefinition,
   openStageSession,
@@ -132,17 +134,37 @@ async function motions(session: StageSession, layout: Layout) {
   await reveal("wonder reveal, the wheel held still (for comparison)");
   await pageRules(page, layout.css);
 
-  const slides = new RunScript(demoDefinition("slideshow"));
-  slides.apply("slideshow-play");
-  await showFrame(session, slides.frame, {}, true);
+  const slideshow = async (label: string, transition?: SlideshowTransition) => {
+    const definition = demoDefinition("slideshow");
+    const slides = new RunScript(
+      transition
+        ? ({ ...definition, config: { ...definition.config, transition } } as GameDefinition)
+        : definition,
+    );
+    slides.apply("slideshow-play");
+    await showFrame(session, slides.frame, {}, true);
+    await pause(500);
+    await startRecording(page);
+    for (let tick = 0; tick < 32; tick += 1) {
+      const at = slides.frame.type === "slideshow" ? slides.frame.elapsed : 0;
+      await show(slides.apply("slideshow-tick", { seconds: at + 0.25 }).frame);
+      await pause(250);
+    }
+    line(label, await stopRecording(page));
+  };
+  await slideshow("slideshow transitions");
+  await slideshow("slideshow page-turn transitions", "page-turn");
+
+  // The boy-or-girl board's last tile and the celebration over the board.
+  const tiles = new RunScript(boyGirl);
+  const cells = tiles.frame.type === "boy-girl" ? tiles.frame.cells.map((cell) => cell.id) : [];
+  for (const id of cells.slice(0, 18)) tiles.apply("open-cell", { cellId: id });
+  await showFrame(session, tiles.frame, {}, true);
   await pause(500);
   await startRecording(page);
-  for (let tick = 0; tick < 32; tick += 1) {
-    const at = slides.frame.type === "slideshow" ? slides.frame.elapsed : 0;
-    await show(slides.apply("slideshow-tick", { seconds: at + 0.25 }).frame);
-    await pause(250);
-  }
-  line("slideshow transitions", await stopRecording(page));
+  await show(tiles.apply("open-cell", { cellId: cells[18] }).frame);
+  await pause(3000);
+  line("boy-or-girl reveal", await stopRecording(page));
   return results;
 }
 

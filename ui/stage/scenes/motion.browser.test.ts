@@ -72,6 +72,21 @@ async function rest(limit = 3000) {
 
 const composited = ["opacity", "transform"];
 
+/** Elements that fade while something inside them moves: a group blended anew every frame. */
+function fadingGroups(): Promise<string[]> {
+  return session.page.evaluate(() => {
+    const animations = document.getAnimations();
+    const targets = animations.map((animation) => (animation.effect as KeyframeEffect).target);
+    return animations
+      .filter((animation) =>
+        (animation.effect as KeyframeEffect).getKeyframes().some((frame) => "opacity" in frame),
+      )
+      .map((animation) => (animation.effect as KeyframeEffect).target as Element)
+      .filter((fading) => targets.some((target) => target !== fading && fading.contains(target)))
+      .map((fading) => fading.getAttribute("class") ?? fading.tagName);
+  });
+}
+
 describe("a scene at rest", () => {
   const scenes: Array<[string, () => StageFrame]> = [
     ["emoji movie", () => new RunScript(demoDefinition("emoji-movie")).frame],
@@ -123,22 +138,26 @@ describe("a motion", () => {
   // Every slide change that moves; a cut has no motion to hold.
   const transitions = slideshowTransitions.filter((kind) => kind !== "cut");
 
-  it.each(transitions)("%s between slides animates no filter", async (transition) => {
-    const definition = demoDefinition("slideshow");
-    const show = new RunScript({
-      ...definition,
-      config: { ...definition.config, transition },
-    } as typeof definition);
-    show.apply("slideshow-play");
-    const first = show.frame;
-    const seconds = first.type === "slideshow" ? first.elapsed + 5.01 : 0;
-    const moving = await during(first, show.apply("slideshow-tick", { seconds }).frame);
-    expect(moving.length).toBeGreaterThan(0);
-    for (const motion of moving) {
-      expect(motion.properties, motion.name).not.toContain("filter");
-      expect(motion.filter, motion.name).toBe("none");
-    }
-  });
+  it.each(transitions)(
+    "%s between slides animates no filter and fades no moving group",
+    async (transition) => {
+      const definition = demoDefinition("slideshow");
+      const show = new RunScript({
+        ...definition,
+        config: { ...definition.config, transition },
+      } as typeof definition);
+      show.apply("slideshow-play");
+      const first = show.frame;
+      const seconds = first.type === "slideshow" ? first.elapsed + 5.01 : 0;
+      const moving = await during(first, show.apply("slideshow-tick", { seconds }).frame);
+      expect(moving.length).toBeGreaterThan(0);
+      for (const motion of moving) {
+        expect(motion.properties, motion.name).not.toContain("filter");
+        expect(motion.filter, motion.name).toBe("none");
+      }
+      expect(await fadingGroups()).toEqual([]);
+    },
+  );
 
   it("of the wonder reveal and an open-cell flip moves by transform and opacity, in no 3D scene", async () => {
     const word = new RunScript(wonder);
@@ -161,6 +180,33 @@ describe("a motion", () => {
       for (const motion of moving) {
         expect(composited, motion.name).toEqual(expect.arrayContaining(motion.properties));
       }
+      expect(await fadingGroups()).toEqual([]);
     }
+  });
+
+  it("of the prize wheel turns a bitmap on an HTML layer, a whole turn from its tilt", async () => {
+    await showFrame(session, new RunScript(wonder).frame, {}, true);
+    await session.page.waitForFunction(() =>
+      document.querySelector<HTMLImageElement>(".zbv-wonder-wheel")?.src.startsWith("blob:"),
+    );
+    const wheel = await session.page.evaluate(() => {
+      const picture = document.querySelector<HTMLImageElement>(".zbv-wonder-wheel")!;
+      const turn = document
+        .getAnimations()
+        .map((animation) => animation.effect as KeyframeEffect)
+        .find((effect) => (effect.target as Element).contains(picture))!;
+      const angles = turn
+        .getKeyframes()
+        .map((frame) => Number(/rotate\((-?[\d.]+)deg\)/.exec(String(frame.transform))?.[1]));
+      return {
+        svg: turn.target instanceof SVGElement,
+        width: picture.naturalWidth,
+        rest: getComputedStyle(turn.target as Element).transform,
+        angles,
+      };
+    });
+    expect(wheel).toMatchObject({ svg: false, width: 640 });
+    // The turn begins at the tilt the wheel stands at and ends a whole turn further.
+    expect(wheel.angles).toEqual([-17, 343]);
   });
 });
