@@ -16,9 +16,10 @@ import type { EventDocument } from "../model/packs";
 import { CHROMIUM_PATH, ChromiumShell } from "../platform/chromium-shell";
 import { silentLogger } from "../platform/logger";
 import { MemoryShell } from "../platform/memory-shell";
-import type { SchemeResponse, ShellWindow } from "../platform/window-shell";
+import type { ShellWindow } from "../platform/window-shell";
 import { openTestLibrary, packOf } from "../test/library-fixtures";
 import { superQuiz, wonder } from "../test/run-fixtures";
+import { textAnswer } from "../test/chromium-shell";
 import { makeTempDir, removeTempDir } from "../test/temp-folders";
 import { measure, report, type Timing } from "./measure";
 
@@ -45,20 +46,6 @@ function timing(samples: number[]): Timing {
   const sorted = [...samples].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
   return { median: at(0.5), p99: at(0.99), samples: sorted.length };
-}
-
-function answer(body: string, type: string): SchemeResponse {
-  const bytes = new TextEncoder().encode(body);
-  return {
-    status: 200,
-    headers: { "Content-Type": type, "Content-Length": String(bytes.length) },
-    body: new ReadableStream({
-      start(controller) {
-        controller.enqueue(bytes);
-        controller.close();
-      },
-    }),
-  };
 }
 
 async function channelFigures(folder: string): Promise<void> {
@@ -89,8 +76,8 @@ async function channelFigures(folder: string): Promise<void> {
     plain = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true });
     shell.handleScheme(async (request) =>
       new URL(request.url).pathname === "/bench.js"
-        ? answer(benchScript, "text/javascript")
-        : answer(page, "text/html; charset=utf-8"),
+        ? textAnswer(benchScript, "text/javascript")
+        : textAnswer(page, "text/html; charset=utf-8"),
     );
     const open = (preload: string) =>
       shell!.createWindow({

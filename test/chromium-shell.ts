@@ -5,6 +5,7 @@ import path from "node:path";
 import type { MediaReader } from "../library/media-reader";
 import { ChromiumShell, type ChromiumShellOptions } from "../platform/chromium-shell";
 import { silentLogger } from "../platform/logger";
+import type { SchemeResponse } from "../platform/window-shell";
 import { pcmWav } from "../scripts/wav";
 import { makeTempDir, removeTempDir } from "./temp-folders";
 
@@ -33,6 +34,21 @@ export async function launchTestShell(
       await shell.close();
       await removeTempDir(folder);
     },
+  };
+}
+
+/** A whole answer of the app scheme: the text as UTF-8 under its type. */
+export function textAnswer(body: string, type: string): SchemeResponse {
+  const bytes = new TextEncoder().encode(body);
+  return {
+    status: 200,
+    headers: { "Content-Type": type, "Content-Length": String(bytes.byteLength) },
+    body: new ReadableStream({
+      start(controller) {
+        controller.enqueue(bytes);
+        controller.close();
+      },
+    }),
   };
 }
 

@@ -5,7 +5,7 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchTestShell, waitFor, type TestShell } from "../../test/chromium-shell";
+import { launchTestShell, textAnswer, waitFor, type TestShell } from "../../test/chromium-shell";
 import { MemoryDialogs } from "../dialogs";
 import type { SchemeRequest, SchemeResponse, ShellWindow } from "../window-shell";
 
@@ -29,20 +29,6 @@ let page: Page;
 const requests: SchemeRequest[] = [];
 let bigRead = 0;
 const dialogs = new MemoryDialogs();
-
-function text(body: string, type: string): SchemeResponse {
-  const bytes = new TextEncoder().encode(body);
-  return {
-    status: 200,
-    headers: { "Content-Type": type, "Content-Length": String(bytes.byteLength) },
-    body: new ReadableStream({
-      start(controller) {
-        controller.enqueue(bytes);
-        controller.close();
-      },
-    }),
-  };
-}
 
 // A medium of 100 MB that is never held: every pull makes the next MiB.
 function big(range: string | undefined): SchemeResponse {
@@ -107,16 +93,16 @@ beforeAll(async () => {
   test.shell.handleScheme(async (request) => {
     requests.push(request);
     const path = new URL(request.url).pathname;
-    if (path === "/app.js") return text(SCRIPT, "text/javascript");
+    if (path === "/app.js") return textAnswer(SCRIPT, "text/javascript");
     if (path === "/image.svg") {
-      return text(
+      return textAnswer(
         '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>',
         "image/svg+xml",
       );
     }
     if (path === "/big") return big(request.headers["range"]);
     if (path === "/sixty") return sixty();
-    return text(PAGE, "text/html; charset=utf-8");
+    return textAnswer(PAGE, "text/html; charset=utf-8");
   });
   test.shell.handleChannel(async (sender, record) => ({ sender, record }));
   test.shell.setPermissionHandler(() => false);
