@@ -86,12 +86,13 @@ async function keystrokes(
   console.log(`  p99 ${result.work.p99.toFixed(2)} ms: ${verdict} the 4 ms aim`);
 }
 
-// Typed into the selected question's text of the mounted editor, a key per frame, each in a
-// task of its own after the frame's paint: the input event with its render of the board and
-// the settings, and the style and layout it leaves, read back at once. The preview follows a
-// frame later; each key's time to the preview's stage showing its text (or a later one), laid
-// out, is taken apart, as are the frames' intervals while typing. Given as text, as above.
-const typeIntoQuestion = `(async () => {
+// Typed into the selected question's text of the mounted editor, a key every `pace` frames,
+// each in a task of its own after a frame's paint: the input event with its render of the board
+// and the settings, and the style and layout it leaves, read back at once. The preview follows
+// a frame later; each key's time to the preview's stage showing its text (or a later one), laid
+// out, is taken apart, as are the frames' intervals while typing and those of the frames that
+// paint a key. Given as text, as above.
+const typeIntoQuestion = (count: number, pace: number) => `(async () => {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   const area = [...document.querySelectorAll("textarea")].find(
     (each) => each.placeholder === "Как называется эта песня?",
@@ -102,6 +103,7 @@ const typeIntoQuestion = `(async () => {
   const started = [];
   const previews = [];
   const frames = [];
+  const keyFrames = [];
   let waiting = 0;
   // The stage's texts are drawn trimmed; a key is shown once the stage holds its text.
   const look = () => {
@@ -115,10 +117,16 @@ const typeIntoQuestion = `(async () => {
   const observer = new MutationObserver(look);
   observer.observe(stage, { subtree: true, childList: true, characterData: true });
   let last = await frame();
-  for (let i = 0; i < 300; i += 1) {
-    const now = await frame();
-    frames.push(now - last);
-    last = now;
+  let keyed = false;
+  for (let i = 0; i < ${count}; i += 1) {
+    for (let wait = 0; wait < ${pace}; wait += 1) {
+      const now = await frame();
+      frames.push(now - last);
+      // The first frame after a key is the one that paints it.
+      if (keyed) keyFrames.push(now - last);
+      keyed = false;
+      last = now;
+    }
     // A key comes in a task of its own, as the browser hands in input, after the frame's paint.
     await new Promise((resolve) => setTimeout(resolve, 0));
     const at = performance.now();
@@ -127,11 +135,12 @@ const typeIntoQuestion = `(async () => {
     void document.body.getBoundingClientRect().height;
     keys.push(performance.now() - at);
     started.push({ at, text: area.value.trim() });
+    keyed = true;
     look();
   }
   for (let wait = 0; wait < 60 && waiting < started.length; wait += 1) await frame();
   observer.disconnect();
-  return { keys, previews, frames, unshown: started.length - waiting };
+  return { keys, previews, frames, keyFrames, unshown: started.length - waiting };
 })()`;
 
 // Frames with nothing to do, as the baseline of the frames' intervals. Given as text, as above.
@@ -151,6 +160,7 @@ interface TypedKeys {
   keys: Timing;
   previews: Timing;
   frames: Timing;
+  keyFrames: Timing;
   idle: Timing;
   unshown: number;
 }
@@ -160,6 +170,8 @@ async function boardKeystrokes(
   session: EditorSession,
   subject: PackDocument,
   question: RegExp,
+  count: number,
+  pace: number,
 ): Promise<TypedKeys> {
   await session.page.evaluate(
     `window.zbvEditor.mount("pack-editor", { pack: ${JSON.stringify(subject)} })`,
@@ -167,22 +179,25 @@ async function boardKeystrokes(
   await session.page.getByRole("button", { name: question }).click();
   await session.page.getByPlaceholder("Как называется эта песня?").waitFor();
   const idle = (await session.page.evaluate(idleFrames)) as number[];
-  const run = (await session.page.evaluate(typeIntoQuestion)) as {
+  const run = (await session.page.evaluate(typeIntoQuestion(count, pace))) as {
     keys: number[];
     previews: number[];
     frames: number[];
+    keyFrames: number[];
     unshown: number;
   };
   return {
     keys: timingOf(run.keys),
     previews: timingOf(run.previews),
     frames: timingOf(run.frames),
+    keyFrames: timingOf(run.keyFrames),
     idle: timingOf(idle),
     unshown: run.unshown,
   };
 }
 
-/** The 8×8 board beside a board of one question, typed into alike. */
+/** The 8×8 board beside a board of one question, typed into alike: a key each frame, then at
+ * a quick typist's pace (a key every sixth frame, ten a second). */
 async function boardKeys(session: EditorSession) {
   const full = musicBattlePack();
   const config = full.config as { clipSeconds: number; categories: MusicCategory[] };
@@ -191,8 +206,8 @@ async function boardKeys(session: EditorSession) {
     ...full,
     config: { ...config, categories: [{ ...first!, questions: first!.questions.slice(0, 1) }] },
   };
-  const big = await boardKeystrokes(session, full, /^Категория 4, вопрос 4,/);
-  const one = await boardKeystrokes(session, small, /^Категория 1, вопрос 1,/);
+  const big = await boardKeystrokes(session, full, /^Категория 4, вопрос 4,/, 300, 1);
+  const one = await boardKeystrokes(session, small, /^Категория 1, вопрос 1,/, 300, 1);
   report(
     "music-battle 8×8: key to field and board laid out",
     big.keys,
@@ -207,6 +222,18 @@ async function boardKeys(session: EditorSession) {
     `  preview median ${big.previews.median.toFixed(1)} ms, p99 ${big.previews.p99.toFixed(1)} ms ` +
       `after its key (a frame: ${big.idle.median.toFixed(1)} ms); ` +
       `frame p99 ${big.frames.p99.toFixed(1)} ms; keys never shown: ${big.unshown + one.unshown}`,
+  );
+  const paced = await boardKeystrokes(session, full, /^Категория 4, вопрос 4,/, 100, 6);
+  report(
+    "music-battle 8×8, ten keys a second: key's frame",
+    paced.keyFrames,
+    "idle frame",
+    paced.idle,
+  );
+  report("music-battle 8×8, ten keys a second: any frame", paced.frames, "idle frame", paced.idle);
+  console.log(
+    `  key's frame p99 ${paced.keyFrames.p99.toFixed(1)} ms; preview p99 ` +
+      `${paced.previews.p99.toFixed(1)} ms after its key; keys never shown: ${paced.unshown}`,
   );
 }
 

@@ -1,7 +1,8 @@
 // A value handed on only after the browser has painted the change that made it: a key in a
 // field paints in its own frame, and what is drawn from the value (the guests' stage, whose
 // fitted texts may each take a dozen forced layouts) follows in the next one.
-import { startTransition, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 
 /** Runs `work` once the frame that comes next has been painted. */
 function afterPaint(work: () => void): () => void {
@@ -46,8 +47,9 @@ export function usePaintedFirst<T>(value: T, urgent: (shown: T, value: T) => boo
     if (shown === value || pending.current) return;
     pending.current = afterPaint(() => {
       pending.current = null;
-      // As a transition: an update of another lane would be drawn with the next key's.
-      startTransition(() => setShown(latest.current));
+      // Drawn here and now: left to the scheduler, the update would be drawn with the next
+      // key's if that came first, or a frame later if a frame came between its slices.
+      flushSync(() => setShown(latest.current));
     });
   });
   useEffect(
