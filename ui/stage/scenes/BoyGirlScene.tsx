@@ -61,90 +61,131 @@ function confettiPiece(t: number) {
   };
 }
 
-/** The boy-girl board and score; the side that first reaches 10 is celebrated. */
-export function BoyGirlScene({
-  frame,
-  resolveEmoji,
-  interactive = false,
-  onCommand,
-}: BoyGirlSceneProps) {
+interface BoardProps extends BoyGirlSceneProps {
+  /** The still copy under the celebration: no controls, nothing read out, nothing turning. */
+  still?: boolean;
+}
+
+function BoyGirlBoard({ frame, resolveEmoji, interactive = false, onCommand, still }: BoardProps) {
   const winner = frame.winner;
   const rows = boardRowLetters.map((letter, row) => ({
     letter,
     cells: frame.cells.slice(row * 5, row * 5 + 5),
   }));
   return (
-    <div className={css("zbv-boy-girl", winner && "complete", winner && `winner-${winner}`)}>
-      <div
-        className={css("zbv-boy-girl-board")}
-        role="group"
-        aria-label="Игровое поле: четыре ряда, пять столбцов"
-      >
-        <span className={css("zbv-boy-girl-corner")} aria-hidden="true" />
-        {[1, 2, 3, 4, 5].map((column) => (
-          <span key={column} className={css("zbv-boy-girl-head")} aria-hidden="true">
-            {column}
-          </span>
-        ))}
-        {rows.map((row) => [
-          <span key={row.letter} className={css("zbv-boy-girl-head", "row")} aria-hidden="true">
-            {row.letter}
-          </span>,
-          ...row.cells.map((cell) => {
-            const side = cell.side ? sides[cell.side] : null;
-            return (
-              <button
-                key={cell.id}
-                type="button"
-                className={css(
-                  "zbv-boy-girl-tile",
-                  side ? `is-open side-${cell.side}` : "is-closed",
-                )}
-                aria-label={side ? `${cell.id}: ${side.word}` : `Открыть ${cell.id}`}
-                disabled={!interactive || side !== null || winner !== null}
-                onClick={() => onCommand?.({ type: "open-cell", cellId: cell.id })}
-              >
-                <span className={css("zbv-boy-girl-slab")}>
-                  <span className={css("zbv-boy-girl-face", "front")} aria-hidden="true">
-                    <span className={css("zbv-boy-girl-mark")}>?</span>
-                  </span>
-                  {side && (
-                    <span className={css("zbv-boy-girl-face", "back")} aria-hidden="true">
-                      <EmojiGlyph value={side.emoji} resolveEmoji={resolveEmoji} />
-                    </span>
-                  )}
-                </span>
-              </button>
-            );
-          }),
-        ])}
-      </div>
-      <div className={css("zbv-boy-girl-scores")} role="group" aria-label="Счёт игры">
-        {(["boy", "girl"] as const).map((key) => {
-          const side = sides[key];
-          const score = key === "boy" ? frame.boyScore : frame.girlScore;
-          return (
-            <div
-              key={key}
-              className={css("zbv-boy-girl-score", `side-${key}`, winner === key && "is-winner")}
-              style={styleVars({ "--side": side.colour })}
-            >
-              <span className={css("zbv-boy-girl-portrait")} aria-hidden="true">
-                <EmojiGlyph value={side.emoji} resolveEmoji={resolveEmoji} />
-              </span>
-              <span className={css("zbv-boy-girl-name")}>{side.name}</span>
-              <span
-                key={score}
-                className={css("zbv-boy-girl-points")}
-                aria-live="polite"
-                aria-label={side.scoreLabel}
-              >
-                {score}
-              </span>
-            </div>
+    <div
+      className={css("zbv-boy-girl-board")}
+      {...(still
+        ? {}
+        : { role: "group", "aria-label": "Игровое поле: четыре ряда, пять столбцов" })}
+    >
+      <span className={css("zbv-boy-girl-corner")} aria-hidden="true" />
+      {[1, 2, 3, 4, 5].map((column) => (
+        <span key={column} className={css("zbv-boy-girl-head")} aria-hidden="true">
+          {column}
+        </span>
+      ))}
+      {rows.map((row) => [
+        <span key={row.letter} className={css("zbv-boy-girl-head", "row")} aria-hidden="true">
+          {row.letter}
+        </span>,
+        ...row.cells.map((cell) => {
+          const side = cell.side ? sides[cell.side] : null;
+          const className = css(
+            "zbv-boy-girl-tile",
+            side ? `is-open side-${cell.side}` : "is-closed",
           );
-        })}
-      </div>
+          const slab = (
+            <span className={css("zbv-boy-girl-slab")}>
+              <span className={css("zbv-boy-girl-face", "front")} aria-hidden="true">
+                <span className={css("zbv-boy-girl-mark")}>?</span>
+              </span>
+              {side && (
+                <span className={css("zbv-boy-girl-face", "back")} aria-hidden="true">
+                  <EmojiGlyph value={side.emoji} resolveEmoji={resolveEmoji} />
+                </span>
+              )}
+            </span>
+          );
+          return still ? (
+            <span key={cell.id} className={className}>
+              {slab}
+            </span>
+          ) : (
+            <button
+              key={cell.id}
+              type="button"
+              className={className}
+              aria-label={side ? `${cell.id}: ${side.word}` : `Открыть ${cell.id}`}
+              disabled={!interactive || side !== null || winner !== null}
+              onClick={() => onCommand?.({ type: "open-cell", cellId: cell.id })}
+            >
+              {slab}
+            </button>
+          );
+        }),
+      ])}
+    </div>
+  );
+}
+
+function BoyGirlScores({ frame, resolveEmoji, still }: BoardProps) {
+  return (
+    <div
+      className={css("zbv-boy-girl-scores")}
+      {...(still ? {} : { role: "group", "aria-label": "Счёт игры" })}
+    >
+      {(["boy", "girl"] as const).map((key) => {
+        const side = sides[key];
+        const score = key === "boy" ? frame.boyScore : frame.girlScore;
+        return (
+          <div
+            key={key}
+            className={css(
+              "zbv-boy-girl-score",
+              `side-${key}`,
+              frame.winner === key && "is-winner",
+            )}
+            style={styleVars({ "--side": side.colour })}
+          >
+            <span className={css("zbv-boy-girl-portrait")} aria-hidden="true">
+              <EmojiGlyph value={side.emoji} resolveEmoji={resolveEmoji} />
+            </span>
+            <span className={css("zbv-boy-girl-name")}>{side.name}</span>
+            <span
+              key={score}
+              className={css("zbv-boy-girl-points")}
+              {...(still ? {} : { "aria-live": "polite" as const, "aria-label": side.scoreLabel })}
+            >
+              {score}
+            </span>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The boy-girl board and score; the side that first reaches 10 is celebrated. */
+export function BoyGirlScene(props: BoyGirlSceneProps) {
+  const { frame, resolveEmoji } = props;
+  const winner = frame.winner;
+  return (
+    <div className={css("zbv-boy-girl", winner && "complete", winner && `winner-${winner}`)}>
+      <BoyGirlBoard {...props} />
+      <BoyGirlScores {...props} />
+      {winner && (
+        // The board and score blurred once, in their own places, fading in with the
+        // celebration over them: a backdrop filter would blur the screen anew every frame.
+        <>
+          <div className={css("zbv-boy-girl-still", "board")} aria-hidden="true" inert>
+            <BoyGirlBoard {...props} still />
+          </div>
+          <div className={css("zbv-boy-girl-still", "scores")} aria-hidden="true" inert>
+            <BoyGirlScores {...props} still />
+          </div>
+        </>
+      )}
       {winner && (
         <div
           className={css("zbv-boy-girl-winner")}

@@ -22,7 +22,7 @@ export const BoyGirlStage = memo(function BoyGirlStage(props: SceneProps<"boy-gi
       </div>
       <div className={css("zbv-boy-girl-surface")}>
         <BoyGirlSlot {...props} />
-        <footer className={css("zbv-boy-girl-footer")}>
+        <footer className={css("zbv-boy-girl-footer", frame.winner && "behind")}>
           {frame.complete ? (
             <>
               <StageIcon name="check" />

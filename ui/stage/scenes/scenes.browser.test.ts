@@ -611,7 +611,29 @@ describe("board scenes", () => {
         (tile) => (tile as HTMLButtonElement).disabled,
       ),
     ).toBe(true);
-    expect(await count(".zbv-boy-girl-score.is-winner")).toBe(1);
+    expect(await count("[aria-label='Счёт игры'] .zbv-boy-girl-score.is-winner")).toBe(1);
+    // The board and score stand blurred once under the celebration, in their own places.
+    const still = await session.page.$$eval(".zbv-boy-girl-still", (copies) =>
+      copies.map((copy) => {
+        const own = copy.getBoundingClientRect();
+        const inner = copy.firstElementChild!.getBoundingClientRect();
+        return {
+          same: own.x === inner.x && own.width === inner.width && own.height === inner.height,
+          filter: getComputedStyle(copy.firstElementChild!).filter,
+          inert: (copy as HTMLElement).inert,
+          controls: copy.querySelectorAll("button, [aria-live]").length,
+        };
+      }),
+    );
+    expect(still).toEqual(
+      Array(2).fill({ same: true, filter: "blur(6px)", inert: true, controls: 0 }),
+    );
+    expect(
+      await session.page.$eval(
+        ".zbv-boy-girl-winner",
+        (cover) => getComputedStyle(cover).backdropFilter,
+      ),
+    ).toBe("none");
     await shoot("boy-girl-winner", 2500);
 
     await session.page.setViewportSize({ width: 800, height: 900 });
