@@ -5,6 +5,9 @@ import { useLayoutEffect, useRef, type RefObject } from "react";
  * A cap of 1 px or less (an empty box) leaves 1 px. `previous`, the size this search settled on
  * for an earlier text with the same cap and steps, is checked first: while it still fits and
  * the trial just above it on its path still does not, the halvings would end there again.
+ * Fitting is taken to be monotonic in the size, as the halvings themselves assume: a trial at
+ * or below a size known to fit fits, one at or above a size known not to fit does not, and
+ * neither costs a layout.
  */
 export function bisectFontSize(
   cap: number,
@@ -15,18 +18,29 @@ export function bisectFontSize(
   let low = 1;
   let high = cap;
   if (!(high > low)) return low;
+  // The floor is never tried by the halvings: it is where they end when nothing fits.
+  let fitting = low;
+  let failing = Number.POSITIVE_INFINITY;
+  const tries = (size: number) => {
+    if (size <= fitting) return true;
+    if (size >= failing) return false;
+    const fit = fits(size);
+    if (fit) fitting = size;
+    else failing = size;
+    return fit;
+  };
   if (previous !== undefined) {
     const above = trialAbove(cap, steps, previous);
     // Typing into a long text mostly keeps its size: two forced layouts instead of thirteen.
-    // The floor is never tried by the halvings, so it needs no trial here either.
-    if (above !== null && (previous === low || fits(previous)) && !fits(above)) return previous;
+    // When it does not, what the two told still answers the halvings above or below them.
+    if (above !== null && tries(previous) && !tries(above)) return previous;
   }
   // Most texts fit at the cap, and then at every smaller trial too: one forced layout tells
   // where the halvings end, instead of one for each of them.
-  const fitsAtCap = fits(cap);
+  tries(cap);
   for (let step = 0; step < steps; step += 1) {
     const trial = (low + high) / 2;
-    if (fitsAtCap || fits(trial)) low = trial;
+    if (tries(trial)) low = trial;
     else high = trial;
   }
   return low;

@@ -64,8 +64,10 @@ describe("text fitting", () => {
     for (const [cap, before, after, trials] of [
       // The same size again: the earlier size and the trial above it tell it.
       [108, 40, 40.001, 2],
-      // Smaller or larger now: the checks that tell it, then the whole search.
-      [108, 40, 30, 1 + 13],
+      // Smaller now: the earlier size, then only the halvings below it need a layout.
+      [108, 40, 30, 11],
+      [108, 40, 39, 11],
+      // Larger now: the two checks, then the halvings above the earlier size.
       [108, 40, 60, 2 + 13],
       // An earlier text at the cap: its path has no trial above it, the cap answers.
       [108, 200, 200, 1],
