@@ -295,6 +295,17 @@ describe("Chromium window host", () => {
     await waitFor(() => signals.at(-1)?.[0] === "displays.changed");
   });
 
+  it("lists a screen plugged in while the displays are being read once the plug-in returns", async () => {
+    const listed = (id: number) => test.shell.displays().some((display) => display.id === id);
+    // A read under way began before the change; the plug-in must not return on its old list.
+    void test.shell.sync();
+    const extra = await test.shell.addScreen({ x: 3840, y: 0, width: 800, height: 600 });
+    expect(listed(extra)).toBe(true);
+    void test.shell.sync();
+    await test.shell.removeScreen(extra);
+    expect(listed(extra)).toBe(false);
+  });
+
   it("turns the host window to full screen for its own display, and Escape into an event", async () => {
     const primary = test.shell.primaryDisplay().id;
     await hostPage.evaluate(() => {

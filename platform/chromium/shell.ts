@@ -35,7 +35,7 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   private readonly screens: DisplayList;
   private readonly popups: Popups;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  private polling = false;
+  private polling: Promise<void> | null = null;
   private closing = false;
   // The first start of the browser, while it runs and after.
   private starting: Promise<void> | null = null;
@@ -222,9 +222,22 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   }
 
   /** Reads displays and window states now; the poll timer calls it too. */
-  async sync(): Promise<void> {
-    if (this.polling || !this.context) return;
-    this.polling = true;
+  sync(): Promise<void> {
+    // The poll timer skips a tick while a read is under way.
+    if (this.polling || !this.context) return Promise.resolve();
+    this.polling = this.readAll().finally(() => {
+      this.polling = null;
+    });
+    return this.polling;
+  }
+
+  // A read started before a change may have missed it: wait for it, then read again.
+  private async syncAfterChange(): Promise<void> {
+    while (this.polling) await this.polling;
+    await this.sync();
+  }
+
+  private async readAll(): Promise<void> {
     try {
       await this.readDisplays(true);
       for (const window of [...this.live.values()]) {
@@ -235,8 +248,6 @@ export class ChromiumShell extends ShellBase implements WindowShell {
     } catch (error) {
       // The browser went away mid-read; its close event cleans up.
       this.logger.debug("displays not read", { error });
-    } finally {
-      this.polling = false;
     }
   }
 
@@ -264,14 +275,14 @@ export class ChromiumShell extends ShellBase implements WindowShell {
   /** For tests (headless only): plugs in an emulated screen; returns its display id. */
   async addScreen(spec: ScreenSpec): Promise<number> {
     const id = await this.screens.add(await this.anySession(), spec);
-    await this.sync();
+    await this.syncAfterChange();
     return id;
   }
 
   /** For tests (headless only): unplugs an emulated screen. */
   async removeScreen(id: number): Promise<void> {
     await this.screens.remove(await this.anySession(), id);
-    await this.sync();
+    await this.syncAfterChange();
   }
 
   private async answerChannel(sender: ChannelSender, record: unknown): Promise<unknown> {
