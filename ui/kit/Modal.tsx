@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { Icon } from "./Icon";
 import styles from "./Modal.module.css";
@@ -58,10 +65,14 @@ export function Modal({
 
   useEffect(() => setMounted(true), []);
 
-  useEffect(() => {
+  const openerRef = useRef<HTMLElement | null>(null);
+  // Focus moves in the commit that shows the dialog, so a key pressed the moment it appears
+  // lands inside it, not on what opened it.
+  useLayoutEffect(() => {
     const panel = panelRef.current;
     if (!mounted || !panel) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    openerRef.current =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const field = focusables(panel).find(
       (element) =>
         element instanceof HTMLInputElement ||
@@ -69,6 +80,12 @@ export function Modal({
         element instanceof HTMLSelectElement,
     );
     (field ?? panel).focus({ preventScroll: true });
+  }, [mounted]);
+
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!mounted || !panel) return;
+    const opener = openerRef.current;
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (openDialogs().at(-1) !== panel) return;
